@@ -1,0 +1,69 @@
+// The service's model engines behind one interface: an OpenAI-compatible
+// upstream, or the offline engine that needs no model at all.
+
+import type { LanguageCode, PromptMode, ReasoningEffort } from '../../src/llm/gateway/wire.js';
+
+export interface ChatMessage {
+  role: 'system' | 'user' | 'assistant';
+  content: string;
+}
+
+export interface EngineRewriteInput {
+  /** "improve-v1", "formal-v1", "soften-v1", or "base" for a custom style. */
+  presetId: string;
+  /** The user's text with the app's wrapping tag removed. */
+  sourceText: string;
+  sourceLanguage: LanguageCode;
+  outputLanguage: LanguageCode;
+  promptMode: PromptMode;
+  /** The style rules as the app sent them (null for a built-in style). */
+  styleRules: Record<string, unknown> | null;
+  /** The plain style guide, unsealed by the service from `style_description_sealed`. */
+  styleGuide?: string;
+  referenceText?: string;
+  rawInstruction?: string;
+  reasoningEffort: ReasoningEffort;
+  /** The chat messages the service assembled from its prompt texts. */
+  messages: ChatMessage[];
+  /** Aborted when the client goes away or the service shuts down. */
+  signal: AbortSignal;
+}
+
+export interface EngineRewriteSink {
+  /** One piece of rewritten text, in order. */
+  onChunk(text: string): void;
+}
+
+export interface EngineRewriteResult {
+  tokensUsed: number;
+}
+
+export interface EngineAnalysisInput {
+  text: string;
+  analysisType: PromptMode;
+  sourceLanguage: LanguageCode;
+  referenceId: string;
+  reasoningEffort: ReasoningEffort;
+  messages: ChatMessage[];
+  signal: AbortSignal;
+}
+
+export interface EngineAnalysisResult {
+  /**
+   * Raw style rules (the gateway's raw form, snake_case keys), without the guide:
+   * the service seals `styleGuide` into `style_description_sealed` itself.
+   */
+  styleRules: Record<string, unknown>;
+  /** The plain style guide, never sent to the app in the clear. */
+  styleGuide: string;
+  /** Short passages taken from the reference text. */
+  styleExamples: string[];
+  tokensUsed: number;
+}
+
+export interface ModelEngine {
+  readonly name: string;
+  /** Streams the rewrite through the sink; resolves once the last chunk is out. */
+  rewrite(input: EngineRewriteInput, sink: EngineRewriteSink): Promise<EngineRewriteResult>;
+  analyzeStyle(input: EngineAnalysisInput): Promise<EngineAnalysisResult>;
+}

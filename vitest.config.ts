@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Node is the default environment; page code opts into the DOM with a
+// `// @vitest-environment happy-dom` comment at the top of its test file.
+export default defineConfig({
+  test: {
+    include: ['**/*.test.ts'],
+    exclude: ['node_modules/**', 'dist/**'],
+    environment: 'node',
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
+  },
+});
