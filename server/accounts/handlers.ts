@@ -1,0 +1,76 @@
+// POST /register and POST /balance.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServiceContext } from '../context.js';
+import type { Account } from '../storage/types.js';
+import { readJsonObject } from '../http/body.js';
+import { HttpError, badRequest } from '../http/errors.js';
+import { sendJson } from '../http/respond.js';
+import { hashSecret, newAccountId, newApiToken } from '../crypto/tokens.js';
+import { addOneMonth } from './plans.js';
+import { authenticate } from './authenticate.js';
+import { balanceView } from './credits.js';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const MACHINE_HASH = /^[0-9a-f]{64}$/i;
+
+/** A fresh free account; the id the installation proposed is used when it is free. */
+export async function createFreeAccount(
+  ctx: ServiceContext,
+  proposedId: string | null,
+  machineIdHash: string | null,
+): Promise<Account> {
+  const now = ctx.now();
+  let id = proposedId && UUID.test(proposedId) ? proposedId.toLowerCase() : newAccountId();
+  if (await ctx.store.findAccountById(id)) id = newAccountId();
+  return ctx.store.createAccount({
+    id,
+    machineIdHash,
+    plan: 'free',
+    currentBalance: ctx.planSizes.free,
+    periodStart: now,
+    periodEnd: addOneMonth(now),
+    createdAt: now,
+  });
+}
+
+/** Hands out a new token for an account; only its hash is kept. */
+export async function issueToken(ctx: ServiceContext, accountId: string): Promise<string> {
+  const token = newApiToken();
+  await ctx.store.addToken(accountId, hashSecret(token), ctx.now());
+  return token;
+}
+
+export async function handleRegister(
+  ctx: ServiceContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const wait = ctx.registerLimiter.take(req.socket.remoteAddress ?? 'unknown');
+  if (wait > 0) {
+    throw new HttpError(429, 'rate_limited', {}, { 'retry-after': String(Math.ceil(wait / 1000)) });
+  }
+  const body = await readJsonObject(req, 4096);
+  const machineHash = body.machine_id_hash;
+  if (typeof machineHash !== 'string' || !MACHINE_HASH.test(machineHash)) {
+    throw badRequest('invalid_machine_id_hash');
+  }
+  const userId = body.user_id;
+  if (userId !== undefined && (typeof userId !== 'string' || !UUID.test(userId))) {
+    throw badRequest('invalid_user_id');
+  }
+  const machineIdHash = machineHash.toLowerCase();
+  const existing = await ctx.store.findAccountByMachineHash(machineIdHash);
+  const account = existing ?? (await createFreeAccount(ctx, userId ?? null, machineIdHash));
+  const apiToken = await issueToken(ctx, account.id);
+  sendJson(res, 200, { api_token: apiToken, user_id: account.id, restored: existing !== null });
+}
+
+export async function handleBalance(
+  ctx: ServiceContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const { account } = await authenticate(ctx, req);
+  sendJson(res, 200, balanceView(account, ctx.planSizes));
+}

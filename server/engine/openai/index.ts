@@ -1,0 +1,156 @@
+// The OpenAI-compatible upstream engine: chat completions with streaming and
+// usage. The same wire serves hosted APIs and local servers (Ollama, llama.cpp's
+// server, vLLM, LM Studio), so nothing here depends on one vendor.
+
+import type {
+  EngineAnalysisInput,
+  EngineAnalysisResult,
+  EngineRewriteInput,
+  EngineRewriteResult,
+  EngineRewriteSink,
+  ModelEngine,
+} from '../types.js';
+import type { ChatMessage } from '../types.js';
+import { estimateTokens } from '../estimate.js';
+import { readEventData } from './event-lines.js';
+import { parseAnalysisAnswer } from './analysis-answer.js';
+
+export interface OpenAiEngineOptions {
+  baseUrl: string;
+  apiKey?: string;
+  model: string;
+  /** Pass the request's reasoning level on: "auto" drops it once the model refuses it. */
+  reasoning?: 'auto' | 'off';
+  fetch?: typeof fetch;
+}
+
+export class UpstreamError extends Error {
+  readonly status: number | undefined;
+  constructor(code: string, status?: number) {
+    super(code);
+    this.status = status;
+  }
+}
+
+const MAX_ERROR_BODY = 4096;
+
+async function readErrorText(res: Response): Promise<string> {
+  try {
+    return (await res.text()).slice(0, MAX_ERROR_BODY);
+  } catch {
+    return '';
+  }
+}
+
+export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
+  const doFetch = options.fetch ?? fetch;
+  const url = `${options.baseUrl.replace(/\/+$/, '')}/chat/completions`;
+  let reasoningRefused = options.reasoning === 'off';
+
+  async function post(
+    messages: ChatMessage[],
+    stream: boolean,
+    effort: string,
+    signal: AbortSignal,
+  ): Promise<Response> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (options.apiKey) headers.authorization = `Bearer ${options.apiKey}`;
+    const send = async (withReasoning: boolean) => {
+      const body: Record<string, unknown> = { model: options.model, messages, stream };
+      if (stream) body.stream_options = { include_usage: true };
+      if (withReasoning) body.reasoning_effort = effort;
+      try {
+        return await doFetch(url, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(body),
+          signal,
+        });
+      } catch (error) {
+        if (signal.aborted) throw error;
+        throw new UpstreamError('upstream_unreachable');
+      }
+    };
+    const withReasoning = effort !== 'none' && !reasoningRefused;
+    let res = await send(withReasoning);
+    if (res.status === 400 && withReasoning) {
+      const text = await readErrorText(res);
+      if (/reasoning/i.test(text)) {
+        // This model takes no reasoning level: remember it and ask again without.
+        reasoningRefused = true;
+        res = await send(false);
+      } else {
+        throw new UpstreamError('upstream_http_400', 400);
+      }
+    }
+    if (!res.ok) {
+      await readErrorText(res);
+      throw new UpstreamError(`upstream_http_${res.status}`, res.status);
+    }
+    return res;
+  }
+
+  return {
+    name: 'openai-compatible',
+
+    async rewrite(
+      input: EngineRewriteInput,
+      sink: EngineRewriteSink,
+    ): Promise<EngineRewriteResult> {
+      const res = await post(input.messages, true, input.reasoningEffort, input.signal);
+      if (!res.body) throw new UpstreamError('upstream_no_body');
+      let output = '';
+      let usage: number | undefined;
+      let finished = false;
+      for await (const data of readEventData(res.body)) {
+        if (data === '[DONE]') {
+          finished = true;
+          break;
+        }
+        let event: {
+          choices?: Array<{ delta?: { content?: unknown }; finish_reason?: unknown }>;
+          usage?: { total_tokens?: unknown };
+          error?: unknown;
+        };
+        try {
+          event = JSON.parse(data);
+        } catch {
+          continue;
+        }
+        if (event.error) throw new UpstreamError('upstream_stream_error');
+        const choice = event.choices?.[0];
+        const content = choice?.delta?.content;
+        if (typeof content === 'string' && content !== '') {
+          output += content;
+          sink.onChunk(content);
+        }
+        if (choice?.finish_reason) finished = true;
+        const total = Number(event.usage?.total_tokens);
+        if (event.usage && Number.isFinite(total) && total >= 0) usage = total;
+      }
+      if (!finished) throw new UpstreamError('upstream_stream_incomplete');
+      const prompt = input.messages.map((m) => m.content).join('\n');
+      return { tokensUsed: usage ?? estimateTokens(prompt, output) };
+    },
+
+    async analyzeStyle(input: EngineAnalysisInput): Promise<EngineAnalysisResult> {
+      const res = await post(input.messages, false, input.reasoningEffort, input.signal);
+      let answer: { choices?: Array<{ message?: { content?: unknown } }>; usage?: unknown };
+      try {
+        answer = (await res.json()) as typeof answer;
+      } catch {
+        throw new UpstreamError('upstream_bad_answer');
+      }
+      const content = answer.choices?.[0]?.message?.content;
+      if (typeof content !== 'string') throw new UpstreamError('upstream_bad_answer');
+      const parsed = parseAnalysisAnswer(content);
+      if (!parsed) throw new UpstreamError('upstream_bad_answer');
+      const total = Number((answer.usage as { total_tokens?: unknown } | undefined)?.total_tokens);
+      const tokensUsed =
+        Number.isFinite(total) && total >= 0
+          ? total
+          : estimateTokens(input.messages.map((m) => m.content).join('\n'), content);
+      return { ...parsed, tokensUsed };
+    },
+  };
+}

@@ -1,0 +1,74 @@
+// The prompt-assembly request: the caller names the prompts (by the service's
+// ids, or as texts) and their variables instead of a preset.
+
+import { HttpError, badRequest } from '../http/errors.js';
+import type { ChatMessage } from '../engine/types.js';
+import type { LanguageCode } from '../../src/llm/gateway/wire.js';
+import { findPromptTextById } from '../prompts/catalog.js';
+
+const ROLES = ['system', 'user', 'assistant'] as const;
+
+export function detectLanguage(text: string): LanguageCode {
+  if (/[\u3040-\u30ff\u3400-\u9fff]/u.test(text)) return 'ja';
+  return /[A-Za-z]/.test(text) ? 'en' : 'ja';
+}
+
+function fillVars(template: string, vars: unknown): string {
+  if (vars === undefined || vars === null) return template;
+  if (typeof vars !== 'object' || Array.isArray(vars)) throw badRequest('invalid_prompt_vars');
+  const table = vars as Record<string, unknown>;
+  return template.replace(/\{\{\s*([A-Za-z0-9_]+)\s*\}\}/g, (whole, name: string) => {
+    const value = table[name];
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : whole;
+  });
+}
+
+function roleOf(value: unknown, fallback: ChatMessage['role']): ChatMessage['role'] {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string' && (ROLES as readonly string[]).includes(value)) {
+    return value as ChatMessage['role'];
+  }
+  throw badRequest('invalid_prompt_role');
+}
+
+export interface AssemblyRequest {
+  text: string;
+  promptId: string;
+  language: LanguageCode;
+  messages: ChatMessage[];
+}
+
+export function parseAssemblyRequest(
+  body: Record<string, unknown>,
+  maxChars: number,
+): AssemblyRequest {
+  if (typeof body.text !== 'string') throw badRequest('invalid_text');
+  if (body.text.length > maxChars) throw new HttpError(413, 'input_too_large');
+  const language = detectLanguage(body.text);
+  const messages: ChatMessage[] = [];
+  for (const [slot, fallbackRole] of [
+    ['base', 'system'],
+    ['style', 'system'],
+    ['user', 'user'],
+  ] as const) {
+    const given = body[`${slot}_prompt`];
+    const id = body[`${slot}_prompt_id`];
+    let template: string | undefined;
+    if (typeof given === 'string' && given !== '') template = given;
+    else if (typeof id === 'string' && id !== '') {
+      template = findPromptTextById(id, language);
+      if (template === undefined) throw badRequest('unknown_prompt_id');
+    } else if (given !== undefined && given !== null && typeof given !== 'string') {
+      throw badRequest('invalid_prompt');
+    }
+    if (template === undefined) continue;
+    if (template.length > maxChars) throw new HttpError(413, 'input_too_large');
+    messages.push({
+      role: roleOf(body[`${slot}_prompt_role`], fallbackRole),
+      content: fillVars(template, body[`${slot}_prompt_vars`]),
+    });
+  }
+  messages.push({ role: roleOf(body.text_role, 'user'), content: body.text });
+  const promptId = typeof body.prompt_id === 'string' ? body.prompt_id : 'assembly';
+  return { text: body.text, promptId, language, messages };
+}

@@ -1,0 +1,65 @@
+// The rewrite answer as server-sent events. Headers keep proxies from caching
+// or buffering; a comment every keep-alive interval keeps idle connections open;
+// the response's close (not the request's, which ends as soon as the body is
+// read) tells that the client went away.
+
+import type { ServerResponse } from 'node:http';
+import type { RepeatTimer } from '../context.js';
+
+export interface EventStream {
+  /** Aborted when the client goes away before the stream has ended. */
+  readonly clientGone: AbortSignal;
+  chunk(text: string): void;
+  usage(tokensUsed: number): void;
+  /** An `error` event, then the end of the answer. */
+  fail(code: string): void;
+  /** The end mark, then the end of the answer. */
+  done(): void;
+}
+
+export function openEventStream(
+  res: ServerResponse,
+  repeat: RepeatTimer,
+  keepAliveMs: number,
+): EventStream {
+  const gone = new AbortController();
+  res.writeHead(200, {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache, no-transform',
+    'x-accel-buffering': 'no',
+    connection: 'keep-alive',
+  });
+  res.flushHeaders();
+  res.socket?.setNoDelay(true);
+  const stopKeepAlive = repeat(() => {
+    if (!res.writableEnded) res.write(': keep-alive\n\n');
+  }, keepAliveMs);
+  res.on('close', () => {
+    stopKeepAlive();
+    if (!res.writableFinished) gone.abort(new Error('client_gone'));
+  });
+  const write = (text: string) => {
+    if (!res.writableEnded && !res.destroyed) res.write(text);
+  };
+  const end = () => {
+    stopKeepAlive();
+    if (!res.writableEnded) res.end();
+  };
+  return {
+    clientGone: gone.signal,
+    chunk(text) {
+      write(`data: ${JSON.stringify({ choices: [{ delta: { content: text } }] })}\n\n`);
+    },
+    usage(tokensUsed) {
+      write(`event: usage\ndata: ${JSON.stringify({ tokens_used: tokensUsed })}\n\n`);
+    },
+    fail(code) {
+      write(`event: error\ndata: ${JSON.stringify({ error: { code } })}\n\n`);
+      end();
+    },
+    done() {
+      write('data: [DONE]\n\n');
+      end();
+    },
+  };
+}

@@ -1,0 +1,52 @@
+// Runs one streamed engine call for an account: chunks out as they come, the
+// usage debited in one transaction, the upstream aborted when the client leaves.
+
+import type { ServerResponse } from 'node:http';
+import type { ServiceContext } from '../context.js';
+import type { EngineRewriteInput } from '../engine/types.js';
+import { estimateTokens } from '../engine/estimate.js';
+import { openEventStream } from './event-stream.js';
+
+export function engineFailureCode(error: unknown, timedOut: boolean): string {
+  if (timedOut) return 'upstream_timeout';
+  const message = error instanceof Error ? error.message : '';
+  return /^upstream_[a-z0-9_]+$/.test(message) ? message : 'engine_error';
+}
+
+export async function runRewriteStream(
+  ctx: ServiceContext,
+  res: ServerResponse,
+  accountId: string,
+  input: Omit<EngineRewriteInput, 'signal'>,
+): Promise<void> {
+  const stream = openEventStream(res, ctx.repeat, ctx.limits.keepAliveMs);
+  const timeout = AbortSignal.timeout(ctx.limits.engineTimeoutMs);
+  const signal = AbortSignal.any([stream.clientGone, timeout]);
+  let output = '';
+  try {
+    const result = await ctx.engine.rewrite(
+      { ...input, signal },
+      {
+        onChunk(text) {
+          if (signal.aborted || text === '') return;
+          output += text;
+          stream.chunk(text);
+        },
+      },
+    );
+    if (stream.clientGone.aborted) throw stream.clientGone.reason;
+    const tokensUsed = Math.max(0, Math.floor(result.tokensUsed));
+    await ctx.store.debit(accountId, tokensUsed);
+    stream.usage(tokensUsed);
+    stream.done();
+  } catch (error) {
+    if (stream.clientGone.aborted) {
+      // The client left: what was already streamed is charged, nothing more.
+      if (output !== '') await ctx.store.debit(accountId, estimateTokens(input.sourceText, output));
+      return;
+    }
+    const code = engineFailureCode(error, timeout.aborted);
+    ctx.log(`rewrite failed: ${code}`);
+    stream.fail(code);
+  }
+}

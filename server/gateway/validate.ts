@@ -1,0 +1,110 @@
+// Checks a gateway request body field by field; every fault is a clear 4xx code.
+
+import type { LanguageCode, PromptMode, ReasoningEffort } from '../../src/llm/gateway/wire.js';
+import { HttpError, badRequest } from '../http/errors.js';
+import { findBuiltinStyle } from '../prompts/catalog.js';
+import { untagSourceText } from '../prompts/assemble.js';
+
+export interface RewriteRequest {
+  sourceText: string;
+  presetId: string;
+  styleRules: Record<string, unknown> | null;
+  promptMode: PromptMode;
+  sourceLanguage: LanguageCode;
+  outputLanguage: LanguageCode;
+  referenceText?: string;
+  rawInstruction?: string;
+  reasoningEffort: ReasoningEffort;
+}
+
+export interface AnalysisRequest {
+  text: string;
+  analysisType: PromptMode;
+  sourceLanguage: LanguageCode;
+  referenceId: string;
+  reasoningEffort: ReasoningEffort;
+}
+
+const LANGUAGES = ['ja', 'en'] as const;
+const MODES = ['instruction', 'example'] as const;
+const EFFORTS = ['none', 'low', 'medium', 'high'] as const;
+
+function oneOf<T extends string>(
+  body: Record<string, unknown>,
+  field: string,
+  allowed: readonly T[],
+  fallback: T,
+): T {
+  const value = body[field];
+  if (value === undefined) return fallback;
+  if (typeof value === 'string' && (allowed as readonly string[]).includes(value))
+    return value as T;
+  throw badRequest(`invalid_${field}`);
+}
+
+function optionalText(body: Record<string, unknown>, field: string, max: number) {
+  const value = body[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw badRequest(`invalid_${field}`);
+  if (value.length > max) throw new HttpError(413, 'input_too_large');
+  return value;
+}
+
+function requiredText(body: Record<string, unknown>, field: string, max: number): string {
+  const value = body[field];
+  if (typeof value !== 'string') throw badRequest(`invalid_${field}`);
+  if (value.length > max) throw new HttpError(413, 'input_too_large');
+  if (value.trim() === '') throw badRequest(`empty_${field}`);
+  return value;
+}
+
+export function parseRewriteRequest(
+  body: Record<string, unknown>,
+  maxChars: number,
+): RewriteRequest {
+  if (typeof body.text !== 'string') throw badRequest('invalid_text');
+  const sourceText = untagSourceText(body.text);
+  if (sourceText.length > maxChars) throw new HttpError(413, 'input_too_large');
+  if (sourceText.trim() === '') throw badRequest('empty_text');
+  const presetId = body.preset_id;
+  if (typeof presetId !== 'string' || (presetId !== 'base' && !findBuiltinStyle(presetId))) {
+    throw badRequest('unknown_preset');
+  }
+  const rules = body.style_rules;
+  if (
+    rules !== undefined &&
+    rules !== null &&
+    (typeof rules !== 'object' || Array.isArray(rules))
+  ) {
+    throw badRequest('invalid_style_rules');
+  }
+  return {
+    sourceText,
+    presetId,
+    styleRules: (rules as Record<string, unknown> | null | undefined) ?? null,
+    promptMode: oneOf(body, 'prompt_mode', MODES, 'instruction'),
+    sourceLanguage: oneOf(body, 'source_language', LANGUAGES, 'ja'),
+    outputLanguage: oneOf(body, 'output_language', LANGUAGES, 'ja'),
+    referenceText: optionalText(body, 'reference_text', maxChars),
+    rawInstruction: optionalText(body, 'raw_instruction', maxChars),
+    reasoningEffort: oneOf(body, 'reasoning_effort', EFFORTS, 'none'),
+  };
+}
+
+export function parseAnalysisRequest(
+  body: Record<string, unknown>,
+  maxChars: number,
+): AnalysisRequest {
+  const text = requiredText(body, 'text', maxChars);
+  const referenceId = body.reference_id ?? '';
+  if (typeof referenceId !== 'string' || referenceId.length > 200) {
+    throw badRequest('invalid_reference_id');
+  }
+  return {
+    text,
+    analysisType: oneOf(body, 'analysis_type', MODES, 'example'),
+    sourceLanguage: oneOf(body, 'source_language', LANGUAGES, 'ja'),
+    referenceId,
+    reasoningEffort: oneOf(body, 'reasoning_effort', EFFORTS, 'none'),
+  };
+}

@@ -1,0 +1,51 @@
+// Request bodies are read with a byte limit, so an oversize or endless body is
+// refused without holding it in memory.
+
+import type { IncomingMessage } from 'node:http';
+import { HttpError, badRequest } from './errors.js';
+
+export async function readBody(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limitBytes) {
+    throw new HttpError(413, 'request_too_large');
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limitBytes) throw new HttpError(413, 'request_too_large');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+function isJsonType(req: IncomingMessage): boolean {
+  const type = String(req.headers['content-type'] ?? '').toLowerCase();
+  return type === '' || type.startsWith('application/json');
+}
+
+/** A JSON object body; an empty body counts as {}. */
+export async function readJsonObject(
+  req: IncomingMessage,
+  limitBytes: number,
+): Promise<Record<string, unknown>> {
+  const raw = await readBody(req, limitBytes);
+  if (raw.length === 0) return {};
+  if (!isJsonType(req)) throw new HttpError(415, 'unsupported_media_type');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw badRequest('invalid_json');
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw badRequest('invalid_json');
+  }
+  return parsed as Record<string, unknown>;
+}
+
+/** A form body (application/x-www-form-urlencoded) of the billing pages. */
+export async function readForm(req: IncomingMessage, limitBytes: number): Promise<URLSearchParams> {
+  const raw = await readBody(req, limitBytes);
+  return new URLSearchParams(raw.toString('utf8'));
+}

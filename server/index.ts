@@ -1,0 +1,38 @@
+// The Wrenly service back end: gateway, accounts, credits and billing pages.
+
+export { startService, createServiceContext } from './service.js';
+export type { ServiceOptions, RunningService } from './service.js';
+export { launchService, engineFromSettings, DATABASE_FILE } from './launch.js';
+export { readSettings, defaultDataDir } from './settings.js';
+export type { ServiceSettings, UpstreamSettings } from './settings.js';
+export { DEFAULT_LIMITS } from './context.js';
+export type { ServiceContext, ServiceLimits, RepeatTimer } from './context.js';
+export { createSqliteStore } from './storage/sqlite.js';
+export type * from './storage/types.js';
+export { DEFAULT_PLAN_SIZES, addOneMonth, planMax } from './accounts/plans.js';
+export type { PlanSizes } from './accounts/plans.js';
+export {
+  computeRenewal,
+  refreshAccount,
+  creditRefusal,
+  balanceView,
+  totalAvailable,
+} from './accounts/credits.js';
+export { sealText, unsealText, parseServiceKey, loadOrCreateServiceKey } from './crypto/seal.js';
+export { hashSecret, newApiToken } from './crypto/tokens.js';
+export { createOpenAiEngine, UpstreamError } from './engine/openai/index.js';
+export type { OpenAiEngineOptions } from './engine/openai/index.js';
+export { createDefaultEngine } from './engine/default.js';
+export { estimateTokens } from './engine/estimate.js';
+export type * from './engine/types.js';
+export { createIdTokenVerifier } from './auth/id-token.js';
+export type { IdTokenVerifier, IdTokenClaims } from './auth/id-token.js';
+export { GOOGLE_DEFAULTS } from './auth/google-settings.js';
+export type { GoogleAuthSettings } from './auth/google-settings.js';
+export { BUILTIN_STYLES, builtinPromptListing, findPromptTextById } from './prompts/catalog.js';
+export {
+  buildRewriteMessages,
+  buildAnalysisMessages,
+  untagSourceText,
+} from './prompts/assemble.js';
+export { createRateLimiter } from './ratelimit.js';

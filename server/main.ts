@@ -1,0 +1,20 @@
+// npm run server -- --port N --data DIR
+
+import { readSettings } from './settings.js';
+import { launchService } from './launch.js';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.argv.slice(2));
+  const service = await launchService(settings);
+  console.log(`Wrenly service listening on ${service.url}`);
+  const stop = () => {
+    void service.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Wrenly service failed to start: ${(error as Error)?.message ?? 'unknown'}`);
+  process.exit(1);
+});

@@ -1,0 +1,96 @@
+// Maps method and path to a handler, and turns every refusal into its answer:
+// {"error": {"code"}} on the gateway, {"error": code} on the account endpoints.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServiceContext } from './context.js';
+import { HttpError } from './http/errors.js';
+import { sendJson } from './http/respond.js';
+import { handleGatewayStream } from './gateway/handler.js';
+import { handleBalance, handleRegister } from './accounts/handlers.js';
+import { handleGoogleAuth } from './auth/google.js';
+import {
+  handleCheckout,
+  handlePortal,
+  showBillingPage,
+  submitCheckout,
+  submitPortal,
+} from './billing/handlers.js';
+import { builtinPromptListing } from './prompts/catalog.js';
+
+type Handler = (
+  ctx: ServiceContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+) => Promise<void> | void;
+
+export const GATEWAY_STREAM_PATH = '/gateway/stream';
+
+const ROUTES: Record<string, Record<string, Handler>> = {
+  [GATEWAY_STREAM_PATH]: { POST: handleGatewayStream },
+  '/register': { POST: handleRegister },
+  '/balance': { POST: handleBalance },
+  '/prompts/builtin': {
+    GET: (_ctx, _req, res) => sendJson(res, 200, { prompts: builtinPromptListing() }),
+  },
+  '/auth/google': { POST: handleGoogleAuth },
+  '/checkout': { POST: handleCheckout },
+  '/portal': { POST: handlePortal },
+  '/billing/checkout': {
+    GET: (ctx, _req, res, url) => showBillingPage(ctx, url, res, 'checkout'),
+    POST: (ctx, req, res) => submitCheckout(ctx, req, res),
+  },
+  '/billing/portal': {
+    GET: (ctx, _req, res, url) => showBillingPage(ctx, url, res, 'portal'),
+    POST: (ctx, req, res) => submitPortal(ctx, req, res),
+  },
+  '/health': { GET: (ctx, _req, res) => sendJson(res, 200, { ok: true, engine: ctx.engine.name }) },
+};
+
+function sendRefusal(res: ServerResponse, path: string, error: HttpError): void {
+  const headers = { ...error.headers };
+  // An unread body would otherwise keep arriving on a connection we have refused.
+  if (error.status === 413) headers.connection = 'close';
+  const { code: _code, ...extra } = error.extra;
+  const body =
+    path === GATEWAY_STREAM_PATH
+      ? { error: { code: error.code, ...extra } }
+      : { error: error.code, ...extra };
+  sendJson(res, error.status, body, headers);
+}
+
+export async function route(
+  ctx: ServiceContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  let url: URL;
+  try {
+    url = new URL(req.url ?? '/', 'http://service.invalid');
+  } catch {
+    return sendJson(res, 400, { error: 'invalid_request' });
+  }
+  const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname;
+  const methods = ROUTES[path];
+  try {
+    if (!methods) throw new HttpError(404, 'not_found');
+    const handler = methods[req.method ?? ''];
+    if (!handler) {
+      throw new HttpError(
+        405,
+        'method_not_allowed',
+        {},
+        { allow: Object.keys(methods).join(', ') },
+      );
+    }
+    await handler(ctx, req, res, url);
+  } catch (error) {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    if (error instanceof HttpError) return sendRefusal(res, path, error);
+    ctx.log(`internal error on ${req.method} ${path}: ${(error as Error)?.name ?? 'unknown'}`);
+    sendRefusal(res, path, new HttpError(500, 'internal_error'));
+  }
+}

@@ -1,0 +1,119 @@
+// The service as one object: an HTTP server on 127.0.0.1 (unless told
+// otherwise) around the account store, the model engine and the service key.
+
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { AccountStore } from './storage/types.js';
+import type { ModelEngine } from './engine/types.js';
+import { DEFAULT_PLAN_SIZES, type PlanSizes } from './accounts/plans.js';
+import {
+  DEFAULT_LIMITS,
+  type RepeatTimer,
+  type ServiceContext,
+  type ServiceLimits,
+} from './context.js';
+import type { GoogleAuthSettings } from './auth/google-settings.js';
+import { createIdTokenVerifier } from './auth/id-token.js';
+import { createRateLimiter } from './ratelimit.js';
+import { route } from './router.js';
+
+export interface ServiceOptions {
+  store: AccountStore;
+  engine: ModelEngine;
+  serviceKey: Buffer;
+  google?: GoogleAuthSettings | null;
+  /** Base address of the billing links; defaults to the listening address. */
+  publicUrl?: string;
+  planSizes?: PlanSizes;
+  limits?: Partial<ServiceLimits>;
+  /** Requests per minute and API token (gateway and account calls). */
+  rateLimitPerMinute?: number;
+  /** Registrations per minute and client address. */
+  registerPerMinute?: number;
+  now?: () => number;
+  repeat?: RepeatTimer;
+  fetch?: typeof fetch;
+  log?: (line: string) => void;
+}
+
+export interface RunningService {
+  server: Server;
+  /** The listening address, such as http://127.0.0.1:8787. */
+  url: string;
+  /** The gateway endpoint the app is configured with: `url` followed by /gateway. */
+  endpoint: string;
+  close(): Promise<void>;
+}
+
+const defaultRepeat: RepeatTimer = (fn, ms) => {
+  const timer = setInterval(fn, ms);
+  timer.unref();
+  return () => clearInterval(timer);
+};
+
+export function createServiceContext(options: ServiceOptions, listeningUrl: () => string) {
+  const now = options.now ?? Date.now;
+  const doFetch = options.fetch ?? fetch;
+  const google = options.google ?? null;
+  const ctx: ServiceContext = {
+    store: options.store,
+    engine: options.engine,
+    serviceKey: options.serviceKey,
+    planSizes: options.planSizes ?? DEFAULT_PLAN_SIZES,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    now,
+    tokenLimiter: createRateLimiter(options.rateLimitPerMinute ?? 120, now),
+    registerLimiter: createRateLimiter(options.registerPerMinute ?? 30, now),
+    repeat: options.repeat ?? defaultRepeat,
+    publicUrl: () => (options.publicUrl ?? listeningUrl()).replace(/\/+$/, ''),
+    google,
+    idTokenVerifier: google
+      ? createIdTokenVerifier({
+          jwksUrl: google.jwksUrl,
+          clientId: google.clientId,
+          issuers: google.issuers,
+          fetch: doFetch,
+          now,
+        })
+      : null,
+    fetch: doFetch,
+    log: options.log ?? ((line) => console.error(`[wrenly-service] ${line}`)),
+  };
+  return ctx;
+}
+
+/** Starts listening; `port` 0 takes a free port. Resolves once connections are accepted. */
+export async function startService(
+  options: ServiceOptions,
+  port = 8787,
+  host = '127.0.0.1',
+): Promise<RunningService> {
+  let url = '';
+  const ctx = createServiceContext(options, () => url);
+  const server = createServer((req, res) => {
+    void route(ctx, req, res);
+  });
+  server.requestTimeout = 60_000;
+  server.headersTimeout = 20_000;
+  server.keepAliveTimeout = 5_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  url = `http://${shownHost}:${address.port}`;
+  return {
+    server,
+    url,
+    endpoint: `${url}/gateway`,
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await options.store.close();
+    },
+  };
+}

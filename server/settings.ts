@@ -1,0 +1,108 @@
+// The service's settings: command-line flags for where it runs, environment
+// variables for what it talks to (secrets never go on a command line).
+
+import os from 'node:os';
+import path from 'node:path';
+import { GOOGLE_DEFAULTS, type GoogleAuthSettings } from './auth/google-settings.js';
+
+export interface UpstreamSettings {
+  baseUrl: string;
+  apiKey?: string;
+  model: string;
+  reasoning: 'auto' | 'off';
+}
+
+export interface ServiceSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicUrl?: string;
+  serviceKey?: string;
+  upstream: UpstreamSettings | null;
+  google: GoogleAuthSettings | null;
+  rateLimitPerMinute: number;
+  registerPerMinute: number;
+}
+
+/** The per-user data directory of this machine, with a folder for the service. */
+export function defaultDataDir(
+  env: NodeJS.ProcessEnv = process.env,
+  platform = process.platform,
+): string {
+  const home = os.homedir();
+  if (platform === 'win32') {
+    return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), 'Wrenly Service');
+  }
+  if (platform === 'darwin') {
+    return path.join(home, 'Library', 'Application Support', 'Wrenly Service');
+  }
+  return path.join(env.XDG_DATA_HOME || path.join(home, '.local', 'share'), 'wrenly-service');
+}
+
+function positiveInt(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`invalid_setting:${name}`);
+  return value;
+}
+
+function parseFlags(argv: string[]): Map<string, string> {
+  const flags = new Map<string, string>();
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (!arg.startsWith('--')) throw new Error(`unknown_argument:${arg}`);
+    const eq = arg.indexOf('=');
+    if (eq > 0) {
+      flags.set(arg.slice(2, eq), arg.slice(eq + 1));
+    } else {
+      const value = argv[i + 1];
+      if (value === undefined) throw new Error(`missing_value:${arg}`);
+      flags.set(arg.slice(2), value);
+      i += 1;
+    }
+  }
+  for (const name of flags.keys()) {
+    if (!['port', 'data', 'host', 'public-url'].includes(name)) {
+      throw new Error(`unknown_argument:--${name}`);
+    }
+  }
+  return flags;
+}
+
+export function readSettings(
+  argv: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): ServiceSettings {
+  const flags = parseFlags(argv);
+  const portText = flags.get('port') ?? env.WRENLY_SERVICE_PORT ?? '8787';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('invalid_setting:port');
+  const upstreamUrl = env.WRENLY_UPSTREAM_URL?.trim();
+  const clientId = env.WRENLY_GOOGLE_CLIENT_ID?.trim() || env.GOOGLE_CLIENT_ID?.trim();
+  return {
+    port,
+    host: flags.get('host') ?? env.WRENLY_SERVICE_HOST ?? '127.0.0.1',
+    dataDir: path.resolve(flags.get('data') ?? env.WRENLY_SERVICE_DATA ?? defaultDataDir(env)),
+    publicUrl: flags.get('public-url') ?? (env.WRENLY_PUBLIC_URL || undefined),
+    serviceKey: env.WRENLY_SERVICE_KEY || undefined,
+    upstream: upstreamUrl
+      ? {
+          baseUrl: upstreamUrl,
+          apiKey: env.WRENLY_UPSTREAM_API_KEY || undefined,
+          model: env.WRENLY_UPSTREAM_MODEL || 'gpt-4o-mini',
+          reasoning: env.WRENLY_UPSTREAM_REASONING === 'off' ? 'off' : 'auto',
+        }
+      : null,
+    google: clientId
+      ? {
+          clientId,
+          clientSecret: env.WRENLY_GOOGLE_CLIENT_SECRET || undefined,
+          tokenUrl: env.WRENLY_GOOGLE_TOKEN_URL || GOOGLE_DEFAULTS.tokenUrl,
+          jwksUrl: env.WRENLY_GOOGLE_JWKS_URL || GOOGLE_DEFAULTS.jwksUrl,
+          issuers: env.WRENLY_GOOGLE_ISSUER ? [env.WRENLY_GOOGLE_ISSUER] : GOOGLE_DEFAULTS.issuers,
+        }
+      : null,
+    rateLimitPerMinute: positiveInt(env.WRENLY_RATE_LIMIT, 120, 'WRENLY_RATE_LIMIT'),
+    registerPerMinute: positiveInt(env.WRENLY_REGISTER_LIMIT, 30, 'WRENLY_REGISTER_LIMIT'),
+  };
+}

@@ -1,0 +1,196 @@
+// SQLite implementation of the account store. better-sqlite3 runs every
+// statement synchronously on the one service thread, so a transaction here can
+// never interleave with another request's.
+
+import Database from 'better-sqlite3';
+import type {
+  Account,
+  AccountStore,
+  BillingSession,
+  DebitResult,
+  NewAccount,
+  PeriodRenewal,
+  PlanChange,
+  PlanName,
+} from './types.js';
+import { applyMigrations } from './sqlite-schema.js';
+
+interface AccountRow {
+  id: string;
+  machine_id_hash: string | null;
+  plan: string;
+  current_balance: number;
+  carried_over: number;
+  period_start: number;
+  period_end: number;
+  google_subject: string | null;
+  has_subscription: number;
+  payment_failed: number;
+  created_at: number;
+}
+
+function toAccount(row: AccountRow | undefined): Account | null {
+  if (!row) return null;
+  return {
+    id: row.id,
+    machineIdHash: row.machine_id_hash,
+    plan: (row.plan === 'pro' ? 'pro' : 'free') as PlanName,
+    currentBalance: row.current_balance,
+    carriedOver: row.carried_over,
+    periodStart: row.period_start,
+    periodEnd: row.period_end,
+    googleSubject: row.google_subject,
+    hasSubscription: row.has_subscription === 1,
+    paymentFailed: row.payment_failed === 1,
+    createdAt: row.created_at,
+  };
+}
+
+/** Opens (creating when needed) the database file; ":memory:" gives a throw-away store. */
+export function createSqliteStore(file: string): AccountStore {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  applyMigrations(db);
+
+  const byId = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE id = ?');
+  const byMachine = db.prepare<[string], AccountRow>(
+    'SELECT * FROM accounts WHERE machine_id_hash = ? ORDER BY created_at LIMIT 1',
+  );
+  const byToken = db.prepare<[string], AccountRow>(
+    'SELECT a.* FROM api_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?',
+  );
+  const bySubject = db.prepare<[string], AccountRow>(
+    'SELECT * FROM accounts WHERE google_subject = ?',
+  );
+  const insertAccount = db.prepare(
+    `INSERT INTO accounts (id, machine_id_hash, plan, current_balance, carried_over,
+       period_start, period_end, google_subject, has_subscription, payment_failed, created_at)
+     VALUES (@id, @machineIdHash, @plan, @currentBalance, 0, @periodStart, @periodEnd,
+       NULL, 0, 0, @createdAt)`,
+  );
+  const insertToken = db.prepare(
+    'INSERT INTO api_tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)',
+  );
+  const setSubject = db.prepare(
+    'UPDATE accounts SET google_subject = ? WHERE id = ? AND google_subject IS NULL',
+  );
+  const renew = db.prepare(
+    `UPDATE accounts SET plan = @plan, current_balance = @currentBalance,
+       carried_over = @carriedOver, period_start = @periodStart, period_end = @periodEnd,
+       has_subscription = @hasSubscription, payment_failed = @paymentFailed
+     WHERE id = @id AND period_end = @expectedPeriodEnd`,
+  );
+  const setPlan = db.prepare(
+    `UPDATE accounts SET plan = @plan, has_subscription = @hasSubscription,
+       payment_failed = @paymentFailed WHERE id = @id`,
+  );
+  const setPeriod = db.prepare(
+    `UPDATE accounts SET current_balance = @currentBalance, carried_over = @carriedOver,
+       period_start = @periodStart, period_end = @periodEnd WHERE id = @id`,
+  );
+  const setBalances = db.prepare(
+    'UPDATE accounts SET carried_over = ?, current_balance = ? WHERE id = ?',
+  );
+  const insertSession = db.prepare(
+    'INSERT INTO billing_sessions (id_hash, account_id, kind, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const findSession = db.prepare<
+    [string, number],
+    { account_id: string; kind: string; expires_at: number }
+  >(
+    'SELECT account_id, kind, expires_at FROM billing_sessions WHERE id_hash = ? AND expires_at > ?',
+  );
+  const dropExpiredSessions = db.prepare('DELETE FROM billing_sessions WHERE expires_at <= ?');
+
+  const debitTx = db.transaction((accountId: string, amount: number): DebitResult | null => {
+    const account = toAccount(byId.get(accountId));
+    if (!account) return null;
+    const wanted = Math.max(0, Math.floor(amount));
+    const fromCarried = Math.min(wanted, account.carriedOver);
+    const fromCurrent = Math.min(wanted - fromCarried, account.currentBalance);
+    const carriedOver = account.carriedOver - fromCarried;
+    const currentBalance = account.currentBalance - fromCurrent;
+    setBalances.run(carriedOver, currentBalance, accountId);
+    return {
+      debited: fromCarried + fromCurrent,
+      account: { ...account, carriedOver, currentBalance },
+    };
+  });
+
+  const changePlanTx = db.transaction((accountId: string, change: PlanChange): Account | null => {
+    const info = setPlan.run({
+      id: accountId,
+      plan: change.plan,
+      hasSubscription: change.hasSubscription ? 1 : 0,
+      paymentFailed: change.paymentFailed ? 1 : 0,
+    });
+    if (info.changes === 0) return null;
+    if (change.period) setPeriod.run({ id: accountId, ...change.period });
+    return toAccount(byId.get(accountId));
+  });
+
+  return {
+    async createAccount(account: NewAccount) {
+      insertAccount.run(account);
+      return toAccount(byId.get(account.id)) as Account;
+    },
+    async findAccountById(id) {
+      return toAccount(byId.get(id));
+    },
+    async findAccountByMachineHash(hash) {
+      return toAccount(byMachine.get(hash));
+    },
+    async findAccountByTokenHash(hash) {
+      return toAccount(byToken.get(hash));
+    },
+    async findAccountByGoogleSubject(subject) {
+      return toAccount(bySubject.get(subject));
+    },
+    async addToken(accountId, tokenHash, now) {
+      insertToken.run(tokenHash, accountId, now);
+    },
+    async linkGoogleSubject(accountId, subject) {
+      try {
+        return setSubject.run(subject, accountId).changes === 1;
+      } catch (error) {
+        // The unique index refuses a subject that another account already holds.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+        throw error;
+      }
+    },
+    async renewPeriod(accountId, renewal: PeriodRenewal) {
+      const info = renew.run({
+        id: accountId,
+        ...renewal,
+        hasSubscription: renewal.hasSubscription ? 1 : 0,
+        paymentFailed: renewal.paymentFailed ? 1 : 0,
+      });
+      return info.changes === 1;
+    },
+    async changePlan(accountId, change) {
+      return changePlanTx(accountId, change);
+    },
+    async debit(accountId, amount) {
+      return debitTx(accountId, amount);
+    },
+    async createBillingSession(idHash, session: BillingSession) {
+      dropExpiredSessions.run(Date.now());
+      insertSession.run(idHash, session.accountId, session.kind, session.expiresAt);
+    },
+    async findBillingSession(idHash, now) {
+      const row = findSession.get(idHash, now);
+      if (!row) return null;
+      return {
+        accountId: row.account_id,
+        kind: row.kind === 'portal' ? 'portal' : 'checkout',
+        expiresAt: row.expires_at,
+      };
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
