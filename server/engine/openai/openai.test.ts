@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startFakeUpstream, type FakeUpstream } from '../../testing/fake-upstream.js';
+import { createOpenAiEngine } from './index.js';
+import type { EngineRewriteInput } from '../types.js';
+
+let upstream: FakeUpstream;
+afterEach(async () => {
+  await upstream?.close();
+});
+
+const input = (over: Partial<EngineRewriteInput> = {}): EngineRewriteInput => ({
+  presetId: 'improve-v1',
+  sourceText: 'hi',
+  sourceLanguage: 'en',
+  outputLanguage: 'en',
+  promptMode: 'instruction',
+  styleRules: null,
+  reasoningEffort: 'none',
+  messages: [{ role: 'user', content: 'hi' }],
+  signal: new AbortController().signal,
+  ...over,
+});
+
+describe('OpenAI-compatible engine', () => {
+  it('passes the reasoning level on, and drops it for good once the model refuses it', async () => {
+    upstream = await startFakeUpstream({ chunks: ['ok'], totalTokens: 5, refuseReasoning: true });
+    const engine = createOpenAiEngine({ baseUrl: upstream.baseUrl, model: 'm' });
+    const chunks: string[] = [];
+    const result = await engine.rewrite(input({ reasoningEffort: 'high' }), {
+      onChunk: (c) => chunks.push(c),
+    });
+    expect(chunks).toEqual(['ok']);
+    expect(result.tokensUsed).toBe(5);
+    await engine.rewrite(input({ reasoningEffort: 'low' }), { onChunk: () => {} });
+    expect(upstream.requests.map((r) => r.body.reasoning_effort)).toEqual([
+      'high',
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('sends no reasoning level for "none" and estimates usage when the upstream reports none', async () => {
+    upstream = await startFakeUpstream({ chunks: ['abc', 'def'] });
+    const engine = createOpenAiEngine({ baseUrl: `${upstream.baseUrl}/`, model: 'm' });
+    const result = await engine.rewrite(input(), { onChunk: () => {} });
+    expect(upstream.requests[0].body).not.toHaveProperty('reasoning_effort');
+    expect(upstream.requests[0].body.stream_options).toEqual({ include_usage: true });
+    expect(result.tokensUsed).toBe(Math.ceil('hiabcdef'.length / 3));
+  });
+
+  it('fails with a code on an error status', async () => {
+    upstream = await startFakeUpstream({ chunks: [], failStatus: 503 });
+    const engine = createOpenAiEngine({ baseUrl: upstream.baseUrl, model: 'm' });
+    await expect(engine.rewrite(input(), { onChunk: () => {} })).rejects.toThrow(
+      'upstream_http_503',
+    );
+  });
+
+  it('fails with upstream_unreachable when nothing listens', async () => {
+    const engine = createOpenAiEngine({ baseUrl: 'http://127.0.0.1:9/v1', model: 'm' });
+    await expect(engine.rewrite(input(), { onChunk: () => {} })).rejects.toThrow(
+      'upstream_unreachable',
+    );
+  });
+
+  it('fails with upstream_stream_incomplete when the stream breaks off', async () => {
+    const { createServer } = await import('node:http');
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.end('data: {"choices":[{"delta":{"content":"half"}}]}\n\n');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as { port: number };
+    try {
+      const engine = createOpenAiEngine({ baseUrl: `http://127.0.0.1:${port}/v1`, model: 'm' });
+      const chunks: string[] = [];
+      await expect(engine.rewrite(input(), { onChunk: (c) => chunks.push(c) })).rejects.toThrow(
+        'upstream_stream_incomplete',
+      );
+      expect(chunks).toEqual(['half']);
+    } finally {
+      server.close();
+    }
+  });
+});

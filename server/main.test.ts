@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+
+function runService(args: string[], env: NodeJS.ProcessEnv = {}) {
+  const child = spawn(TSX, ['server/main.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, WRENLY_UPSTREAM_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const firstLine = new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.includes('\n')) resolve(out.split('\n')[0]);
+    });
+    let err = '';
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    child.on('exit', (code) => reject(new Error(`exited ${code}: ${err}`)));
+  });
+  return { child, firstLine };
+}
+
+describe('npm run server', () => {
+  it('prints its address once it accepts connections, and keeps its state in the data folder', async () => {
+    const data = mkdtempSync(path.join(os.tmpdir(), 'wrenly-main-'));
+    const { child, firstLine } = runService(['--port', '0', '--data', data]);
+    try {
+      const line = await firstLine;
+      expect(line).toMatch(/^Wrenly service listening on http:\/\/127\.0\.0\.1:\d+$/);
+      const base = line.slice('Wrenly service listening on '.length);
+      const res = await fetch(`${base}/prompts/builtin`);
+      expect(res.status).toBe(200);
+      expect(existsSync(path.join(data, 'wrenly-service.sqlite'))).toBe(true);
+      if (process.platform !== 'win32') {
+        expect(statSync(path.join(data, 'service-key')).mode & 0o077).toBe(0);
+      }
+    } finally {
+      child.kill('SIGTERM');
+      rmSync(data, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses an unknown flag, a malformed key or a corrupt database with exit status 1', async () => {
+    const corrupt = mkdtempSync(path.join(os.tmpdir(), 'wrenly-corrupt-'));
+    writeFileSync(path.join(corrupt, 'wrenly-service.sqlite'), 'this is no database'.repeat(100));
+    for (const [args, env] of [
+      [['--prot', '1'], {}],
+      [['--port', '0', '--data', os.tmpdir()], { WRENLY_SERVICE_KEY: 'short' }],
+      [['--port', '0', '--data', corrupt], {}],
+    ] as const) {
+      const { firstLine } = runService([...args], env);
+      await expect(firstLine).rejects.toThrow(
+        /exited 1: Wrenly service failed to start: (unknown_argument|service_key_invalid|file is not a database)/,
+      );
+    }
+    // The corrupt file is left as it was, for whoever repairs it.
+    expect(readFileSync(path.join(corrupt, 'wrenly-service.sqlite'), 'utf8')).toMatch(
+      /^this is no/,
+    );
+    rmSync(corrupt, { recursive: true, force: true });
+  });
+});
