@@ -98,7 +98,9 @@ export async function startService(
   server.keepAliveTimeout = 5_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => {
+    // A deep accept queue, so a burst of clients connecting at once is not
+    // pushed into the kernel's one-second SYN retry.
+    server.listen({ port, host, backlog: 4096 }, () => {
       server.off('error', reject);
       resolve();
     });

@@ -29,8 +29,10 @@ export function openEventStream(
     'x-accel-buffering': 'no',
     connection: 'keep-alive',
   });
-  res.flushHeaders();
-  res.socket?.setNoDelay(true);
+  // The headers leave with the first event (a chunk or a keep-alive comment)
+  // rather than in a write of their own: one system call less per stream. The
+  // server's sockets already have Nagle's delay switched off (noDelay).
+
   const stopKeepAlive = repeat(() => {
     if (!res.writableEnded) res.write(': keep-alive\n\n');
   }, keepAliveMs);
@@ -41,25 +43,25 @@ export function openEventStream(
   const write = (text: string) => {
     if (!res.writableEnded && !res.destroyed) res.write(text);
   };
-  const end = () => {
+  const end = (last: string) => {
     stopKeepAlive();
-    if (!res.writableEnded) res.end();
+    if (!res.writableEnded && !res.destroyed) res.end(last);
   };
+  let pendingUsage = '';
   return {
     clientGone: gone.signal,
     chunk(text) {
       write(`data: ${JSON.stringify({ choices: [{ delta: { content: text } }] })}\n\n`);
     },
     usage(tokensUsed) {
-      write(`event: usage\ndata: ${JSON.stringify({ tokens_used: tokensUsed })}\n\n`);
+      // Held back and sent together with the end mark in the answer's last write.
+      pendingUsage = `event: usage\ndata: ${JSON.stringify({ tokens_used: tokensUsed })}\n\n`;
     },
     fail(code) {
-      write(`event: error\ndata: ${JSON.stringify({ error: { code } })}\n\n`);
-      end();
+      end(`event: error\ndata: ${JSON.stringify({ error: { code } })}\n\n`);
     },
     done() {
-      write('data: [DONE]\n\n');
-      end();
+      end(`${pendingUsage}data: [DONE]\n\n`);
     },
   };
 }

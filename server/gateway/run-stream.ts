@@ -20,8 +20,16 @@ export async function runRewriteStream(
   input: Omit<EngineRewriteInput, 'signal'>,
 ): Promise<void> {
   const stream = openEventStream(res, ctx.repeat, ctx.limits.keepAliveMs);
-  const timeout = AbortSignal.timeout(ctx.limits.engineTimeoutMs);
-  const signal = AbortSignal.any([stream.clientGone, timeout]);
+  // One controller for both ends of the call: the client leaving, or the time limit.
+  const control = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    control.abort(new Error('engine_timeout'));
+  }, ctx.limits.engineTimeoutMs);
+  const onGone = () => control.abort(stream.clientGone.reason);
+  stream.clientGone.addEventListener('abort', onGone, { once: true });
+  const signal = control.signal;
   let output = '';
   try {
     const result = await ctx.engine.rewrite(
@@ -45,8 +53,11 @@ export async function runRewriteStream(
       if (output !== '') await ctx.store.debit(accountId, estimateTokens(input.sourceText, output));
       return;
     }
-    const code = engineFailureCode(error, timeout.aborted);
+    const code = engineFailureCode(error, timedOut);
     ctx.log(`rewrite failed: ${code}`);
     stream.fail(code);
+  } finally {
+    clearTimeout(timer);
+    stream.clientGone.removeEventListener('abort', onGone);
   }
 }

@@ -28,17 +28,15 @@ export function untagSourceText(text: string): string {
   return text;
 }
 
+const DATA_TAG = /<(\/?)(source_text|reference_text|user_instruction)>/gi;
+
 /** Neutralises tag look-alikes so the data cannot close its wrapper early. */
-function defuseTags(text: string, tagNames: string[]): string {
-  let out = text;
-  for (const name of tagNames) {
-    out = out.replace(new RegExp(`<(/?)${name}>`, 'gi'), '‹$1' + name + '›');
-  }
-  return out;
+function defuseTags(text: string): string {
+  return text.includes('<') ? text.replace(DATA_TAG, '‹$1$2›') : text;
 }
 
 export function wrapAsData(text: string, tagName: string): string {
-  const safe = defuseTags(text, ['source_text', 'reference_text', 'user_instruction']);
+  const safe = defuseTags(text);
   return `<${tagName}>\n${safe}\n</${tagName}>`;
 }
 

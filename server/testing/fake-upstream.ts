@@ -115,6 +115,11 @@ export async function startFakeUpstream(
   }
 
   const server = createServer((req, res) => {
+    if (req.method === 'POST' && req.url === '/__release') {
+      fake.release();
+      res.writeHead(204).end();
+      return;
+    }
     if (req.method !== 'POST' || req.url !== '/v1/chat/completions') {
       res.writeHead(404).end();
       return;
@@ -122,7 +127,9 @@ export async function startFakeUpstream(
     answer(req, res).catch(() => res.destroy());
   });
   server.maxConnections = 100_000;
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) =>
+    server.listen({ port: 0, host: '127.0.0.1', backlog: 4096 }, resolve),
+  );
   const { port } = server.address() as AddressInfo;
   fake.baseUrl = `http://127.0.0.1:${port}/v1`;
   fake.close = async () => {

@@ -14,6 +14,12 @@ import type { ChatMessage } from '../types.js';
 import { estimateTokens } from '../estimate.js';
 import { readEventData } from './event-lines.js';
 import { parseAnalysisAnswer } from './analysis-answer.js';
+import {
+  fetchTransport,
+  nodeTransport,
+  type UpstreamResponse,
+  type UpstreamTransport,
+} from './transport.js';
 
 export interface OpenAiEngineOptions {
   baseUrl: string;
@@ -34,7 +40,7 @@ export class UpstreamError extends Error {
 
 const MAX_ERROR_BODY = 4096;
 
-async function readErrorText(res: Response): Promise<string> {
+async function readErrorText(res: UpstreamResponse): Promise<string> {
   try {
     return (await res.text()).slice(0, MAX_ERROR_BODY);
   } catch {
@@ -43,7 +49,9 @@ async function readErrorText(res: Response): Promise<string> {
 }
 
 export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
-  const doFetch = options.fetch ?? fetch;
+  const transport: UpstreamTransport = options.fetch
+    ? fetchTransport(options.fetch)
+    : nodeTransport;
   const url = `${options.baseUrl.replace(/\/+$/, '')}/chat/completions`;
   let reasoningRefused = options.reasoning === 'off';
 
@@ -52,7 +60,7 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
     stream: boolean,
     effort: string,
     signal: AbortSignal,
-  ): Promise<Response> {
+  ): Promise<UpstreamResponse> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (options.apiKey) headers.authorization = `Bearer ${options.apiKey}`;
     const send = async (withReasoning: boolean) => {
@@ -60,12 +68,7 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
       if (stream) body.stream_options = { include_usage: true };
       if (withReasoning) body.reasoning_effort = effort;
       try {
-        return await doFetch(url, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify(body),
-          signal,
-        });
+        return await transport({ url, headers, body: JSON.stringify(body), signal });
       } catch (error) {
         if (signal.aborted) throw error;
         throw new UpstreamError('upstream_unreachable');
@@ -83,7 +86,7 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
         throw new UpstreamError('upstream_http_400', 400);
       }
     }
-    if (!res.ok) {
+    if (res.status < 200 || res.status > 299) {
       await readErrorText(res);
       throw new UpstreamError(`upstream_http_${res.status}`, res.status);
     }
@@ -98,14 +101,18 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
       sink: EngineRewriteSink,
     ): Promise<EngineRewriteResult> {
       const res = await post(input.messages, true, input.reasoningEffort, input.signal);
-      if (!res.body) throw new UpstreamError('upstream_no_body');
       let output = '';
       let usage: number | undefined;
       let finished = false;
+      let done = false;
       for await (const data of readEventData(res.body)) {
+        // Read on to the end after the end mark (instead of breaking off), so
+        // the kept-alive connection goes back to the pool rather than closing.
+        if (done) continue;
         if (data === '[DONE]') {
           finished = true;
-          break;
+          done = true;
+          continue;
         }
         let event: {
           choices?: Array<{ delta?: { content?: unknown }; finish_reason?: unknown }>;
@@ -137,7 +144,7 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
       const res = await post(input.messages, false, input.reasoningEffort, input.signal);
       let answer: { choices?: Array<{ message?: { content?: unknown } }>; usage?: unknown };
       try {
-        answer = (await res.json()) as typeof answer;
+        answer = JSON.parse(await res.text()) as typeof answer;
       } catch {
         throw new UpstreamError('upstream_bad_answer');
       }

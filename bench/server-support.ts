@@ -1,0 +1,144 @@
+// Shared pieces of the service benchmarks: the service and the fake upstream as
+// processes of their own, a streaming HTTP client on loopback, and percentiles.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { createHash, randomUUID } from 'node:crypto';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+export interface Child {
+  process: ChildProcess;
+  firstLine: string;
+  stop(): void;
+}
+
+export async function startChild(
+  script: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+  nodeArgs: string[] = [],
+): Promise<Child> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const firstLine = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.includes('\n')) resolve(out.split('\n')[0].trim());
+    });
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+  return { process: child, firstLine, stop: () => child.kill('SIGTERM') };
+}
+
+/** Resident memory of a process in bytes (Linux), or null where /proc is missing. */
+export function residentBytes(pid: number | undefined): number | null {
+  if (pid === undefined) return null;
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const match = /VmRSS:\s+(\d+) kB/.exec(status);
+    return match ? Number(match[1]) * 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+export const agent = new http.Agent({
+  keepAlive: true,
+  maxSockets: Infinity,
+  maxFreeSockets: Infinity,
+});
+
+export function postJson(
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: 'POST', agent, headers: { 'content-type': 'application/json', ...headers } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+export interface StreamTiming {
+  firstChunkMs: number;
+  text: string;
+  status: number;
+}
+
+/** POSTs and reads an event stream, noting when the first content chunk arrived. */
+export function timedStream(
+  url: string,
+  body: unknown,
+  headers: Record<string, string>,
+  onFirstChunk: () => void = () => {},
+): Promise<StreamTiming> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    let firstChunkMs = -1;
+    const req = http.request(
+      url,
+      { method: 'POST', agent, headers: { 'content-type': 'application/json', ...headers } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => {
+          text += c;
+          if (firstChunkMs < 0 && text.includes('"content":"')) {
+            firstChunkMs = performance.now() - started;
+            onFirstChunk();
+          }
+        });
+        res.on('end', () => resolve({ firstChunkMs, text, status: res.statusCode ?? 0 }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index];
+}
+
+export async function registerAccount(serviceUrl: string, machine: string): Promise<string> {
+  const res = await postJson(`${serviceUrl}/register`, {
+    user_id: randomUUID(),
+    machine_id_hash: createHash('sha256').update(machine).digest('hex'),
+  });
+  if (res.status !== 200) throw new Error(`register answered ${res.status}`);
+  return (JSON.parse(res.text) as { api_token: string }).api_token;
+}
+
+export const rewriteBody = {
+  mode: 'rewrite',
+  text: '<source_text>\n明日の会議は10時からです\n</source_text>',
+  preset_id: 'improve-v1',
+  style_rules: null,
+  prompt_mode: 'instruction',
+  source_language: 'ja',
+  output_language: 'ja',
+  reasoning_effort: 'none',
+};
+
+export const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
