@@ -1,4 +1,5 @@
 export type { EnvRecord } from './env-values.js';
+export { isBlank, readNonBlank, readOnOffFlag, readFiniteNumber } from './env-values.js';
 export type { RuntimeEnv } from './runtime-env.js';
 export { resolveRuntimeEnv, isProdRuntime } from './runtime-env.js';
 export type { AppConfig } from './app-config.js';
