@@ -22,3 +22,4 @@ export { renderPrompt } from './render.js';
 export type { PromptVars } from './render.js';
 export { scanPromptForSecrets } from './secretScan.js';
 export type { SecretFinding } from './secretScan.js';
+export * from './store/index.js';
