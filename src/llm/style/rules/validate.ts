@@ -23,9 +23,7 @@ export class StyleAnalysisInvalidError extends Error {
  * Checks an analysis record and, when it is valid, swaps its raw rules for the
  * normalised ones. A failing record keeps its raw rules untouched.
  */
-export function validateStyleReferenceAnalysis(
-  analysis: unknown,
-): asserts analysis is StyleReferenceAnalysis {
+export function validateStyleReferenceAnalysis(analysis: unknown): void {
   if (!isRecord(analysis)) throw new StyleAnalysisInvalidError('not_object');
   if (!isNonEmptyText(readKey(analysis, 'reference_id'))) {
     throw new StyleAnalysisInvalidError('missing_reference_id');
@@ -46,7 +44,7 @@ export function validateStyleReferenceAnalysis(
   } else if (!rules.phrases || rules.phrases.length < 3 || !rules.phrases.every(isNonEmptyText)) {
     throw new StyleAnalysisInvalidError('missing_phrases');
   }
-  (analysis as Record<string, unknown>).style_rules = rules;
+  (analysis as Partial<StyleReferenceAnalysis>).style_rules = rules;
 }
 
 /** True when stored rules carry the sealed guide, i.e. can be sent as they are. */
