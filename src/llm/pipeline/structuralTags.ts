@@ -1,0 +1,59 @@
+const TAG_NAMES = [
+  'source_text',
+  'rewrite_text',
+  'rewrite_instructions',
+  'style_instructions',
+  'style_example',
+  'system_prompt',
+];
+
+/** The tags in which a request frames its parts, opening before closing, name by name. */
+export const STRUCTURAL_TAGS: readonly string[] = Object.freeze(
+  TAG_NAMES.flatMap((name) => [`<${name}>`, `</${name}>`]),
+);
+
+export const LONGEST_STRUCTURAL_TAG_LENGTH = Math.max(...STRUCTURAL_TAGS.map((t) => t.length));
+
+const LT = 0x3c;
+const GT = 0x3e;
+const TAG_CODES = STRUCTURAL_TAGS.map((tag) => Array.from(tag, (c) => c.charCodeAt(0)));
+const utf16 = new TextDecoder('utf-16le');
+
+function tagLengthEndingAt(units: Uint16Array, length: number): number {
+  for (const codes of TAG_CODES) {
+    const start = length - codes.length;
+    if (start < 0 || units[start] !== LT) continue;
+    let same = true;
+    for (let i = 1; i < codes.length && same; i++) same = units[start + i] === codes[i];
+    if (same) return codes.length;
+  }
+  return 0;
+}
+
+/**
+ * The text with no structural tag left in it. Output is built as a stack and a
+ * tag is dropped the moment its ">" arrives, so a tag that only forms once an
+ * inner tag is gone ("<source<rewrite_text>_text>") goes too, in one pass.
+ */
+export function removeStructuralTags(text: string): string {
+  // Every tag ends in ">": a text without one has nothing to remove.
+  if (!text.includes('>') || !text.includes('<')) return text;
+  const units = new Uint16Array(text.length);
+  let length = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    units[length++] = code;
+    if (code === GT) length -= tagLengthEndingAt(units, length);
+  }
+  if (length === text.length) return text;
+  return utf16.decode(units.subarray(0, length));
+}
+
+/** True when `text` could still grow into a structural tag. */
+export function isStructuralTagPrefix(text: string): boolean {
+  return STRUCTURAL_TAGS.some((tag) => tag.length > text.length && tag.startsWith(text));
+}
+
+export function startsWithStructuralTag(text: string): boolean {
+  return STRUCTURAL_TAGS.some((tag) => text.startsWith(tag));
+}
