@@ -17,7 +17,16 @@ export const LONGEST_STRUCTURAL_TAG_LENGTH = Math.max(...STRUCTURAL_TAGS.map((t)
 const LT = 0x3c;
 const GT = 0x3e;
 const TAG_CODES = STRUCTURAL_TAGS.map((tag) => Array.from(tag, (c) => c.charCodeAt(0)));
-const utf16 = new TextDecoder('utf-16le');
+
+// A decoder would turn a lone surrogate (a chunk may end mid-pair) into U+FFFD;
+// fromCharCode keeps every code unit as it came.
+function unitsToString(units: Uint16Array, length: number): string {
+  const parts: string[] = [];
+  for (let at = 0; at < length; at += 4096) {
+    parts.push(String.fromCharCode(...units.subarray(at, Math.min(length, at + 4096))));
+  }
+  return parts.join('');
+}
 
 function tagLengthEndingAt(units: Uint16Array, length: number): number {
   for (const codes of TAG_CODES) {
@@ -46,7 +55,7 @@ export function removeStructuralTags(text: string): string {
     if (code === GT) length -= tagLengthEndingAt(units, length);
   }
   if (length === text.length) return text;
-  return utf16.decode(units.subarray(0, length));
+  return unitsToString(units, length);
 }
 
 /** True when `text` could still grow into a structural tag. */
