@@ -95,11 +95,15 @@ function pairRestByOrder(matchOfSource: number[], taken: Uint8Array): void {
 
 /**
  * Where the longest beginning (at least two characters) of `context` first occurs
- * in `text`, or -1. One walk over the places where the first two characters occur
- * gives the same answer as searching for each length from the longest down.
+ * in `text`, or -1: the same answer as searching for each length from the longest
+ * down. The whole context is tried first, as it usually survives the rewrite;
+ * otherwise one walk over the places where its first two characters occur finds
+ * the longest shared beginning.
  */
 function firstPlaceOfLongestBeginning(text: string, context: string): number {
   if (context.length < MIN_SHARED_CONTEXT) return -1;
+  const whole = text.indexOf(context);
+  if (whole !== -1) return whole;
   const head = context.slice(0, MIN_SHARED_CONTEXT);
   let best = 0;
   let bestAt = -1;
@@ -111,14 +115,31 @@ function firstPlaceOfLongestBeginning(text: string, context: string): number {
     if (shared > best) {
       best = shared;
       bestAt = at;
-      if (shared === context.length) break;
     }
   }
   return bestAt;
 }
 
-function insertDropped(output: string, source: string, passage: QuotedPassage): string {
-  if (output.includes(passage.whole)) return output;
+/**
+ * Whether the passage's text occurs anywhere in `text`. Searched without its
+ * opening mark, which is checked afterwards: the engine's search is several times
+ * slower on a leading CJK bracket than on the text that follows it.
+ */
+function containsPassage(text: string, passage: QuotedPassage, kind: QuoteKind): boolean {
+  const rest = passage.whole.slice(kind.open.length);
+  for (let at = text.indexOf(rest, kind.open.length); at !== -1; at = text.indexOf(rest, at + 1)) {
+    if (text.startsWith(kind.open, at - kind.open.length)) return true;
+  }
+  return false;
+}
+
+function insertDropped(
+  output: string,
+  source: string,
+  passage: QuotedPassage,
+  kind: QuoteKind,
+): string {
+  if (containsPassage(output, passage, kind)) return output;
   if (output.length + passage.whole.length > MAX_GROWTH * source.length) return output;
   const context = source.slice(passage.end, passage.end + INSERT_CONTEXT_LENGTH);
   if (context.length === 0) return output;
@@ -160,7 +181,7 @@ function preserveKind(output: string, source: string, kind: QuoteKind): string {
   let result = replaceQuotedPassages(output, replaced, (_, index) => replacements[index]);
 
   matchOfSource.forEach((o, s) => {
-    if (o === -1) result = insertDropped(result, source, sourcePassages[s]);
+    if (o === -1) result = insertDropped(result, source, sourcePassages[s], kind);
   });
   return result;
 }

@@ -14,6 +14,25 @@ export interface QuotedPassage {
   readonly inner: string;
 }
 
+const finders = new Map<string, RegExp>();
+
+/**
+ * Position of `mark` in `text` at or after `from`, or -1. A one-character class
+ * runs through the regular-expression engine's compiled loop, which is several
+ * times faster than `indexOf` on Japanese text for marks such as 「 and 【 whose
+ * upper byte is the one shared by all kana.
+ */
+function indexOfMark(text: string, mark: string, from: number): number {
+  if (mark.length !== 1) return text.indexOf(mark, from);
+  let finder = finders.get(mark);
+  if (!finder) {
+    finder = new RegExp(`[\\u${mark.charCodeAt(0).toString(16).padStart(4, '0')}]`, 'g');
+    finders.set(mark, finder);
+  }
+  finder.lastIndex = from;
+  return finder.exec(text)?.index ?? -1;
+}
+
 /**
  * Passages of one kind, left to right without overlap: an opening mark, anything
  * but the closing mark (line breaks included), the closing mark. Once an opening
@@ -24,10 +43,10 @@ export function findQuotedPassages(text: string, kind: QuoteKind): QuotedPassage
   const passages: QuotedPassage[] = [];
   let from = 0;
   for (;;) {
-    const start = text.indexOf(kind.open, from);
+    const start = indexOfMark(text, kind.open, from);
     if (start === -1) break;
     const innerStart = start + kind.open.length;
-    const closeAt = text.indexOf(kind.close, innerStart);
+    const closeAt = indexOfMark(text, kind.close, innerStart);
     if (closeAt === -1) break;
     const end = closeAt + kind.close.length;
     passages.push({

@@ -39,14 +39,23 @@ function tagLengthEndingAt(units: Uint16Array, length: number): number {
   return 0;
 }
 
+function containsStructuralTag(text: string): boolean {
+  // Every tag ends in ">", and most chunks hold none.
+  for (let gt = text.indexOf('>'); gt !== -1; gt = text.indexOf('>', gt + 1)) {
+    for (const tag of STRUCTURAL_TAGS) {
+      if (text.startsWith(tag, gt + 1 - tag.length)) return true;
+    }
+  }
+  return false;
+}
+
 /**
  * The text with no structural tag left in it. Output is built as a stack and a
  * tag is dropped the moment its ">" arrives, so a tag that only forms once an
  * inner tag is gone ("<source<rewrite_text>_text>") goes too, in one pass.
  */
 export function removeStructuralTags(text: string): string {
-  // Every tag ends in ">": a text without one has nothing to remove.
-  if (!text.includes('>') || !text.includes('<')) return text;
+  if (!containsStructuralTag(text)) return text;
   const units = new Uint16Array(text.length);
   let length = 0;
   for (let i = 0; i < text.length; i++) {
