@@ -71,3 +71,13 @@ for (const [name, { source, output }] of scenarios) {
       `${(slowMs / ms).toFixed(1)}× as long)`,
   );
 }
+
+// Opening marks that never close: a passage pattern retried from each of them
+// rescans the rest of the text every time.
+const unclosed = '「あ'.repeat(LENGTH / 2);
+const unclosedMs = timeMs(() => forcePreserveQuotedSpeech(unclosed, unclosed), 50);
+const unclosedFloorMs = timeMs(() => unclosed.replace(/「([^」]*)」/g, '「$1」'), 3);
+console.log(
+  `${unclosed.length} chars of unclosed 「: ${unclosedMs.toFixed(3)} ms ` +
+    `(a passage-pattern replace pass takes ${unclosedFloorMs.toFixed(1)} ms)`,
+);
