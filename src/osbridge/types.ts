@@ -126,12 +126,15 @@ export interface CommandOutput {
   stderr: string;
 }
 
+export interface RunOptions {
+  /** Fed to standard input, which is then closed; without it the input is closed at once. */
+  input?: string;
+  /** Kills the program after this long; no limit unless given. */
+  timeoutMs?: number;
+}
+
 export interface CommandRunner {
-  run(
-    program: string,
-    args: readonly string[],
-    options?: { input?: string },
-  ): Promise<CommandOutput>;
+  run(program: string, args: readonly string[], options?: RunOptions): Promise<CommandOutput>;
 }
 
 /** The shell's string encryption bound to the user account. */
@@ -180,3 +183,9 @@ export interface Win32PlatformInputs {
   api?: Win32Api;
   shellHost?: TaskbarHost;
 }
+
+/** One trace line: an event name and its attributes (Part of the controller's logging). */
+export type AppendTrace = (
+  eventName: string,
+  attributes: Record<string, unknown>,
+) => void | Promise<void>;
