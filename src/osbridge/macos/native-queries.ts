@@ -13,18 +13,26 @@ const AX_MESSAGING_TIMEOUT_SECONDS = 0.25;
 
 type NativeFunction = (...args: unknown[]) => unknown;
 
+/** The part of a loaded framework the binding uses; koffi's handle in production. */
+export type FrameworkLibrary = Pick<LibraryHandle, 'func'>;
+
 /** Binds CoreFoundation, ApplicationServices and CoreServices; only ever loaded on macOS. */
-export function loadMacNativeQueries(platform: string = process.platform): MacNativeQueries {
+export function loadMacNativeQueries(
+  platform: string = process.platform,
+  loadFramework: (path: string) => FrameworkLibrary = (path) => koffi.load(path),
+): MacNativeQueries {
   if (platform !== 'darwin') throw new Error(MAC_NATIVE_REQUIRES_MACOS);
-  const cf = koffi.load(`${FRAMEWORKS}/CoreFoundation.framework/CoreFoundation`);
-  const appServices = koffi.load(`${FRAMEWORKS}/ApplicationServices.framework/ApplicationServices`);
-  const coreServices = koffi.load(`${FRAMEWORKS}/CoreServices.framework/CoreServices`);
+  const cf = loadFramework(`${FRAMEWORKS}/CoreFoundation.framework/CoreFoundation`);
+  const appServices = loadFramework(
+    `${FRAMEWORKS}/ApplicationServices.framework/ApplicationServices`,
+  );
+  const coreServices = loadFramework(`${FRAMEWORKS}/CoreServices.framework/CoreServices`);
 
   const Ref = koffi.pointer(koffi.opaque());
   const CFRange = koffi.struct({ location: 'long', length: 'long' });
   const AEDesc = koffi.struct({ descriptorType: 'uint32', dataHandle: 'void *' });
 
-  const fn = (lib: LibraryHandle, name: string, result: string | TypeObject, args: unknown[]) =>
+  const fn = (lib: FrameworkLibrary, name: string, result: string | TypeObject, args: unknown[]) =>
     lib.func(name, result, args as never) as NativeFunction;
 
   const CFStringCreateWithCharacters = fn(cf, 'CFStringCreateWithCharacters', Ref, [
