@@ -12,6 +12,7 @@ export type { NativeLibrary, Win32BindingOptions } from './win32-api.js';
 export {
   BridgeError,
   bridgeError,
+  hasWindow,
   isForeground,
   restore,
   shortcut,

@@ -91,6 +91,13 @@ describe('Windows paste session', () => {
       endsAt: 0,
     },
     {
+      label: 'the recorded window is the null handle',
+      arrange: () => undefined,
+      req: { targetHwnd: 0n },
+      error: 'target_not_foreground',
+      endsAt: 0,
+    },
+    {
       label: 'Shift kept down while approving',
       arrange: (s: ReturnType<typeof setUp>) => s.api.hold([0x10], 5000),
       req: {},

@@ -2,6 +2,7 @@ import { sha256Hex } from '../hash.js';
 import type { PasteRequest, PasteResult, PasteService } from '../types.js';
 import { VK_V, VK_Z } from './constants.js';
 import {
+  hasWindow,
   isForeground,
   restore,
   shortcut,
@@ -79,7 +80,7 @@ export class WindowsPasteService implements PasteService {
       return false;
     }
     const hwnd = request.targetHwnd;
-    if (hwnd === null || hwnd === undefined) {
+    if (!hasWindow(hwnd)) {
       result.error = 'target_not_foreground';
       return false;
     }
@@ -124,7 +125,7 @@ export class WindowsPasteService implements PasteService {
   private rollBack(hwnd: WindowHandle | null | undefined, result: PasteResult): void {
     result.ok = false;
     result.error = 'rollback_failed';
-    if (hwnd === null || hwnd === undefined) return;
+    if (!hasWindow(hwnd)) return;
     try {
       this.api.SetForegroundWindow(hwnd);
       if (!isForeground(this.api, hwnd)) return;

@@ -71,10 +71,15 @@ function asInteger(handle: WindowHandle): bigint {
   return typeof handle === 'bigint' ? handle : BigInt(handle);
 }
 
+/** A null window handle is no window at all. */
+export function hasWindow(hwnd: WindowHandle | null | undefined): hwnd is WindowHandle {
+  return hwnd !== null && hwnd !== undefined && asInteger(hwnd) !== 0n;
+}
+
 export function isForeground(api: Win32Api, hwnd: WindowHandle | null | undefined): boolean {
-  if (hwnd === null || hwnd === undefined) return false;
+  if (!hasWindow(hwnd)) return false;
   const current = api.GetForegroundWindow();
-  if (current === null || current === undefined) return false;
+  if (!hasWindow(current)) return false;
   return asInteger(current) === asInteger(hwnd);
 }
 

@@ -136,6 +136,23 @@ describe('Windows selection capture', () => {
     expect(api.sent).toEqual([]);
   });
 
+  it('takes the text of the first stable read when another program wrote once', async () => {
+    const { service, clipboard, clock } = setUp('mine');
+    let disturbed = false;
+    clock.at(50, () => {
+      clipboard.readOverride = () => {
+        if (disturbed) return clipboard.text;
+        disturbed = true;
+        clipboard.text = 'theirs';
+        clipboard.sequence += 1;
+        return 'mine';
+      };
+    });
+    expect(await service.readSelection(TARGET)).toBe('theirs');
+    clipboard.readOverride = undefined;
+    expect(clipboard.text).toBe('before');
+  });
+
   it('reports a failed restore as clipboard_contaminated, replacing the text', async () => {
     const { service, clipboard, clock } = setUp('picked');
     clock.at(50, () => (clipboard.failWrites = true));
