@@ -1,7 +1,6 @@
 export { createSpawnRunner } from './command-runner.js';
 export {
   COPY_KEYSTROKE,
-  FRONTMOST_QUERY,
   MENU_CLICK,
   PASTE_KEYSTROKE,
   SCRIPT_ARGS_LEAD,

@@ -46,7 +46,7 @@ export function loadMacNativeQueries(
   const CFStringGetTypeID = fn(cf, 'CFStringGetTypeID', 'ulong', []);
   const CFRelease = fn(cf, 'CFRelease', 'void', [Ref]);
 
-  const AXIsProcessTrusted = fn(appServices, 'AXIsProcessTrusted', 'bool', []);
+  const AXIsProcessTrusted = fn(appServices, 'AXIsProcessTrusted', 'uint8', []);
   const AXUIElementCreateSystemWide = fn(appServices, 'AXUIElementCreateSystemWide', Ref, []);
   const AXUIElementSetMessagingTimeout = fn(
     appServices,

@@ -6,19 +6,6 @@
 
 export const SCRIPT_ARGS_LEAD = 'wrenly';
 
-export const FRONTMOST_QUERY = [
-  'tell application "System Events"',
-  'set frontProcess to first application process whose frontmost is true',
-  'set appName to name of frontProcess',
-  'set appBundle to ""',
-  'try',
-  'set appBundle to bundle identifier of frontProcess',
-  'end try',
-  'if appBundle is missing value then set appBundle to ""',
-  'end tell',
-  'return appName & linefeed & appBundle',
-];
-
 /** Arguments: lead, target name, target bundle id (may be empty), longest wait in 0.05 s steps. */
 export const COPY_KEYSTROKE = [
   'on run argv',

@@ -64,7 +64,7 @@ describe('Win32 binding', () => {
         (out as number[])[0] = 808;
         return 77;
       },
-      OpenProcess: (access, inherit, pid) => (access === 0x1000 && inherit === false ? pid : null),
+      OpenProcess: (access, inherit, pid) => (access === 0x1000 && inherit === 0 ? pid : null),
       QueryFullProcessImageNameW: (_handle, flags, buffer, size) => {
         const path = 'C:\\Program Files\\Ed\\ed.exe';
         const sizeBox = size as number[];
@@ -73,9 +73,9 @@ describe('Win32 binding', () => {
         }
         (buffer as Buffer).write(`${path}\u0000garbage`, 'utf16le');
         sizeBox[0] = path.length;
-        return true;
+        return 1;
       },
-      CloseHandle: () => true,
+      CloseHandle: () => 1,
       SetForegroundWindow: () => 1,
       SendInput: (count, records, size) => {
         sentRecords.push(...(records as unknown[]));

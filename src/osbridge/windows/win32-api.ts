@@ -43,7 +43,8 @@ export async function createWin32Api(options: Win32BindingOptions = {}): Promise
     HANDLE,
     koffi.out(koffi.pointer('uint32')),
   ]);
-  const setForegroundWindow = user32.func(std, 'SetForegroundWindow', 'bool', [HANDLE]);
+  // BOOL is a 32-bit int on Windows; reading it as a 1-byte bool would drop the high bytes.
+  const setForegroundWindow = user32.func(std, 'SetForegroundWindow', 'int32', [HANDLE]);
   const sendInput = user32.func(std, 'SendInput', 'uint32', [
     'uint32',
     koffi.pointer(INPUT),
@@ -51,14 +52,14 @@ export async function createWin32Api(options: Win32BindingOptions = {}): Promise
   ]);
   const getClipboardSequenceNumber = user32.func(std, 'GetClipboardSequenceNumber', 'uint32', []);
   const getAsyncKeyState = user32.func(std, 'GetAsyncKeyState', 'int16', ['int32']);
-  const openProcess = kernel32.func(std, 'OpenProcess', HANDLE, ['uint32', 'bool', 'uint32']);
-  const queryFullProcessImageName = kernel32.func(std, 'QueryFullProcessImageNameW', 'bool', [
+  const openProcess = kernel32.func(std, 'OpenProcess', HANDLE, ['uint32', 'int32', 'uint32']);
+  const queryFullProcessImageName = kernel32.func(std, 'QueryFullProcessImageNameW', 'int32', [
     HANDLE,
     'uint32',
     'void *',
     koffi.inout(koffi.pointer('uint32')),
   ]);
-  const closeHandle = kernel32.func(std, 'CloseHandle', 'bool', [HANDLE]);
+  const closeHandle = kernel32.func(std, 'CloseHandle', 'int32', [HANDLE]);
 
   return {
     GetForegroundWindow: () => (getForegroundWindow() as WindowHandle | null) || null,
@@ -68,7 +69,7 @@ export async function createWin32Api(options: Win32BindingOptions = {}): Promise
       return threadId !== 0 ? (pid[0] ?? 0) : 0;
     },
     OpenProcess: (pid) =>
-      (openProcess(PROCESS_QUERY_LIMITED_INFORMATION, false, pid) as ProcessHandle | null) || null,
+      (openProcess(PROCESS_QUERY_LIMITED_INFORMATION, 0, pid) as ProcessHandle | null) || null,
     QueryFullProcessImageNameW(handle) {
       const buffer = Buffer.alloc(IMAGE_PATH_BUFFER_UNITS * 2);
       const size: number[] = [IMAGE_PATH_BUFFER_UNITS];
