@@ -184,7 +184,7 @@ export interface Win32PlatformInputs {
   shellHost?: TaskbarHost;
 }
 
-/** One trace line: an event name and its attributes (Part of the controller's logging). */
+/** One trace line: an event name and its attributes. */
 export type AppendTrace = (
   eventName: string,
   attributes: Record<string, unknown>,
