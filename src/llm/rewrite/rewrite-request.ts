@@ -1,0 +1,48 @@
+import type { LanguageCode, ReasoningEffort, RewriteStreamInput } from '../gateway/index.js';
+import type { RewritePrompt, StyleRulesRecord } from './types.js';
+
+export interface RewriteRequestFacts {
+  prompt: RewritePrompt;
+  isBuiltin: boolean;
+  mode: 'instruction' | 'example';
+  taggedText: string;
+  effectiveRules: StyleRulesRecord;
+  sourceLanguage: LanguageCode;
+  outputLanguage: LanguageCode;
+  renderedTemplate: string | undefined;
+  reasoningEffort: string;
+}
+
+/** The rewrite request for a built-in or a custom prompt. */
+export function buildRewriteRequest(facts: RewriteRequestFacts): RewriteStreamInput {
+  const common = {
+    text: facts.taggedText,
+    source_language: facts.sourceLanguage,
+    output_language: facts.outputLanguage,
+    reasoningEffort: facts.reasoningEffort as ReasoningEffort,
+  };
+  if (facts.isBuiltin) {
+    return {
+      mode: 'rewrite',
+      text: common.text,
+      preset_id: facts.prompt.id,
+      style_rules: null,
+      prompt_mode: facts.mode,
+      source_language: common.source_language,
+      output_language: common.output_language,
+      reasoningEffort: common.reasoningEffort,
+    };
+  }
+  return {
+    mode: 'rewrite',
+    text: common.text,
+    preset_id: 'base',
+    style_rules: facts.effectiveRules,
+    prompt_mode: facts.mode,
+    source_language: common.source_language,
+    output_language: common.output_language,
+    reference_text: typeof facts.prompt.template === 'string' ? facts.prompt.template : '',
+    raw_instruction: facts.mode === 'instruction' ? (facts.renderedTemplate ?? '') : undefined,
+    reasoningEffort: common.reasoningEffort,
+  };
+}

@@ -1,0 +1,155 @@
+import type {
+  GatewayClientOptions,
+  GatewayStreamReceivers,
+  LanguageCode,
+  ReasoningEffort,
+  RewriteStreamInput,
+} from '../gateway/index.js';
+
+export type StyleRulesRecord = Record<string, unknown>;
+
+/** The fields of a `PromptTemplate` that a rewrite reads. */
+export interface RewritePrompt {
+  id: string;
+  version?: string;
+  mode?: string;
+  template?: string;
+  style_rules?: StyleRulesRecord;
+  [field: string]: unknown;
+}
+
+export interface RewriteInput {
+  text?: string;
+  styleId?: string;
+}
+
+export interface StreamingSanitizerLike {
+  process(chunk: string): string;
+  flush(): string;
+}
+
+export interface RewriteValidationLike {
+  ok: boolean;
+  reasons: readonly string[];
+  dialectDeviationScore: number;
+  dialectDeviationThreshold: number;
+}
+
+export interface StyleAnalysisRequest {
+  prompt: RewritePrompt;
+  endpoint: string;
+  token?: string | null;
+  timeoutMs: number;
+}
+
+export interface StyleAnalysisStatusReport {
+  referenceId: string;
+  status: 'started' | 'completed';
+  reason: 'no_style_rules' | 'analysis_complete';
+}
+
+export interface DiagnosticRecord {
+  level: 'info' | 'warn' | 'error';
+  event: string;
+  code?: string;
+  step?: string;
+  durationMs?: number;
+  success: boolean;
+}
+
+export interface RewriteGatewayClient {
+  summarizeStreamRewrite(
+    input: RewriteStreamInput,
+    receivers: GatewayStreamReceivers,
+  ): Promise<void>;
+}
+
+/** Everything a rewrite uses, supplied by its caller for each call. */
+export interface RewriteDependencies {
+  endpoint?: string;
+  token?: string | null;
+  /** True when absent. */
+  tokenRequired?: boolean;
+  reasoningEffort?: ReasoningEffort | string;
+  timeoutByReasoning?: Partial<Record<string, number>>;
+  timeoutMs?: number;
+  styleAnalysisTimeoutMs?: number;
+  /** The output-language instruction sentence. */
+  outputLanguage?: string;
+  rewriteQuotedContent?: boolean;
+  loadPromptById(
+    id: string,
+    hotReload?: boolean,
+  ): Promise<RewritePrompt | null | undefined> | RewritePrompt | null | undefined;
+  isBuiltinPrompt(prompt: RewritePrompt): boolean;
+  renderPrompt(prompt: RewritePrompt, vars: Record<string, unknown>): string;
+  tagSourceText(text: string): string;
+  detectSupportedLanguage(text: string): LanguageCode;
+  resolveDialectPolicy(
+    sourceLanguage: LanguageCode,
+    promptTemplate: string,
+    sourceText: string,
+    analyzedDialectPolicy: string | undefined,
+    mode: 'instruction' | 'example',
+  ): string;
+  createStreamingSanitizer(): StreamingSanitizerLike;
+  sanitizeLlmOutput(text: string): string;
+  forcePreserveQuotedSpeech(outputText: string, sourceText: string): string;
+  validateRewriteOutput(
+    sourceText: string,
+    rewrittenText: string,
+    styleRules: StyleRulesRecord,
+  ): RewriteValidationLike;
+  runStyleAnalysis(input: StyleAnalysisRequest): Promise<{ style_rules: StyleRulesRecord }>;
+  runInstructionAnalysis(input: StyleAnalysisRequest): Promise<{ style_rules: StyleRulesRecord }>;
+  savePromptStyleRules(id: string, styleRules: StyleRulesRecord): unknown;
+  createGatewayClient(
+    options: Pick<GatewayClientOptions, 'endpoint' | 'token' | 'timeoutMs'>,
+  ): RewriteGatewayClient;
+  appendTrace(event: string, attributes: Record<string, unknown>): unknown;
+  appendDiagnosticLog(record: DiagnosticRecord): unknown;
+  appendSecureLog(entry: Record<string, unknown>): unknown;
+  appendLlmContentLog(record: {
+    input: string;
+    basePrompt: string;
+    stylePrompt: string;
+    output: string;
+    promptId: string;
+    promptVersion?: string;
+    source: string;
+  }): unknown;
+  mapSummaryErrorCode(failure: unknown): string;
+  onStyleAnalysisStatus?: (status: StyleAnalysisStatusReport) => void;
+  /** Monotonic clock for durations (ms). */
+  monotonicNow?: () => number;
+  /** Wall clock for `timestamp` fields (ms since the Unix epoch). */
+  now?: () => number;
+}
+
+export interface QualityWarnings {
+  dialectPolicyViolation: boolean;
+  dialectDeviationScore: number;
+  dialectDeviationThreshold: number;
+  hasAdditionalNumbers: boolean;
+  quotePreservationRate: number;
+  outputLanguageMismatch: boolean;
+  emojiDropped: boolean;
+}
+
+export interface RewriteCompletion {
+  summary: string;
+  source: string;
+  promptId: string;
+  promptVersion?: string;
+  tokensUsed?: number;
+  qualityWarnings: QualityWarnings;
+}
+
+export interface RewriteReceivers {
+  onChunk?: (chunk: string) => void;
+  onComplete?: (completion: RewriteCompletion) => void;
+  onError?: (code: string, detail?: string, periodEnd?: number | null) => void;
+}
+
+export type RewriteResult =
+  { ok: true } | { ok: false; error: string; detail?: string; periodEnd?: number | null };
