@@ -15,9 +15,9 @@ export {
   DEFAULT_REWRITE_TIMEOUT_MS,
   REWRITE_TIMEOUT_MARGIN_MS,
 } from './rewrite-timeout.js';
-export { hasCurrentAnalysis } from './style-rules-step.js';
 export type {
   DiagnosticRecord,
+  EffectiveStyleRules,
   QualityWarnings,
   RewriteCompletion,
   RewriteDependencies,

@@ -8,7 +8,7 @@ import type {
   RewriteCompletion,
   RewritePrompt,
   StreamingSanitizerLike,
-  StyleRulesRecord,
+  EffectiveStyleRules,
 } from './types.js';
 
 export interface StreamedRewrite {
@@ -19,7 +19,7 @@ export interface StreamedRewrite {
   mode: 'instruction' | 'example';
   sourceLanguage: LanguageCode;
   outputLanguage: LanguageCode;
-  effectiveRules: StyleRulesRecord;
+  effectiveRules: EffectiveStyleRules;
   sanitizer: StreamingSanitizerLike;
 }
 

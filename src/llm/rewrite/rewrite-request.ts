@@ -1,12 +1,12 @@
 import type { LanguageCode, ReasoningEffort, RewriteStreamInput } from '../gateway/index.js';
-import type { RewritePrompt, StyleRulesRecord } from './types.js';
+import type { RewritePrompt, EffectiveStyleRules } from './types.js';
 
 export interface RewriteRequestFacts {
   prompt: RewritePrompt;
   isBuiltin: boolean;
   mode: 'instruction' | 'example';
   taggedText: string;
-  effectiveRules: StyleRulesRecord;
+  effectiveRules: EffectiveStyleRules;
   sourceLanguage: LanguageCode;
   outputLanguage: LanguageCode;
   renderedTemplate: string | undefined;

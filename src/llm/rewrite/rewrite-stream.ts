@@ -174,7 +174,7 @@ export async function rewriteStream(
         sourceLanguage,
         typeof prompt.template === 'string' ? prompt.template : '',
         source,
-        typeof analysed === 'string' ? analysed : undefined,
+        analysed,
         mode,
       );
       if (dialectPolicy !== analysed) {

@@ -4,7 +4,9 @@
 import type { LanguageCode } from '../gateway/index.js';
 import type { RewriteCall } from './call-context.js';
 import { resolveStyleAnalysisTimeoutMs } from './rewrite-timeout.js';
-import type { RewritePrompt, StyleAnalysisStatusReport, StyleRulesRecord } from './types.js';
+import { hasAnalyzedStyleData } from '../style/rules/index.js';
+import type { StyleRules } from '../style/rules/index.js';
+import type { RewritePrompt, StyleAnalysisStatusReport } from './types.js';
 
 /** A failure of the in-line analysis or of saving its rules, kept apart from setup failures. */
 export class StyleAnalysisStepFailure extends Error {
@@ -15,19 +17,8 @@ export class StyleAnalysisStepFailure extends Error {
 }
 
 export interface ResolvedStyleRules {
-  rules: StyleRulesRecord;
+  rules: Partial<StyleRules>;
   builtinFallback: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A current analysis is marked by its sealed style guide. */
-export function hasCurrentAnalysis(rules: unknown): rules is StyleRulesRecord {
-  if (!isRecord(rules)) return false;
-  const sealed = rules.style_description_sealed;
-  return typeof sealed === 'string' && sealed.trim() !== '';
 }
 
 function reportStatus(call: RewriteCall, status: StyleAnalysisStatusReport): void {
@@ -45,7 +36,7 @@ export async function resolveStyleRules(
   sourceLanguage: LanguageCode,
 ): Promise<ResolvedStyleRules> {
   const { deps } = call;
-  if (hasCurrentAnalysis(prompt.style_rules)) {
+  if (prompt.style_rules && hasAnalyzedStyleData(prompt.style_rules)) {
     await call.trace('style_analysis.from_prompt', { prompt_id: prompt.id });
     return { rules: prompt.style_rules, builtinFallback: false };
   }
@@ -58,7 +49,7 @@ export async function resolveStyleRules(
   }
   reportStatus(call, { referenceId: prompt.id, status: 'started', reason: 'no_style_rules' });
   await call.trace('style_analysis.running', { prompt_id: prompt.id, reason: 'no_style_rules' });
-  let rules: StyleRulesRecord;
+  let rules: StyleRules;
   try {
     const analyse = prompt.mode === 'example' ? deps.runStyleAnalysis : deps.runInstructionAnalysis;
     const analysis = await analyse({

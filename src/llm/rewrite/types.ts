@@ -1,3 +1,5 @@
+import type { PromptTemplate } from '../prompts/index.js';
+import type { StyleReferenceAnalysis, StyleRules } from '../style/rules/index.js';
 import type {
   GatewayClientOptions,
   GatewayStreamReceivers,
@@ -6,17 +8,16 @@ import type {
   RewriteStreamInput,
 } from '../gateway/index.js';
 
-export type StyleRulesRecord = Record<string, unknown>;
+/** A rewrite runs on one prompt as the prompt lookup gives it. */
+export type RewritePrompt = PromptTemplate;
 
-/** The fields of a `PromptTemplate` that a rewrite reads. */
-export interface RewritePrompt {
-  id: string;
-  version?: string;
-  mode?: string;
-  template?: string;
-  style_rules?: StyleRulesRecord;
-  [field: string]: unknown;
-}
+/**
+ * The rules a rewrite is sent and validated with: the prompt's analysed rules
+ * (or the built-in fallback) with the dialect policy as decided for this call.
+ */
+export type EffectiveStyleRules = Partial<Omit<StyleRules, 'dialect_policy'>> & {
+  dialect_policy: string;
+};
 
 export interface RewriteInput {
   text?: string;
@@ -89,7 +90,7 @@ export interface RewriteDependencies {
     sourceLanguage: LanguageCode,
     promptTemplate: string,
     sourceText: string,
-    analyzedDialectPolicy: string | undefined,
+    analyzedDialectPolicy: StyleRules['dialect_policy'] | undefined,
     mode: 'instruction' | 'example',
   ): string;
   createStreamingSanitizer(): StreamingSanitizerLike;
@@ -98,11 +99,11 @@ export interface RewriteDependencies {
   validateRewriteOutput(
     sourceText: string,
     rewrittenText: string,
-    styleRules: StyleRulesRecord,
+    styleRules: EffectiveStyleRules,
   ): RewriteValidationLike;
-  runStyleAnalysis(input: StyleAnalysisRequest): Promise<{ style_rules: StyleRulesRecord }>;
-  runInstructionAnalysis(input: StyleAnalysisRequest): Promise<{ style_rules: StyleRulesRecord }>;
-  savePromptStyleRules(id: string, styleRules: StyleRulesRecord): unknown;
+  runStyleAnalysis(input: StyleAnalysisRequest): Promise<StyleReferenceAnalysis>;
+  runInstructionAnalysis(input: StyleAnalysisRequest): Promise<StyleReferenceAnalysis>;
+  savePromptStyleRules(id: string, styleRules: StyleRules): unknown;
   createGatewayClient(
     options: Pick<GatewayClientOptions, 'endpoint' | 'token' | 'timeoutMs'>,
   ): RewriteGatewayClient;

@@ -2,6 +2,7 @@
 // record. Storing the result and deciding what a failure means are the callers'.
 
 import { createGatewayClient } from '../../gateway/index.js';
+import type { StyleReferenceAnalysis } from '../rules/index.js';
 import type {
   GatewayClientOptions,
   GatewayFetch,
@@ -33,7 +34,8 @@ export interface StyleAnalysisRunInput {
   scheduleTimeout?: ScheduleTimeout;
 }
 
-export interface StyleReferenceAnalysisRecord {
+/** The record as built from the answer, before validation vouches for its fields. */
+export interface UnvalidatedStyleAnalysis {
   reference_id: unknown;
   reference_hash: unknown;
   analyzed_at: string;
@@ -44,7 +46,7 @@ export interface StyleReferenceAnalysisRecord {
 export interface StyleAnalysisCollaborators {
   detectSupportedLanguage(text: string): LanguageCode;
   computeReferenceHash(referenceText: string): string;
-  validateStyleReferenceAnalysis(analysis: StyleReferenceAnalysisRecord): void;
+  validateStyleReferenceAnalysis(analysis: unknown): void;
   createGatewayClient?: (options: GatewayClientOptions) => {
     analyzeStyle: ReturnType<typeof createGatewayClient>['analyzeStyle'];
   };
@@ -76,7 +78,7 @@ async function runAnalysis(
   input: StyleAnalysisRunInput,
   analysisType: PromptMode,
   collaborators: StyleAnalysisCollaborators,
-): Promise<StyleReferenceAnalysisRecord> {
+): Promise<StyleReferenceAnalysis> {
   const template = typeof input.prompt?.template === 'string' ? input.prompt.template : '';
   const analysisLanguage = collaborators.detectSupportedLanguage(template);
   const localHash = collaborators.computeReferenceHash(template);
@@ -105,21 +107,21 @@ async function runAnalysis(
     throw Object.assign(new Error(MISSING_STYLE_RULES), { code: MISSING_STYLE_RULES });
   }
   const answeredHash = (answer as StyleAnalysisAnswer).reference_hash;
-  const record: StyleReferenceAnalysisRecord = {
+  const record: UnvalidatedStyleAnalysis = {
     reference_id: input.prompt?.id,
     reference_hash: answeredHash !== undefined && answeredHash !== '' ? answeredHash : localHash,
     analyzed_at: new Date((input.now ?? Date.now)()).toISOString(),
     style_rules: rulesFromAnswer(rawRules, analysisLanguage),
   };
   collaborators.validateStyleReferenceAnalysis(record);
-  return record;
+  return record as unknown as StyleReferenceAnalysis;
 }
 
 export interface StyleAnalysisRunners {
   /** For a prompt in example mode: the template is a sample whose manner is imitated. */
-  runStyleAnalysis(input: StyleAnalysisRunInput): Promise<StyleReferenceAnalysisRecord>;
+  runStyleAnalysis(input: StyleAnalysisRunInput): Promise<StyleReferenceAnalysis>;
   /** For any other prompt: the template is a written instruction. */
-  runInstructionAnalysis(input: StyleAnalysisRunInput): Promise<StyleReferenceAnalysisRecord>;
+  runInstructionAnalysis(input: StyleAnalysisRunInput): Promise<StyleReferenceAnalysis>;
 }
 
 export function createStyleAnalysisRunners(
