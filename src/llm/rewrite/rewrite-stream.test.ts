@@ -679,6 +679,22 @@ describe('rewriteStream stream failures', () => {
     expect(outcomes).toEqual([{ kind: 'error', code: 'stream_error' }]);
   });
 
+  it('sends nothing after the completion when the complete receiver throws', async () => {
+    const h = await setUp({ rewrite: [deltaEvent('完了'), DONE_EVENT] });
+    const seen: string[] = [];
+    await rewriteStream({ text: 'x', styleId: 'improve-v1' }, h.deps, {
+      onComplete: () => {
+        seen.push('complete');
+        throw new Error('palette gone');
+      },
+      onError: (code) => seen.push(code),
+    });
+    await expect.poll(() => seen).toEqual(['complete']);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toEqual(['complete']);
+    expect(h.diagnostics).toEqual([]);
+  });
+
   it('reports a failure while completing once, and sends no completion', async () => {
     const h = await setUp({ rewrite: [deltaEvent('完了'), DONE_EVENT] });
     const { outcomes } = await run(h, 'x', 'improve-v1', {

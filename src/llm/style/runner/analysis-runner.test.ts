@@ -86,6 +86,17 @@ describe('style analysis runner against a real gateway', () => {
     expect(analysis.style_rules.language).toBe(rulesLanguage);
   });
 
+  it('drops the plain guide before normalising, so it cannot pass for a sealed one', async () => {
+    await serve((_req, res) =>
+      sendJson(res, 200, {
+        style_rules: { style_description: 'plain guide', phrases: ['ね', 'よ', 'な'] },
+      }),
+    );
+    const analysis = await runStyleAnalysis(input('例文です。'));
+    expect(analysis.style_rules).not.toHaveProperty('style_description');
+    expect(analysis.style_rules).toMatchObject({ phrases: ['ね', 'よ', 'な'], politeness: 'mixed' });
+  });
+
   it("prefers the answer's reference hash and rejects one that is not a text", async () => {
     let answerHash: unknown = 'sha256:from-gateway';
     await serve((_req, res) =>
