@@ -94,7 +94,10 @@ describe('style analysis runner against a real gateway', () => {
     );
     const analysis = await runStyleAnalysis(input('例文です。'));
     expect(analysis.style_rules).not.toHaveProperty('style_description');
-    expect(analysis.style_rules).toMatchObject({ phrases: ['ね', 'よ', 'な'], politeness: 'mixed' });
+    expect(analysis.style_rules).toMatchObject({
+      phrases: ['ね', 'よ', 'な'],
+      politeness: 'mixed',
+    });
   });
 
   it("prefers the answer's reference hash and rejects one that is not a text", async () => {
