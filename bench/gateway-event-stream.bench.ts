@@ -91,6 +91,21 @@ const peer: Feed = (bytes, readSize) => {
   return chunks.join('');
 };
 
+/** The peer on a stream without usage event (the long-line case). */
+function peerLongLine(bytes: Uint8Array, readSize: number): number {
+  let seen = 0;
+  const parser = createParser({
+    onEvent(event) {
+      if (event.data !== '[DONE]') seen += JSON.parse(event.data) ? 1 : 0;
+    },
+  });
+  const decoder = new TextDecoder('utf-8');
+  for (let at = 0; at < bytes.length; at += readSize) {
+    parser.feed(decoder.decode(bytes.subarray(at, at + readSize), { stream: true }));
+  }
+  return seen;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -136,7 +151,7 @@ for (const readSize of [1, 16, 4096]) {
 // One data line of growing length, fed 16 bytes at a time: the time per byte
 // must stay flat (linear growth), not rise with the length (quadratic).
 console.log('\nlong line in 16-byte reads');
-console.log('line bytes | reader ms | ns/byte | vs previous size');
+console.log('line bytes | reader ms | ns/byte | vs previous size | eventsource-parser ms');
 let previous: number | undefined;
 for (const length of [65_536, 131_072, 262_144, 524_288, 1_048_576]) {
   const content = 'あいうえおかきくけこ'.repeat(Math.ceil(length / 30)).slice(0, length / 3);
@@ -144,14 +159,17 @@ for (const length of [65_536, 131_072, 262_144, 524_288, 1_048_576]) {
     `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\ndata: [DONE]\n\n`,
   );
   const ms = timeRuns(() => ours(bytes, 16), 5, 600);
+  const peerMs = timeRuns(() => peerLongLine(bytes, 16), 3, 300);
   const growth = previous === undefined ? '' : `${(ms / previous).toFixed(2)}x for 2x bytes`;
+  const perByte = ((ms * 1e6) / bytes.length).toFixed(1);
   console.log(
-    `${String(bytes.length).padStart(10)} | ${ms.toFixed(2).padStart(9)} | ${(
-      (ms * 1e6) /
-      bytes.length
-    )
-      .toFixed(1)
-      .padStart(7)} | ${growth}`,
+    [
+      String(bytes.length).padStart(10),
+      ms.toFixed(2).padStart(9),
+      perByte.padStart(7),
+      growth.padEnd(16),
+      peerMs.toFixed(2),
+    ].join(' | '),
   );
   previous = ms;
 }
