@@ -150,6 +150,11 @@ describe('GatewayClient streaming against a real server', () => {
       [deltaEvent('a'), deltaEvent('b'), 'data:[DONE]\n\n'],
       'stream_incomplete',
     ],
+    [
+      'binary garbage that is no event stream',
+      [deltaEvent('a'), deltaEvent('b'), Uint8Array.of(0xff, 0xfe, 0x0a, 0xc3), 'data: {]\n<html>'],
+      'stream_incomplete',
+    ],
   ])('ends %s in exactly one error after the chunks', async (_label, pieces, code) => {
     await serve((_req, res) => writeInPieces(res, pieces));
     expect(await streamEvents({})).toEqual([

@@ -15,34 +15,29 @@ export interface RewriteRequestFacts {
 
 /** The rewrite request for a built-in or a custom prompt. */
 export function buildRewriteRequest(facts: RewriteRequestFacts): RewriteStreamInput {
-  const common = {
-    text: facts.taggedText,
-    source_language: facts.sourceLanguage,
-    output_language: facts.outputLanguage,
-    reasoningEffort: facts.reasoningEffort as ReasoningEffort,
-  };
+  const reasoningEffort = facts.reasoningEffort as ReasoningEffort;
   if (facts.isBuiltin) {
     return {
       mode: 'rewrite',
-      text: common.text,
+      text: facts.taggedText,
       preset_id: facts.prompt.id,
       style_rules: null,
       prompt_mode: facts.mode,
-      source_language: common.source_language,
-      output_language: common.output_language,
-      reasoningEffort: common.reasoningEffort,
+      source_language: facts.sourceLanguage,
+      output_language: facts.outputLanguage,
+      reasoningEffort,
     };
   }
   return {
     mode: 'rewrite',
-    text: common.text,
+    text: facts.taggedText,
     preset_id: 'base',
     style_rules: facts.effectiveRules,
     prompt_mode: facts.mode,
-    source_language: common.source_language,
-    output_language: common.output_language,
+    source_language: facts.sourceLanguage,
+    output_language: facts.outputLanguage,
     reference_text: typeof facts.prompt.template === 'string' ? facts.prompt.template : '',
     raw_instruction: facts.mode === 'instruction' ? (facts.renderedTemplate ?? '') : undefined,
-    reasoningEffort: common.reasoningEffort,
+    reasoningEffort,
   };
 }

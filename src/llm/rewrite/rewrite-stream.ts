@@ -92,7 +92,7 @@ function startStream(
     call.diagnose(code, 'on_complete');
     call.fail(code);
   };
-  start({
+  const receivers: Required<GatewayStreamReceivers> = {
     onChunk: (text) => {
       if (!seenChunk) {
         seenChunk = true;
@@ -105,7 +105,12 @@ function startStream(
     onComplete: (completion) => {
       completeRewrite(call, rewrite, completion).catch(completionFailed);
     },
-  }).catch(streamFailed);
+  };
+  try {
+    Promise.resolve(start(receivers)).catch(streamFailed);
+  } catch (failure) {
+    streamFailed(failure);
+  }
 }
 
 export async function rewriteStream(
