@@ -27,7 +27,7 @@ import { runInstructionAnalysis, runStyleAnalysis } from '../src/llm/style/runne
 
 const CHUNKS = 400;
 const GAP_MS = 2;
-const ROUNDS = 6;
+const ROUNDS = 10;
 
 let sentAt: number[] = [];
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
