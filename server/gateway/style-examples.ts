@@ -8,7 +8,9 @@ const MAX_EXAMPLE_CHARS = 160;
 const squash = (text: string) => text.replace(/\s+/gu, ' ').trim();
 
 export function splitSentences(text: string): string[] {
-  return (text.match(/[^。！？!?\n]+[。！？!?]*/gu) ?? [])
+  // A full stop ends a sentence only before white space, so "3.5" stays whole.
+  return text
+    .split(/(?<=[。！？!?])(?![。！？!?])|(?<=\.)(?=\s)|\n/u)
     .map((s) => s.trim())
     .filter((s) => s.length > 0);
 }

@@ -48,6 +48,23 @@ describe('OpenAI-compatible engine', () => {
     expect(result.tokensUsed).toBe(Math.ceil('hiabcdef'.length / 3));
   });
 
+  it('goes through an injected fetch when one is given', async () => {
+    upstream = await startFakeUpstream({ chunks: ['via', ' fetch'], totalTokens: 3 });
+    const seen: string[] = [];
+    const engine = createOpenAiEngine({
+      baseUrl: upstream.baseUrl,
+      model: 'm',
+      fetch: (url, init) => {
+        seen.push(String(url));
+        return fetch(url, init);
+      },
+    });
+    const chunks: string[] = [];
+    await engine.rewrite(input(), { onChunk: (c) => chunks.push(c) });
+    expect(chunks.join('')).toBe('via fetch');
+    expect(seen).toEqual([`${upstream.baseUrl}/chat/completions`]);
+  });
+
   it('fails with a code on an error status', async () => {
     upstream = await startFakeUpstream({ chunks: [], failStatus: 503 });
     const engine = createOpenAiEngine({ baseUrl: upstream.baseUrl, model: 'm' });
