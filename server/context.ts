@@ -28,6 +28,9 @@ export const DEFAULT_LIMITS: ServiceLimits = {
 /** Starts a repeating timer and answers its cancel function. */
 export type RepeatTimer = (fn: () => void, ms: number) => () => void;
 
+/** Starts a one-shot timer and answers its cancel function. */
+export type ScheduleTimer = (fn: () => void, ms: number) => () => void;
+
 export interface ServiceContext {
   store: AccountStore;
   engine: ModelEngine;
@@ -38,6 +41,7 @@ export interface ServiceContext {
   tokenLimiter: RateLimiter;
   registerLimiter: RateLimiter;
   repeat: RepeatTimer;
+  schedule: ScheduleTimer;
   /** The address users' browsers reach the billing pages under. */
   publicUrl: () => string;
   google: GoogleAuthSettings | null;

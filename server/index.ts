@@ -6,7 +6,7 @@ export { launchService, engineFromSettings, DATABASE_FILE } from './launch.js';
 export { readSettings, defaultDataDir } from './settings.js';
 export type { ServiceSettings, UpstreamSettings } from './settings.js';
 export { DEFAULT_LIMITS } from './context.js';
-export type { ServiceContext, ServiceLimits, RepeatTimer } from './context.js';
+export type { ServiceContext, ServiceLimits, RepeatTimer, ScheduleTimer } from './context.js';
 export { createSqliteStore } from './storage/sqlite.js';
 export type * from './storage/types.js';
 export { DEFAULT_PLAN_SIZES, addOneMonth, planMax } from './accounts/plans.js';

@@ -9,6 +9,7 @@ import { DEFAULT_PLAN_SIZES, type PlanSizes } from './accounts/plans.js';
 import {
   DEFAULT_LIMITS,
   type RepeatTimer,
+  type ScheduleTimer,
   type ServiceContext,
   type ServiceLimits,
 } from './context.js';
@@ -32,6 +33,8 @@ export interface ServiceOptions {
   registerPerMinute?: number;
   now?: () => number;
   repeat?: RepeatTimer;
+  /** The one-shot timer behind each engine call's time limit. */
+  schedule?: ScheduleTimer;
   fetch?: typeof fetch;
   log?: (line: string) => void;
 }
@@ -44,6 +47,11 @@ export interface RunningService {
   endpoint: string;
   close(): Promise<void>;
 }
+
+const defaultSchedule: ScheduleTimer = (fn, ms) => {
+  const timer = setTimeout(fn, ms);
+  return () => clearTimeout(timer);
+};
 
 const defaultRepeat: RepeatTimer = (fn, ms) => {
   const timer = setInterval(fn, ms);
@@ -65,6 +73,7 @@ export function createServiceContext(options: ServiceOptions, listeningUrl: () =
     tokenLimiter: createRateLimiter(options.rateLimitPerMinute ?? 120, now),
     registerLimiter: createRateLimiter(options.registerPerMinute ?? 30, now),
     repeat: options.repeat ?? defaultRepeat,
+    schedule: options.schedule ?? defaultSchedule,
     publicUrl: () => (options.publicUrl ?? listeningUrl()).replace(/\/+$/, ''),
     google,
     idTokenVerifier: google

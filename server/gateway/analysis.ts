@@ -22,11 +22,18 @@ export async function runStyleAnalysis(
   accountId: string,
   request: AnalysisRequest,
 ): Promise<void> {
-  const gone = new AbortController();
+  const control = new AbortController();
+  let gone = false;
+  let timedOut = false;
   res.on('close', () => {
-    if (!res.writableFinished) gone.abort();
+    if (res.writableFinished) return;
+    gone = true;
+    control.abort();
   });
-  const timeout = AbortSignal.timeout(ctx.limits.engineTimeoutMs);
+  const cancelTimer = ctx.schedule(() => {
+    timedOut = true;
+    control.abort();
+  }, ctx.limits.engineTimeoutMs);
   try {
     const result = await ctx.engine.analyzeStyle({
       text: request.text,
@@ -35,9 +42,9 @@ export async function runStyleAnalysis(
       referenceId: request.referenceId,
       reasoningEffort: request.reasoningEffort,
       messages: buildAnalysisMessages(request.text, request.analysisType, request.sourceLanguage),
-      signal: AbortSignal.any([gone.signal, timeout]),
+      signal: control.signal,
     });
-    if (gone.signal.aborted) return;
+    if (gone) return;
     const rules: Record<string, unknown> = { ...result.styleRules };
     delete rules.style_description;
     delete rules.style_description_sealed;
@@ -51,9 +58,11 @@ export async function runStyleAnalysis(
       tokens_used: tokensUsed,
     });
   } catch (error) {
-    if (gone.signal.aborted) return;
-    const code = engineFailureCode(error, timeout.aborted);
+    if (gone) return;
+    const code = engineFailureCode(error, timedOut);
     ctx.log(`style analysis failed: ${code}`);
     sendJson(res, code === 'upstream_timeout' ? 504 : 502, { error: { code } });
+  } finally {
+    cancelTimer();
   }
 }

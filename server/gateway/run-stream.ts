@@ -23,7 +23,7 @@ export async function runRewriteStream(
   // One controller for both ends of the call: the client leaving, or the time limit.
   const control = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
+  const cancelTimer = ctx.schedule(() => {
     timedOut = true;
     control.abort(new Error('engine_timeout'));
   }, ctx.limits.engineTimeoutMs);
@@ -57,7 +57,7 @@ export async function runRewriteStream(
     ctx.log(`rewrite failed: ${code}`);
     stream.fail(code);
   } finally {
-    clearTimeout(timer);
+    cancelTimer();
     stream.clientGone.removeEventListener('abort', onGone);
   }
 }

@@ -14,6 +14,8 @@ export interface FakeUpstreamScript {
   holdAfter?: number;
   /** The JSON object the non-streaming (analysis) call answers in its content. */
   analysis?: Record<string, unknown>;
+  /** Hold the non-streaming (analysis) answer until `release()` is called. */
+  holdAnalysis?: boolean;
   /** Refuse `reasoning_effort` with a 400, as models without reasoning do. */
   refuseReasoning?: boolean;
 }
@@ -86,6 +88,8 @@ export async function startFakeUpstream(
       return;
     }
     if (body.stream !== true) {
+      if (script.holdAnalysis) await held;
+      if (res.destroyed) return;
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(
         JSON.stringify({

@@ -112,6 +112,32 @@ describe('rewrite stream', () => {
     await expect.poll(async () => (await balanceOf(token)).current_balance).toBe(50_000 - charge);
   });
 
+  it('ends a stream whose engine overruns its time limit with upstream_timeout', async () => {
+    const limits: Array<() => void> = [];
+    t = await startTestService({
+      script: { chunks: ['early', 'late'], totalTokens: 5, holdAfter: 1 },
+      schedule: (fn) => {
+        limits.push(fn);
+        return () => {};
+      },
+    });
+    const { token } = await t.register();
+    const res = await post(token, rewriteBody());
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    let seen = '';
+    while (!seen.includes('early')) seen += new TextDecoder().decode((await reader.read()).value);
+    limits[0]();
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      seen += new TextDecoder().decode(value);
+    }
+    expect(seen).toContain('event: error\ndata: {"error":{"code":"upstream_timeout"}}');
+    expect(seen).not.toContain('late');
+    expect(await t.upstream.requests[0].closedEarly).toBe(true);
+    expect((await balanceOf(token)).current_balance).toBe(50_000);
+  });
+
   it('sends a keep-alive comment while the engine is quiet', async () => {
     const ticks: Array<() => void> = [];
     t = await startTestService({
@@ -321,6 +347,25 @@ describe('style analysis and sealed guides', () => {
       (r) => (r.body.messages as Array<{ content: string }>)[0].content,
     );
     expect(systems.join('\n')).not.toMatch(/secret guide|genuine guide/);
+  });
+
+  it('answers 504 upstream_timeout when the analysis overruns its time limit', async () => {
+    const limits: Array<() => void> = [];
+    t = await startTestService({
+      schedule: (fn) => {
+        limits.push(fn);
+        return () => {};
+      },
+    });
+    const { token } = await t.register();
+    t.upstream.script = { chunks: [], analysis: { style_description: 'x' }, holdAnalysis: true };
+    const answer = post(token, analysisBody);
+    await expect.poll(() => t.upstream.requests.length).toBe(1);
+    limits[0]();
+    const res = await answer;
+    expect(res.status).toBe(504);
+    expect(await res.json()).toEqual({ error: { code: 'upstream_timeout' } });
+    expect(await t.upstream.requests[0].closedEarly).toBe(true);
   });
 
   it('answers 502 with a code when the upstream gives no usable analysis', async () => {
