@@ -67,6 +67,18 @@ export async function handleGoogleAuth(
 ): Promise<void> {
   if (!ctx.google || !ctx.idTokenVerifier) throw new HttpError(503, 'google_not_configured');
   const caller = await authenticateOptional(ctx, req);
+  if (!caller) {
+    // Anonymous exchanges cost a call to the provider: bound them per address like registrations.
+    const wait = ctx.registerLimiter.take(`google:${req.socket.remoteAddress ?? 'unknown'}`);
+    if (wait > 0) {
+      throw new HttpError(
+        429,
+        'rate_limited',
+        {},
+        { 'retry-after': String(Math.ceil(wait / 1000)) },
+      );
+    }
+  }
   const body = await readJsonObject(req, 16 * 1024);
   const request = parseExchange(body);
   const idToken = await exchangeCode(ctx, request);
