@@ -1,0 +1,74 @@
+import type { StyleAnalysisGuardConfig, StyleAnalysisGuardState } from '../guard/index.js';
+
+export type StyleAnalysisReason = 'prompt_save' | 'manual_retry';
+
+/** Payload of the style-analysis status event. */
+export interface StyleAnalysisStatus {
+  referenceId: string;
+  status: 'started' | 'completed' | 'failed';
+  reason: StyleAnalysisReason;
+  /** Only with "failed". */
+  error?: string;
+  /** Only with "gateway_http_403:quota_exhausted": the quota period's end, or null. */
+  periodEnd?: number | null;
+}
+
+/** The part of an analysis result the coordinator writes back. */
+export interface StyleAnalysisOutcome {
+  style_rules: Record<string, unknown>;
+}
+
+/** The part of a prompt the coordinator reads. */
+export interface AnalysedPrompt {
+  id?: string;
+  mode?: string;
+}
+
+export type TraceWriter = (
+  event: string,
+  attributes: Record<string, unknown>,
+) => void | Promise<void>;
+
+export interface PromptStyleAnalysisInput<R extends StyleAnalysisOutcome = StyleAnalysisOutcome> {
+  prompt: AnalysedPrompt;
+  reason: StyleAnalysisReason;
+  guardConfig?: StyleAnalysisGuardConfig | null;
+  getCurrentUserId: () => string | null | undefined;
+  loadGuardState: () => Promise<StyleAnalysisGuardState>;
+  saveGuardState: (state: StyleAnalysisGuardState) => Promise<void>;
+  getInFlight: (promptId: string) => Promise<unknown> | undefined;
+  setInFlight: (promptId: string, task: Promise<unknown>) => void;
+  deleteInFlight: (promptId: string) => void;
+  runAnalysis: () => Promise<R>;
+  updatePromptStyleRules: (
+    promptId: string,
+    styleRules: R['style_rules'],
+  ) => void | Promise<unknown>;
+  emitStatus: (payload: StyleAnalysisStatus) => void | Promise<unknown>;
+  onTrace: TraceWriter;
+  now?: () => number;
+}
+
+export interface StyleAnalysisStarted<R> {
+  ok: true;
+  task: Promise<R>;
+  deduped?: undefined;
+}
+
+export interface StyleAnalysisJoined {
+  ok: true;
+  task: Promise<void>;
+  deduped: true;
+}
+
+export interface StyleAnalysisRefused {
+  ok: false;
+  error: string;
+  retryAfterMs?: number;
+  nextAllowedAt?: string;
+  resetAt?: string;
+  limit?: number;
+}
+
+export type PromptStyleAnalysisResult<R = StyleAnalysisOutcome> =
+  StyleAnalysisStarted<R> | StyleAnalysisJoined | StyleAnalysisRefused;
