@@ -15,7 +15,7 @@ export interface StyleAnalysisStatus {
 
 /** The part of an analysis result the coordinator writes back. */
 export interface StyleAnalysisOutcome {
-  style_rules: Record<string, unknown>;
+  style_rules: object;
 }
 
 /** The part of a prompt the coordinator reads. */
