@@ -37,14 +37,14 @@ function builtInAppConfig(env: RuntimeEnv): AppConfig {
 
 type Section = 'llm' | 'updates' | 'logging' | 'features';
 
-interface SettingSpec {
+interface SettingRule {
   section: Section;
   key: string;
   type: 'string' | 'boolean';
 }
 
 // The only settings a file can change; version and env are fixed by the loader.
-const SETTINGS: readonly SettingSpec[] = [
+const SETTINGS: readonly SettingRule[] = [
   { section: 'llm', key: 'endpoint', type: 'string' },
   { section: 'llm', key: 'tokenRequired', type: 'boolean' },
   { section: 'updates', key: 'enabled', type: 'boolean' },
@@ -59,8 +59,8 @@ function invalid(filePath: string, where: string): Error {
   });
 }
 
-function setValue(config: AppConfig, spec: SettingSpec, value: unknown): void {
-  (config[spec.section] as Record<string, unknown>)[spec.key] = value;
+function setValue(config: AppConfig, rule: SettingRule, value: unknown): void {
+  (config[rule.section] as Record<string, unknown>)[rule.key] = value;
 }
 
 /**
@@ -69,14 +69,14 @@ function setValue(config: AppConfig, spec: SettingSpec, value: unknown): void {
  */
 function mergeFile(config: AppConfig, data: unknown, filePath: string): void {
   if (!isPlainObject(data)) throw invalid(filePath, '/');
-  for (const spec of SETTINGS) {
-    const section = data[spec.section];
+  for (const rule of SETTINGS) {
+    const section = data[rule.section];
     if (section === undefined || section === null) continue;
-    if (!isPlainObject(section)) throw invalid(filePath, `/${spec.section}`);
-    const value = section[spec.key];
+    if (!isPlainObject(section)) throw invalid(filePath, `/${rule.section}`);
+    const value = section[rule.key];
     if (value === undefined || value === null) continue;
-    if (typeof value !== spec.type) throw invalid(filePath, `/${spec.section}/${spec.key}`);
-    setValue(config, spec, value);
+    if (typeof value !== rule.type) throw invalid(filePath, `/${rule.section}/${rule.key}`);
+    setValue(config, rule, value);
   }
 }
 

@@ -139,6 +139,16 @@ describe('loadLlmSettings', () => {
     expect(error.code).toBe('schema_invalid');
   });
 
+  it('refuses an alias bomb with the settings failure, not a bare parser message', async () => {
+    const fanOut = (name: string, of: string) =>
+      `${name}: &${name} [${`*${of},`.repeat(9)}*${of}]\n`;
+    const bomb = `a: &a [1, 1, 1, 1, 1, 1, 1, 1, 1, 1]\n${fanOut('b', 'a')}${fanOut('c', 'b')}d: [*c, *c]\n`;
+    await write('llm.yaml', bomb);
+    const error = (await load().catch((e: Error) => e)) as Error & { code?: string };
+    expect(error.message).toMatch(/^schema_invalid:.*llm\.yaml:.*alias/);
+    expect(error.code).toBe('schema_invalid');
+  });
+
   it('fails when the schema is missing, and recovers once it is back', async () => {
     await write('llm.yaml', REQUIRED);
     await rm(path.join(dir, 'schema'), { recursive: true });

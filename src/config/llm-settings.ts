@@ -64,7 +64,14 @@ function parseYaml(text: string, filePath: string): unknown {
     });
     throw schemaInvalid(filePath, details.join('; '));
   }
-  return document.toJS();
+  try {
+    return document.toJS();
+  } catch (cause) {
+    // Building the values can still refuse the text (an alias bomb, say); it is as unusable
+    // as a syntax error and must fail the same way, with the file named.
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    throw Object.assign(schemaInvalid(filePath, reason), { cause });
+  }
 }
 
 async function readSettingsFile(filePath: string): Promise<LlmSettings | undefined> {

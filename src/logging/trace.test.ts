@@ -31,14 +31,18 @@ describe('trace writer', () => {
     const writer = createTraceWriter({ filePath: file, now: () => 1234 });
     writer.append('palette.open', { prompt_id: 'improve-v1', event: 'spoofed', duration_ms: 5 });
     writer.append('latency.total', { timestamp: 99, note: 'a\nb' });
+    writer.append('palette.close', { timestamp: undefined, reason: 'blur' });
+    writer.append('palette.focus', { timestamp: null });
     const raw = await readFile(file, 'utf8');
-    expect(raw.split('\n')).toHaveLength(3);
+    expect(raw.split('\n')).toHaveLength(5);
     expect(
       raw.startsWith('{"event":"palette.open","prompt_id":"improve-v1","duration_ms":5,'),
     ).toBe(true);
     expect(await readLines(file)).toEqual([
       { event: 'palette.open', prompt_id: 'improve-v1', duration_ms: 5, timestamp: 1234 },
       { event: 'latency.total', timestamp: 99, note: 'a\nb' },
+      { event: 'palette.close', timestamp: 1234, reason: 'blur' },
+      { event: 'palette.focus', timestamp: 1234 },
     ]);
   });
 

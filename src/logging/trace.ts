@@ -29,7 +29,8 @@ export function formatTraceLine(
   for (const [key, value] of Object.entries(attributes ?? {})) {
     if (key !== 'event') line[key] = value;
   }
-  if (!('timestamp' in line)) line.timestamp = timestamp;
+  // A timestamp attribute left undefined or null would leave the event without its time.
+  line.timestamp ??= timestamp;
   return `${JSON.stringify(line)}\n`;
 }
 

@@ -29,7 +29,18 @@ describe('maskQuotedSegments', () => {
     expect(restoreQuotedSegments(result.maskedText, result.placeholders)).toBe(text);
   });
 
+  it('restores passages that hold keys of earlier kinds, with keys of every length', () => {
+    const inner = Array.from({ length: 10 }, (_, i) => `「${i}」`).join('、');
+    const text = `前"${inner}"後「最後」`;
+    const result = maskQuotedSegments(text, { randomBytes: fixedBytes });
+    expect(result.placeholderCount).toBe(12);
+    expect(result.placeholders['[[Q_0abc00ff_12]]']).toContain('[[Q_0abc00ff_10]]');
+    expect(restoreQuotedSegments(result.maskedText, result.placeholders)).toBe(text);
+  });
+
   it.each([
+    ['"a「b」c"', ['b', 'a「[[Q_0abc00ff_1]]」c']],
+    ['“x『y』z”「w」', ['w', 'y', 'x『[[Q_0abc00ff_2]]』z']],
     ['「」', ['']],
     ['「改\n行」', ['改\n行']],
     ['「「二重」」', ['「二重']],

@@ -59,7 +59,12 @@ function entriesOf(placeholders: unknown): [string, unknown][] | null {
   return null;
 }
 
-/** Puts every hidden passage back; longest keys first so no key eats into another. */
+/**
+ * Puts every hidden passage back; longest keys first so no key eats into another.
+ * Keys of equal length go latest first: a passage masked by a later quote kind
+ * may hold the key of an earlier one (「」 inside straight quotes), which has to
+ * come back into view before that earlier key is replaced.
+ */
 export function restoreQuotedSegments(
   text: string,
   placeholders: PlaceholderMap | null | undefined,
@@ -67,10 +72,14 @@ export function restoreQuotedSegments(
   const entries = entriesOf(placeholders);
   if (entries === null) return text;
   const ordered = entries
-    .filter((entry): entry is [string, string] => entry[0] !== '' && typeof entry[1] === 'string')
-    .sort((a, b) => b[0].length - a[0].length);
+    .map((entry, index) => ({ key: entry[0], inner: entry[1], index }))
+    .filter(
+      (entry): entry is { key: string; inner: string; index: number } =>
+        entry.key !== '' && typeof entry.inner === 'string',
+    )
+    .sort((a, b) => b.key.length - a.key.length || b.index - a.index);
   let restored = text;
-  for (const [key, inner] of ordered) {
+  for (const { key, inner } of ordered) {
     // split/join rather than replaceAll: a passage may contain "$&" and the like.
     if (restored.includes(key)) restored = restored.split(key).join(inner);
   }
