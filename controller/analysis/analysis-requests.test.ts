@@ -24,7 +24,7 @@ import {
   loadStyleAnalysisGuardState,
 } from '../../src/llm/style/guard/index.js';
 import { createBuiltinPromptMetadataCache, handleSavePromptRequest } from '../prompts/index.js';
-import { standInRunner } from './stand-in-runner.test-support.js';
+import { runInstructionAnalysis, runStyleAnalysis } from '../../src/llm/style/runner/index.js';
 import {
   createAnalysisAfterSaveStarter,
   handleReanalyzePromptRequest,
@@ -75,7 +75,6 @@ afterEach(async () => {
 });
 
 function deps(overrides: Partial<ReanalyzeRequestDeps> = {}): ReanalyzeRequestDeps {
-  const runner: StyleAnalysisRunner = (input) => standInRunner(input);
   return {
     getAppConfig: () => ({ llm: { endpoint: `${server.url}/gateway`, tokenRequired: true } }),
     getApiToken: () => 'tok-123',
@@ -86,8 +85,6 @@ function deps(overrides: Partial<ReanalyzeRequestDeps> = {}): ReanalyzeRequestDe
     updatePromptStyleRules,
     emitStatus: (payload) => void statuses.push(payload),
     appendTrace: (event, attributes) => void traces.push([event, attributes]),
-    runStyleAnalysis: runner,
-    runInstructionAnalysis: runner,
     now: () => clock.ms,
     loadSettings: () => loadLlmSettings({ env: {} }),
     loadPromptById,
@@ -141,17 +138,17 @@ describe('the controller entry', () => {
   it('takes the development endpoint and token, the analysis timeout and the runner by mode', async () => {
     const calls: Array<[string, Parameters<StyleAnalysisRunner>[0]]> = [];
     const recordAs =
-      (name: string): StyleAnalysisRunner =>
+      (name: string, run: StyleAnalysisRunner): StyleAnalysisRunner =>
       async (input) => {
         calls.push([name, input]);
-        return standInRunner(input);
+        return run(input);
       };
     const d = deps({
       getAppConfig: () => ({ llm: { endpoint: 'http://127.0.0.1:9/unused', tokenRequired: true } }),
       getApiToken: () => undefined,
       env: { WRENLY_LLM_ENDPOINT: `${server.url}/gateway`, WRENLY_LLM_TOKEN: 'dev-token' },
-      runStyleAnalysis: recordAs('style'),
-      runInstructionAnalysis: recordAs('instruction'),
+      runStyleAnalysis: recordAs('style', runStyleAnalysis),
+      runInstructionAnalysis: recordAs('instruction', runInstructionAnalysis),
     });
     const withTimeouts = (styleAnalysisTimeoutMs?: number, timeoutMs?: number): LlmSettings => ({
       version: 1,
@@ -334,46 +331,72 @@ describe('the re-analyse request', () => {
     expect(statuses).toEqual([]);
   });
 
-  it.each<[string, Responder, Partial<ReanalyzeRequestDeps>, Record<string, unknown>]>([
-    [
-      // The runner's own timer is the gateway client's; its failure is what reaches here.
-      'a time-out',
-      () => ({ json: GOOD_ANSWER }),
-      { runStyleAnalysis: () => Promise.reject(new Error('request_timeout')) },
-      { error: 'request_timeout' },
-    ],
+  async function expectFailureThenRetry(
+    answer: Promise<unknown>,
+    fields: Record<string, unknown>,
+  ): Promise<void> {
+    expect(await answer).toEqual({ ok: false, ...fields });
+    expect(statuses.at(-1)).toEqual({
+      referenceId: 'custom-letter-v1',
+      status: 'failed',
+      reason: 'manual_retry',
+      ...fields,
+    });
+    expect(await guardFile()).toEqual({ version: 1, promptCooldowns: {}, dailyCounts: {} });
+    server.respond(() => ({ json: GOOD_ANSWER }));
+    expect(await handleReanalyzePromptRequest({ id: 'custom-letter-v1' }, deps())).toEqual({
+      ok: true,
+      deduped: false,
+    });
+  }
+
+  it('answers a time-out with request_timeout and allows an immediate retry', async () => {
+    await writeUserPrompt('custom-letter-v1');
+    server.respond(() => ({ json: GOOD_ANSWER, hold: new Promise(() => undefined) }));
+    const armed: Array<{ fire: () => void; ms: number }> = [];
+    const scheduleTimeout = (fire: () => void, ms: number) => {
+      armed.push({ fire, ms });
+      return () => undefined;
+    };
+    const answer = handleReanalyzePromptRequest(
+      { id: 'custom-letter-v1' },
+      deps({ runStyleAnalysis: (input) => runStyleAnalysis({ ...input, scheduleTimeout }) }),
+    );
+    while (gatewayRequests().length === 0) await new Promise((r) => setImmediate(r));
+    // The shipped settings give analyses 60000 ms; the client allows 5000 ms more.
+    expect(armed.map((timer) => timer.ms)).toEqual([65_000]);
+    armed[0].fire();
+    await expectFailureThenRetry(answer, { error: 'request_timeout' });
+  });
+
+  it.each<[string, Responder, Record<string, unknown>]>([
     [
       'a quota refusal',
       () => ({
         status: 403,
         json: { error: { code: 'quota_exhausted', period_end: 1_767_225_600_000 } },
       }),
-      {},
       { error: 'gateway_http_403:quota_exhausted', periodEnd: 1_767_225_600_000 },
     ],
-  ])(
-    'answers %s with its code and leaves the guard untouched',
-    async (_l, responder, over, fields) => {
-      await writeUserPrompt('custom-letter-v1');
-      server.respond(responder);
-      expect(await handleReanalyzePromptRequest({ id: 'custom-letter-v1' }, deps(over))).toEqual({
-        ok: false,
-        ...fields,
-      });
-      expect(statuses.at(-1)).toEqual({
-        referenceId: 'custom-letter-v1',
-        status: 'failed',
-        reason: 'manual_retry',
-        ...fields,
-      });
-      expect(await guardFile()).toEqual({ version: 1, promptCooldowns: {}, dailyCounts: {} });
-      server.respond(() => ({ json: GOOD_ANSWER }));
-      expect(await handleReanalyzePromptRequest({ id: 'custom-letter-v1' }, deps())).toEqual({
-        ok: true,
-        deduped: false,
-      });
-    },
-  );
+    [
+      'a payment refusal',
+      () => ({ status: 403, json: { error: { code: 'payment_required' } } }),
+      { error: 'gateway_http_403:payment_required' },
+    ],
+    ['a server error', () => ({ status: 502, text: 'bad gateway' }), { error: 'gateway_http_502' }],
+    [
+      'an answer without rules',
+      () => ({ json: { reference_hash: 'x' } }),
+      { error: 'style_analysis_invalid:missing_style_rules' },
+    ],
+  ])('answers %s with its code and leaves the guard untouched', async (_l, responder, fields) => {
+    await writeUserPrompt('custom-letter-v1');
+    server.respond(responder);
+    await expectFailureThenRetry(
+      handleReanalyzePromptRequest({ id: 'custom-letter-v1' }, deps()),
+      fields,
+    );
+  });
 
   it('runs unguarded as often as asked when no user id is known', async () => {
     await writeUserPrompt('custom-letter-v1', 'instruction');

@@ -13,6 +13,7 @@ import type {
   StyleAnalysisReason,
 } from '../../src/llm/style/coordination/index.js';
 import type { StyleReferenceAnalysis } from '../../src/llm/style/rules/index.js';
+import { runInstructionAnalysis, runStyleAnalysis } from '../../src/llm/style/runner/index.js';
 import type { StyleAnalysisMainDeps } from './types.js';
 
 export type MainStyleAnalysisResult =
@@ -44,7 +45,10 @@ export async function requestPromptStyleAnalysisFromMain(
   }
 
   const timeoutMs = getAnalysisTimeoutMs(settings);
-  const runner = prompt.mode === 'example' ? deps.runStyleAnalysis : deps.runInstructionAnalysis;
+  const runner =
+    prompt.mode === 'example'
+      ? (deps.runStyleAnalysis ?? runStyleAnalysis)
+      : (deps.runInstructionAnalysis ?? runInstructionAnalysis);
   const guardFile = path.join(deps.userDataDir, STYLE_ANALYSIS_GUARD_FILE_NAME);
 
   return requestPromptStyleAnalysis<StyleReferenceAnalysis>({

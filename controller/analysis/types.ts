@@ -32,8 +32,9 @@ export interface StyleAnalysisMainDeps {
   /** Sends the status event (only while the palette window exists). */
   emitStatus: (payload: StyleAnalysisStatus) => void;
   appendTrace: TraceWriter;
-  runStyleAnalysis: StyleAnalysisRunner;
-  runInstructionAnalysis: StyleAnalysisRunner;
+  /** The analysis runners; the gateway-backed ones unless given. */
+  runStyleAnalysis?: StyleAnalysisRunner;
+  runInstructionAnalysis?: StyleAnalysisRunner;
   now?: () => number;
 }
 

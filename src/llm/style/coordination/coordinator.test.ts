@@ -10,10 +10,10 @@ import {
 import { requestPromptStyleAnalysis } from './index.js';
 import type {
   PromptStyleAnalysisInput,
-  StyleAnalysisOutcome,
   StyleAnalysisReason,
   StyleAnalysisStatus,
 } from './index.js';
+import { runStyleAnalysis } from '../runner/index.js';
 import { deferred, startLocalServer } from './testing/index.js';
 import type { LocalServer } from './testing/index.js';
 
@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   server.requests.length = 0;
-  server.respond(() => ({ json: { style_rules: { language: 'ja', tone: 'calm' } } }));
+  server.respond(() => ({ json: SEALED_ANSWER }));
   dir = await mkdtemp(path.join(tmpdir(), 'wrenly-coord-'));
   guardFile = path.join(dir, STYLE_ANALYSIS_GUARD_FILE_NAME);
 });
@@ -37,24 +37,17 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** One analysis round trip to the local back end, failing the way the gateway client does. */
-async function analyseOverHttp(promptId: string): Promise<StyleAnalysisOutcome> {
-  const response = await fetch(`${server.url}/gateway/stream`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mode: 'style_analysis', reference_id: promptId }),
+const SEALED_ANSWER = {
+  style_rules: { language: 'ja', style_description_sealed: 'sealed', style_examples: ['例'] },
+};
+
+/** One real analysis run against the local gateway. */
+function analyseOverHttp(promptId: string) {
+  return runStyleAnalysis({
+    prompt: { id: promptId, template: '拝啓 時下ますます' },
+    endpoint: `${server.url}/gateway`,
+    token: 'tok',
   });
-  const body = (await response.json()) as {
-    style_rules?: Record<string, unknown>;
-    error?: { code: string; period_end?: number };
-  };
-  if (!response.ok) {
-    const code = body.error?.code ? `:${body.error.code}` : '';
-    throw Object.assign(new Error(`gateway_http_${response.status}${code}`), {
-      periodEnd: body.error?.period_end ?? null,
-    });
-  }
-  return { style_rules: body.style_rules ?? {} };
 }
 
 interface HarnessOptions {
@@ -104,9 +97,14 @@ describe('style analysis coordination: one run', () => {
     expect(h.statuses).toEqual([
       { referenceId: h.promptId, status: 'started', reason: 'prompt_save' },
     ]);
-    if (!result.ok) throw new Error('unreachable');
-    await expect(result.task).resolves.toEqual({ style_rules: { language: 'ja', tone: 'calm' } });
-    expect(h.written).toEqual([{ promptId: h.promptId, rules: { language: 'ja', tone: 'calm' } }]);
+    if (!result.ok || result.deduped) throw new Error('unreachable');
+    const analysis = await result.task;
+    expect(analysis).toMatchObject({
+      reference_id: h.promptId,
+      style_rules: { style_examples: ['例'] },
+    });
+    expect(h.written).toEqual([{ promptId: h.promptId, rules: analysis.style_rules }]);
+    expect(server.requests[0].path).toBe('/gateway/stream');
     expect(h.statuses.map((s) => s.status)).toEqual(['started', 'completed']);
     await Promise.resolve();
     expect(h.inFlight.size).toBe(0);
@@ -116,7 +114,7 @@ describe('style analysis coordination: one run', () => {
 
   it('shares one analysis between two requests that arrive together', async () => {
     const release = deferred();
-    server.respond(() => ({ json: { style_rules: { language: 'en' } }, hold: release.promise }));
+    server.respond(() => ({ json: SEALED_ANSWER, hold: release.promise }));
     const h = harness();
     const [first, second] = await Promise.all([
       requestPromptStyleAnalysis(h.input('manual_retry')),
@@ -161,7 +159,7 @@ describe('style analysis coordination: one run', () => {
 
   it('runs analyses of different prompts side by side', async () => {
     const release = deferred();
-    server.respond(() => ({ json: { style_rules: {} }, hold: release.promise }));
+    server.respond(() => ({ json: SEALED_ANSWER, hold: release.promise }));
     const a = harness({ promptId: 'custom-a-v1' });
     const b = { ...a, input: harness({ promptId: 'custom-b-v1' }).input };
     const shared = (reason: StyleAnalysisReason, which: typeof a) =>
@@ -185,7 +183,9 @@ describe('style analysis coordination: one run', () => {
     const result = await requestPromptStyleAnalysis(h.input('prompt_save'));
     expect(h.inFlight.size).toBe(0);
     if (!result.ok) throw new Error('unreachable');
-    await result.task;
+    // Without an id the record cannot pass validation either; only the registration matters here.
+    await expect(result.task).rejects.toThrow('style_analysis_invalid:missing_reference_id');
+    expect(h.statuses.at(-1)).toMatchObject({ referenceId: '', status: 'failed' });
   });
 
   it('removes only its own in-flight entry', async () => {
@@ -309,7 +309,7 @@ describe('style analysis coordination: manual re-analyses and the guard', () => 
     });
     expect(h.written).toEqual([]);
     await expect(readFile(guardFile)).rejects.toThrow();
-    server.respond(() => ({ json: { style_rules: {} } }));
+    server.respond(() => ({ json: SEALED_ANSWER }));
     const retry = await requestPromptStyleAnalysis(h.input('manual_retry'));
     expect(retry.ok).toBe(true);
     if (retry.ok) await retry.task;

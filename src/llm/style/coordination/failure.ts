@@ -1,4 +1,4 @@
-const QUOTA_CODE = 'gateway_http_403:quota_exhausted';
+import { getGatewayErrorInfo } from '../../gateway/index.js';
 
 export function failureMessage(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
@@ -6,19 +6,14 @@ export function failureMessage(failure: unknown): string {
 }
 
 /**
- * The error fields a failure contributes to a status event or an answer. The
- * back end's refusals already travel as their code in the message, so only the
- * quota refusal adds something: the end of its period, or null when unknown.
+ * The error fields a failure contributes to a status event or an answer: a
+ * back-end refusal's code (the quota refusal with the end of its period), else
+ * the failure's message.
  */
 export function failureFields(failure: unknown): { error: string; periodEnd?: number | null } {
-  const error = failureMessage(failure);
-  if (error !== QUOTA_CODE) return { error };
-  const periodEnd =
-    typeof failure === 'object' && failure !== null
-      ? (failure as { periodEnd?: unknown }).periodEnd
-      : undefined;
-  return {
-    error,
-    periodEnd: typeof periodEnd === 'number' && Number.isFinite(periodEnd) ? periodEnd : null,
-  };
+  const refusal = getGatewayErrorInfo(failure);
+  if (!refusal) return { error: failureMessage(failure) };
+  return refusal.periodEnd === undefined
+    ? { error: refusal.code }
+    : { error: refusal.code, periodEnd: refusal.periodEnd };
 }
