@@ -307,8 +307,12 @@ describe('the re-analyse request', () => {
     const second = handleReanalyzePromptRequest({ id: 'custom-letter-v1' }, deps());
     while (gatewayRequests().length === 0) await new Promise((r) => setImmediate(r));
     release.resolve();
-    expect(await first).toEqual({ ok: true, deduped: false });
-    expect(await second).toEqual({ ok: true, deduped: true });
+    // Either may reach the coordinator first (each reads files before it); one joins the other.
+    const answers = await Promise.all([first, second]);
+    expect(answers.map((a) => JSON.stringify(a)).sort()).toEqual([
+      '{"ok":true,"deduped":false}',
+      '{"ok":true,"deduped":true}',
+    ]);
     expect(gatewayRequests()).toHaveLength(1);
     expect((await guardFile()).dailyCounts).toEqual({ 'user-1:2026-12-23': 1 });
     const stored = await loadPromptById('custom-letter-v1', true);

@@ -116,19 +116,22 @@ describe('style analysis coordination: one run', () => {
     const release = deferred();
     server.respond(() => ({ json: SEALED_ANSWER, hold: release.promise }));
     const h = harness();
-    const [first, second] = await Promise.all([
+    const both = await Promise.all([
       requestPromptStyleAnalysis(h.input('manual_retry')),
       requestPromptStyleAnalysis(h.input('manual_retry')),
     ]);
-    expect(first).toMatchObject({ ok: true });
-    expect(second).toMatchObject({ ok: true, deduped: true });
+    // Each reads the guard file first, so either may be the one that starts the run.
+    const started = both.filter((r) => r.ok && !r.deduped);
+    const joined = both.filter((r) => r.ok && r.deduped);
+    expect([started.length, joined.length]).toEqual([1, 1]);
     // A third, after both have answered, also finds the running one.
     const third = await requestPromptStyleAnalysis(h.input('prompt_save'));
     expect(third).toMatchObject({ ok: true, deduped: true });
     release.resolve();
-    if (!first.ok || !second.ok || !third.ok) throw new Error('unreachable');
-    await Promise.all([first.task, second.task, third.task]);
-    await expect(second.task).resolves.toBeUndefined();
+    if (!third.ok || !joined[0].ok || !started[0].ok) throw new Error('unreachable');
+    await expect(started[0].task).resolves.toMatchObject({ reference_id: h.promptId });
+    await expect(joined[0].task).resolves.toBeUndefined();
+    await third.task;
     expect(server.requests).toHaveLength(1);
     expect(h.statuses.map((s) => s.status)).toEqual(['started', 'completed']);
     expect(h.traces.filter((t) => t.event === 'style_analysis.request.deduped')).toHaveLength(2);
