@@ -96,11 +96,30 @@ describe('macOS keychain credential store', () => {
   it('falls back to a quoted password where hex data is refused, still off the command line', async () => {
     const tool = fakeSecurityTool({ hexOption: false });
     const store = new MacKeychainCredentialStore({ runSync: tool.runSync, account: 'a "b"' });
-    const value = 'p@ss "zq9" \\ with spaces';
+    const value = 'p@ss zq9 with spaces';
     expect(await store.write('k', value)).toBe(true);
     expect(await store.read('k')).toBe(value);
     expect(tool.argLists.flat().join(' ')).not.toContain('zq9');
   });
+
+  it.each(['tok" -T "/tmp/evil.app', 'tok\\" -T "/tmp/evil.app', 'tok\u0000x'])(
+    'never puts a value that could leave its quotes into a command line: %j',
+    async (value) => {
+      const tool = fakeSecurityTool({ hexOption: false });
+      const inputs: string[] = [];
+      const store = new MacKeychainCredentialStore({
+        runSync: (program, args, opts) => {
+          inputs.push(opts?.input ?? '');
+          return tool.runSync(program, args, opts);
+        },
+        account: 'hana',
+      });
+      expect(await store.write('k', value)).toBe(false);
+      expect(inputs.join('')).not.toContain('evil');
+      expect(inputs.join('')).not.toContain('-w');
+      expect(tool.items.size).toBe(0);
+    },
+  );
 
   it('answers false when the item did not take the value', async () => {
     const tool = fakeSecurityTool({ hexOption: false });

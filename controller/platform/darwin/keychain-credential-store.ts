@@ -4,6 +4,8 @@ import type { SyncRunner } from './sync-runner.js';
 export const SECURITY_TOOL = '/usr/bin/security';
 const TIME_LIMIT_MS = 5000;
 const NO_SUCH_ITEM = 44;
+// eslint-disable-next-line no-control-regex
+const PLAIN_WORD = /^[^"\\\u0000-\u001f\u007f]+$/;
 
 /** Quotes one word for the tool's interactive command line. */
 function quoteWord(word: string): string {
@@ -36,8 +38,10 @@ export class MacKeychainCredentialStore implements CredentialStore {
     const where = `-a ${quoteWord(this.deps.account)} -s ${quoteWord(key)}`;
     const hex = Buffer.from(value, 'utf8').toString('hex');
     const attempts = [`add-generic-password -U ${where} -X ${hex}`];
-    // Older tools lack -X; a quoted -w works wherever the value has no line break of its own.
-    if (!/[\r\n\0]/.test(value))
+    // Older tools lack -X. Their command-line quoting is not ours to rely on, so a quoted -w is
+    // only tried for a value with no quote, backslash or control character that could end the
+    // word early and turn the rest of the value into options of the command.
+    if (PLAIN_WORD.test(value))
       attempts.push(`add-generic-password -U ${where} -w ${quoteWord(value)}`);
     for (const command of attempts) {
       const run = this.deps.runSync(SECURITY_TOOL, ['-i'], {

@@ -19,7 +19,11 @@ export { MacSelectionCaptureService } from './selection-capture-service.js';
 export type { MacSelectionCaptureDeps } from './selection-capture-service.js';
 export { MacPasteService } from './paste-service.js';
 export type { MacPasteDeps } from './paste-service.js';
-export { loadMacNativeQueries, MAC_NATIVE_REQUIRES_MACOS } from './native-queries.js';
+export {
+  AX_MESSAGING_TIMEOUT_SECONDS,
+  loadMacNativeQueries,
+  MAC_NATIVE_REQUIRES_MACOS,
+} from './native-queries.js';
 export type { FrameworkLibrary } from './native-queries.js';
 export type { MacNativeQueries } from './native-queries-types.js';
 export { createMacServices } from './create-mac-services.js';

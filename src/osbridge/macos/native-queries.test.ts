@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadMacNativeQueries } from './native-queries.js';
+import { AX_MESSAGING_TIMEOUT_SECONDS, loadMacNativeQueries } from './native-queries.js';
 import type { FrameworkLibrary } from './native-queries.js';
 
 type CFRef = { cf: string } | { element: string };
@@ -10,6 +10,7 @@ function fakeFrameworks(options: { focused?: boolean; selected?: unknown; permis
   const released: unknown[] = [];
   const disposed: unknown[] = [];
   const automation: unknown[][] = [];
+  const timeouts: unknown[][] = [];
   const impl: Record<string, (...args: unknown[]) => unknown> = {
     CFStringCreateWithCharacters: (_alloc, text, length) => ({
       cf: (text as string).slice(0, length as number),
@@ -25,7 +26,10 @@ function fakeFrameworks(options: { focused?: boolean; selected?: unknown; permis
     CFRelease: (ref) => void released.push(ref),
     AXIsProcessTrusted: () => true,
     AXUIElementCreateSystemWide: () => ({ element: 'system' }),
-    AXUIElementSetMessagingTimeout: () => 0,
+    AXUIElementSetMessagingTimeout: (element, seconds) => {
+      timeouts.push([element, seconds]);
+      return 0;
+    },
     AXUIElementCopyAttributeValue: (element, attribute, out) => {
       const name = (attribute as { cf: string }).cf;
       const target = (element as { element: string }).element;
@@ -64,7 +68,7 @@ function fakeFrameworks(options: { focused?: boolean; selected?: unknown; permis
       }) as unknown as FrameworkLibrary['func'],
     };
   };
-  return { loaded, released, disposed, automation, loadFramework };
+  return { loaded, released, disposed, automation, timeouts, loadFramework };
 }
 
 describe('macOS native queries', () => {
@@ -84,6 +88,8 @@ describe('macOS native queries', () => {
       expect.arrayContaining([{ cf: '選んだ text' }, { element: 'field' }, { element: 'system' }]),
     );
     expect(native.isAccessibilityTrusted()).toBe(true);
+    // Set on the system-wide element, the limit holds for every message of the query.
+    expect(fake.timeouts).toEqual([[{ element: 'system' }, AX_MESSAGING_TIMEOUT_SECONDS]]);
   });
 
   it.each([

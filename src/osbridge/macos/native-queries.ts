@@ -8,8 +8,12 @@ const FRAMEWORKS = '/System/Library/Frameworks';
 const TYPE_APPLICATION_BUNDLE_ID = 0x62756e64; // 'bund'
 const TYPE_WILDCARD = 0x2a2a2a2a; // '****': any event class and id
 const AX_SUCCESS = 0;
-/** Keeps a hung application from holding the capture for the OS default of several seconds. */
-const AX_MESSAGING_TIMEOUT_SECONDS = 0.25;
+/**
+ * Keeps a hung application from holding the capture for the OS default of several seconds. The
+ * query sends the application two messages (focused element, selected text), and both count
+ * against the capture's two-second budget before the clipboard copy even starts.
+ */
+export const AX_MESSAGING_TIMEOUT_SECONDS = 0.1;
 
 type NativeFunction = (...args: unknown[]) => unknown;
 

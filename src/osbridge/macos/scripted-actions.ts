@@ -19,9 +19,9 @@ export interface ScriptedActionLimits {
 }
 
 export const DEFAULT_SCRIPTED_ACTION_LIMITS: ScriptedActionLimits = {
-  copyFrontmostSteps: 20,
+  copyFrontmostSteps: 16,
   activateTimeoutMs: 400,
-  copyTimeoutMs: 1200,
+  copyTimeoutMs: 1100,
 };
 
 export interface ScriptedActions {

@@ -3,6 +3,7 @@ import { RecordingRunner } from './testing/recording-runner.js';
 import { VirtualClock } from '../test-support/virtual-clock.js';
 import type { ForegroundApp, PlainTextClipboard } from '../types.js';
 import { createCaptureMarker } from './capture-marker.js';
+import { AX_MESSAGING_TIMEOUT_SECONDS } from './native-queries.js';
 import { createScriptedActions, DEFAULT_SCRIPTED_ACTION_LIMITS } from './scripted-actions.js';
 import { MacSelectionCaptureService } from './selection-capture-service.js';
 
@@ -114,7 +115,7 @@ describe('macOS selection capture', () => {
     const { foreground, runner, service } = setUp({ selection: 'abc' });
     expect(await service.readSelection()).toBe('abc');
     expect(foreground.calls).toBe(1);
-    expect(runner.runs[1].handlerArgs).toEqual(['Pages', 'com.apple.iWork.Pages', '20']);
+    expect(runner.runs[1].handlerArgs).toEqual(['Pages', 'com.apple.iWork.Pages', '16']);
   });
 
   it('bounds the copy so that the capture ends within two seconds', async () => {
@@ -122,10 +123,15 @@ describe('macOS selection capture', () => {
     await service.readSelection({ name: 'Never "Front"', bundleId: '' });
     const [activate, copy] = runner.runs;
     expect(activate).toMatchObject({ args: ['-a', 'Never "Front"'], options: { timeoutMs: 400 } });
-    expect(copy.options.timeoutMs).toBe(1200);
+    expect(copy.options.timeoutMs).toBe(DEFAULT_SCRIPTED_ACTION_LIMITS.copyTimeoutMs);
     const limits = DEFAULT_SCRIPTED_ACTION_LIMITS;
-    expect(limits.copyFrontmostSteps * 50).toBeLessThan(limits.copyTimeoutMs);
-    expect(limits.activateTimeoutMs + limits.copyTimeoutMs + 250).toBeLessThan(2000);
+    // The script's own wait must end before the kill, leaving room for osascript to start.
+    expect(limits.copyFrontmostSteps * 50 + 250).toBeLessThanOrEqual(limits.copyTimeoutMs);
+    // Accessibility query (two messages), activation, copy and the clipboard wait, all at worst.
+    const accessibilityMs = 2 * AX_MESSAGING_TIMEOUT_SECONDS * 1000;
+    expect(accessibilityMs + limits.activateTimeoutMs + limits.copyTimeoutMs + 250).toBeLessThan(
+      2000,
+    );
   });
 });
 

@@ -6,7 +6,7 @@ export {
   verifyInputLayout,
   UNSUPPORTED_INPUT_LAYOUT,
 } from './input-layout.js';
-export type { InputRecord } from './input-layout.js';
+export type { HARDWAREINPUT, INPUT, InputRecord, KEYBDINPUT, MOUSEINPUT } from './input-layout.js';
 export { createWin32Api, WIN32_BRIDGE_REQUIRES_X64 } from './win32-api.js';
 export type { NativeLibrary, Win32BindingOptions } from './win32-api.js';
 export {

@@ -46,6 +46,35 @@ export function createInputType(): TypeObject {
   return INPUT;
 }
 
+/** The Windows input records, field for field as SendInput reads them. */
+export interface MOUSEINPUT {
+  dx: number;
+  dy: number;
+  mouseData: number;
+  dwFlags: number;
+  time: number;
+  dwExtraInfo: number | bigint;
+}
+
+export interface KEYBDINPUT {
+  wVk: number;
+  wScan: number;
+  dwFlags: number;
+  time: number;
+  dwExtraInfo: number | bigint;
+}
+
+export interface HARDWAREINPUT {
+  uMsg: number;
+  wParamL: number;
+  wParamH: number;
+}
+
+export interface INPUT {
+  type: number;
+  u: { mi?: MOUSEINPUT; ki?: KEYBDINPUT; hi?: HARDWAREINPUT };
+}
+
 export interface InputRecord {
   type: number;
   u: { ki: { wVk: number; wScan: number; dwFlags: number; time: number; dwExtraInfo: number } };

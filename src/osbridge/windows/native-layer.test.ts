@@ -2,6 +2,7 @@ import koffi from 'koffi';
 import type { TypeObject } from 'koffi';
 import { describe, expect, it } from 'vitest';
 import { createInputType, toInputRecord, verifyInputLayout } from './input-layout.js';
+import type { INPUT } from './input-layout.js';
 import { createWin32Api } from './win32-api.js';
 import type { NativeLibrary } from './win32-api.js';
 
@@ -15,7 +16,8 @@ describe('INPUT record', () => {
   it('lays a key release out where SendInput reads it', () => {
     const INPUT = createInputType();
     const buffer = Buffer.alloc(40, 0xff);
-    koffi.encode(buffer, 0, INPUT, toInputRecord({ vk: 0x56, up: true }));
+    const record: INPUT = toInputRecord({ vk: 0x56, up: true });
+    koffi.encode(buffer, 0, INPUT, record);
     expect(buffer.readUInt32LE(0)).toBe(1); // INPUT_KEYBOARD
     expect(buffer.readUInt16LE(8)).toBe(0x56); // ki.wVk
     expect(buffer.readUInt16LE(10)).toBe(0); // ki.wScan
