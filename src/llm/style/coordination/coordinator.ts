@@ -218,11 +218,12 @@ async function runInBackground<R extends StyleAnalysisOutcome, P extends Analyse
         }
       }
 
-      await input.onTrace('style_analysis.result.stale', {
-        promptId,
-        reason,
-        timestamp: now(),
-      });
+      // Background work, no request of its own: a lost trace line must not stop it.
+      try {
+        await input.onTrace('style_analysis.result.stale', { promptId, reason, timestamp: now() });
+      } catch {
+        // see above
+      }
       if (!input.runAnalysisFor || freshRuns >= MAX_FRESH_STYLE_ANALYSES) {
         throw Object.assign(new Error(STYLE_ANALYSIS_STALE), { code: STYLE_ANALYSIS_STALE });
       }
