@@ -185,24 +185,24 @@ describe('the controller entry', () => {
   });
 });
 
+function saveDeps(analysis: ReanalyzeRequestDeps) {
+  return {
+    metadataCache: createBuiltinPromptMetadataCache(),
+    getEndpoint: () => `${server.url}/gateway`,
+    promptStore: { listPrompts, loadPromptById, savePrompt, deletePrompt },
+    loadSettings: analysis.loadSettings,
+    appendTrace: analysis.appendTrace,
+    getUiLanguage: () => 'ja',
+    startAnalysisAfterSave: createAnalysisAfterSaveStarter(analysis),
+    now: () => clock.ms,
+  };
+}
+
+async function settled() {
+  await Promise.all([...inFlight.values()].map((task) => task.catch(() => undefined)));
+}
+
 describe('analysis after a save', () => {
-  function saveDeps(analysis: ReanalyzeRequestDeps) {
-    return {
-      metadataCache: createBuiltinPromptMetadataCache(),
-      getEndpoint: () => `${server.url}/gateway`,
-      promptStore: { listPrompts, loadPromptById, savePrompt, deletePrompt },
-      loadSettings: analysis.loadSettings,
-      appendTrace: analysis.appendTrace,
-      getUiLanguage: () => 'ja',
-      startAnalysisAfterSave: createAnalysisAfterSaveStarter(analysis),
-      now: () => clock.ms,
-    };
-  }
-
-  async function settled() {
-    await Promise.all([...inFlight.values()].map((task) => task.catch(() => undefined)));
-  }
-
   it('answers at once, then announces and stores the analysis of a new example prompt', async () => {
     const release = deferred();
     server.respond(() => ({ json: GOOD_ANSWER, hold: release.promise }));
@@ -413,5 +413,173 @@ describe('the re-analyse request', () => {
     }
     expect(gatewayRequests()).toHaveLength(3);
     await expect(readFile(join(dataDir, STYLE_ANALYSIS_GUARD_FILE_NAME))).rejects.toThrow();
+  });
+});
+
+describe('an edit saved while its analysis runs', () => {
+  const ID = 'custom-letter-v1';
+  const ORIGINAL = '拝啓 時下ますます';
+
+  /** Rules that name the text and kind they were made from. */
+  const echoRules: Responder = (request) => {
+    const body = JSON.parse(request.body) as { text: string; analysis_type: string };
+    return {
+      json: {
+        style_rules: {
+          language: 'ja',
+          style_description_sealed: `${body.analysis_type}:${body.text}`,
+          style_examples: [body.text],
+        },
+      },
+    };
+  };
+  function holdFirst(release: Promise<unknown>, later: Responder = echoRules): Responder {
+    let seen = 0;
+    return async (request) => {
+      seen += 1;
+      return seen === 1 ? { ...(await echoRules(request)), hold: release } : later(request);
+    };
+  }
+  const analysed = () =>
+    gatewayRequests().map((r) => {
+      const body = JSON.parse(r.body) as { text: string; analysis_type: string };
+      return [body.text, body.analysis_type];
+    });
+  const edit = (fields: { title?: string; template?: string; mode?: 'example' | 'instruction' }) =>
+    handleSavePromptRequest(
+      {
+        title: ID,
+        description: 'd',
+        template: ORIGINAL,
+        mode: 'example',
+        ...fields,
+        existingId: ID,
+      },
+      saveDeps(deps()),
+    );
+  async function untilAnalysing() {
+    while (gatewayRequests().length === 0) await new Promise((r) => setImmediate(r));
+  }
+
+  it.each<[string, { template?: string; mode?: 'instruction' }, [string, string]]>([
+    ['a new text', { template: '前略 取り急ぎ' }, ['前略 取り急ぎ', 'example']],
+    ['a new mode', { mode: 'instruction' }, [ORIGINAL, 'instruction']],
+  ])(
+    'drops the rules of the old text after %s and analyses the file as saved',
+    async (_l, change, fresh) => {
+      await writeUserPrompt(ID);
+      const release = deferred();
+      server.respond(holdFirst(release.promise));
+      const answer = handleReanalyzePromptRequest({ id: ID }, deps());
+      await untilAnalysing();
+      expect(await edit(change)).toMatchObject({ ok: true });
+      // The save joined the running analysis instead of starting its own.
+      expect(gatewayRequests()).toHaveLength(1);
+      release.resolve();
+
+      expect(await answer).toEqual({ ok: true, deduped: false });
+      await settled();
+      expect(analysed()).toEqual([[ORIGINAL, 'example'], fresh]);
+      const stored = await loadPromptById(ID, true);
+      expect(stored).toMatchObject({
+        template: fresh[0],
+        mode: fresh[1],
+        style_rules: { style_description_sealed: `${fresh[1]}:${fresh[0]}` },
+      });
+      expect(statuses).toEqual([
+        { referenceId: ID, status: 'started', reason: 'manual_retry' },
+        { referenceId: ID, status: 'started', reason: 'prompt_save' },
+        { referenceId: ID, status: 'completed', reason: 'prompt_save' },
+      ]);
+      expect(traces.map(([event]) => event)).toContain('style_analysis.result.stale');
+      // The discarded manual run and the after-save run cost nothing against the guard.
+      expect(await guardFile()).toEqual({ version: 1, promptCooldowns: {}, dailyCounts: {} });
+    },
+  );
+
+  it('reports a failed fresh analysis and leaves the saved file without the stale rules', async () => {
+    await writeUserPrompt(ID);
+    const release = deferred();
+    server.respond(holdFirst(release.promise, () => ({ status: 500, json: {} })));
+    const answer = handleReanalyzePromptRequest({ id: ID }, deps());
+    await untilAnalysing();
+    await edit({ template: '前略 取り急ぎ' });
+    release.resolve();
+
+    expect(await answer).toEqual({ ok: false, error: 'gateway_http_500' });
+    await settled();
+    expect(statuses.at(-1)).toEqual({
+      referenceId: ID,
+      status: 'failed',
+      reason: 'prompt_save',
+      error: 'gateway_http_500',
+    });
+    const file = parse(await readFile(join(fixture.userDir, `${ID}.yaml`), 'utf8'));
+    expect(file.template).toBe('前略 取り急ぎ');
+    expect(file.style_rules).toBeUndefined();
+  });
+
+  it('keeps the result when the edit left the text and mode alone', async () => {
+    await writeUserPrompt(ID);
+    const release = deferred();
+    server.respond(holdFirst(release.promise));
+    const answer = handleReanalyzePromptRequest({ id: ID }, deps());
+    await untilAnalysing();
+    await edit({ title: 'Renamed' });
+    release.resolve();
+
+    expect(await answer).toEqual({ ok: true, deduped: false });
+    expect(gatewayRequests()).toHaveLength(1);
+    expect(await loadPromptById(ID, true)).toMatchObject({
+      title: 'Renamed',
+      template: ORIGINAL,
+      style_rules: { style_description_sealed: `example:${ORIGINAL}` },
+    });
+    expect((await guardFile()).dailyCounts).toEqual({ 'user-1:2026-12-23': 1 });
+  });
+
+  it('analyses again when the edit lands while the rules are being written', async () => {
+    await writeUserPrompt(ID);
+    server.respond(echoRules);
+    let edited = false;
+    const d = deps({
+      updatePromptStyleRules: async (id, rules) => {
+        await updatePromptStyleRules(id, rules);
+        if (edited) return;
+        edited = true;
+        await edit({ template: '前略 取り急ぎ' });
+      },
+    });
+    expect(await handleReanalyzePromptRequest({ id: ID }, d)).toEqual({ ok: true, deduped: false });
+    expect(analysed()).toEqual([
+      [ORIGINAL, 'example'],
+      ['前略 取り急ぎ', 'example'],
+    ]);
+    expect((await loadPromptById(ID, true))?.style_rules).toMatchObject({
+      style_description_sealed: 'example:前略 取り急ぎ',
+    });
+  });
+
+  it('gives up with style_analysis_stale when the text changes under every fresh run', async () => {
+    await writeUserPrompt(ID);
+    let version = 0;
+    server.respond(async (request) => {
+      version += 1;
+      await savePrompt(
+        { title: ID, description: 'd', template: `版${version}`, mode: 'example' },
+        ID,
+      );
+      return echoRules(request);
+    });
+    expect(await handleReanalyzePromptRequest({ id: ID }, deps())).toEqual({
+      ok: false,
+      error: 'style_analysis_stale',
+    });
+    // The first run and three fresh ones.
+    expect(gatewayRequests()).toHaveLength(4);
+    expect(statuses.at(-1)).toMatchObject({ status: 'failed', error: 'style_analysis_stale' });
+    const stored = await loadPromptById(ID, true);
+    expect(stored).toMatchObject({ template: '版4' });
+    expect(stored?.style_rules).toBeUndefined();
   });
 });

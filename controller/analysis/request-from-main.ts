@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { LlmSettings } from '../../src/config/index.js';
 import { getAnalysisTimeoutMs, readNonBlank } from '../../src/config/index.js';
+import { loadPromptById } from '../../src/llm/prompts/index.js';
 import type { PromptTemplate } from '../../src/llm/prompts/index.js';
 import {
   STYLE_ANALYSIS_GUARD_FILE_NAME,
@@ -14,7 +15,7 @@ import type {
 } from '../../src/llm/style/coordination/index.js';
 import type { StyleReferenceAnalysis } from '../../src/llm/style/rules/index.js';
 import { runInstructionAnalysis, runStyleAnalysis } from '../../src/llm/style/runner/index.js';
-import type { StyleAnalysisMainDeps } from './types.js';
+import type { StyleAnalysisMainDeps, StyleAnalysisRunner } from './types.js';
 
 export type MainStyleAnalysisResult =
   PromptStyleAnalysisResult<StyleReferenceAnalysis> | { ok: false; error: 'missing_llm_env' };
@@ -45,13 +46,16 @@ export async function requestPromptStyleAnalysisFromMain(
   }
 
   const timeoutMs = getAnalysisTimeoutMs(settings);
-  const runner =
-    prompt.mode === 'example'
+  const runnerFor = (target: PromptTemplate): StyleAnalysisRunner =>
+    target.mode === 'example'
       ? (deps.runStyleAnalysis ?? runStyleAnalysis)
       : (deps.runInstructionAnalysis ?? runInstructionAnalysis);
+  const analyse = (target: PromptTemplate) =>
+    runnerFor(target)({ prompt: target, endpoint, token, timeoutMs });
+  const readPrompt = deps.loadPromptById ?? loadPromptById;
   const guardFile = path.join(deps.userDataDir, STYLE_ANALYSIS_GUARD_FILE_NAME);
 
-  return requestPromptStyleAnalysis<StyleReferenceAnalysis>({
+  return requestPromptStyleAnalysis<StyleReferenceAnalysis, PromptTemplate>({
     prompt,
     reason,
     guardConfig: settings.summary.styleAnalysisGuards,
@@ -61,7 +65,9 @@ export async function requestPromptStyleAnalysisFromMain(
     getInFlight: (id) => deps.inFlight.get(id),
     setInFlight: (id, task) => void deps.inFlight.set(id, task),
     deleteInFlight: (id) => void deps.inFlight.delete(id),
-    runAnalysis: () => runner({ prompt, endpoint, token, timeoutMs }),
+    runAnalysis: () => analyse(prompt),
+    loadCurrentPrompt: async (id) => (await readPrompt(id, true)) ?? undefined,
+    runAnalysisFor: analyse,
     updatePromptStyleRules: deps.updatePromptStyleRules,
     emitStatus: deps.emitStatus,
     onTrace: deps.appendTrace,

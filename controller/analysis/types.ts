@@ -29,6 +29,11 @@ export interface StyleAnalysisMainDeps {
   userDataDir: string;
   inFlight: InFlightAnalyses;
   updatePromptStyleRules: (promptId: string, styleRules: StyleRules) => Promise<void>;
+  /**
+   * Re-reads a prompt from its file (the prompt store's lookup unless given), so a
+   * finished analysis is checked against the text the file holds by then.
+   */
+  loadPromptById?: (id: string, hotReload?: boolean) => Promise<PromptTemplate | undefined | null>;
   /** Sends the status event (only while the palette window exists). */
   emitStatus: (payload: StyleAnalysisStatus) => void;
   appendTrace: TraceWriter;

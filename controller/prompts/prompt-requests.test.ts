@@ -168,23 +168,39 @@ describe('style list', () => {
     }
   });
 
-  it('lists only the styles whose prompt the back end knows, falling back to the settings label', async () => {
-    server.respond(() => ({ json: { prompts: [{ id: 'improve-v1', title: '' }] } }));
-    const answer = await handleStyleListRequest(deps());
-    expect(answer).toEqual({
-      ok: true,
-      styles: [
-        {
-          id: 'standard',
-          promptId: 'improve-v1',
-          isBuiltin: true,
-          label: '標準',
-          description: '',
-          mode: 'instruction',
-        },
-      ],
-    });
-  });
+  it.each([
+    ['empty', { id: 'improve-v1', title: '' }],
+    [
+      'blank',
+      {
+        id: 'improve-v1',
+        title: ' \u3000',
+        title_en: '\n',
+        description: '\u3000',
+        description_en: ' ',
+      },
+    ],
+  ])(
+    'lists only the styles whose prompt the back end knows, falling back to the settings label for %s titles',
+    async (_l, record) => {
+      server.respond(() => ({ json: { prompts: [record] } }));
+      uiLanguage = 'en';
+      const answer = await handleStyleListRequest(deps());
+      expect(answer).toEqual({
+        ok: true,
+        styles: [
+          {
+            id: 'standard',
+            promptId: 'improve-v1',
+            isBuiltin: true,
+            label: '標準',
+            description: '',
+            mode: 'instruction',
+          },
+        ],
+      });
+    },
+  );
 
   it.each([
     ['an error status', () => ({ status: 503, json: { prompts: BUILTIN_METADATA } })],

@@ -10,8 +10,9 @@ import type { BuiltinPromptMetadata, PromptRequestDeps, StyleEntry } from './typ
 export type StyleListAnswer =
   { ok: true; styles: StyleEntry[] } | { ok: false; error: string; styles: [] };
 
+/** White space alone (the ideographic space and line breaks too) counts as no text. */
 function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
+  return typeof value === 'string' && value.trim() !== '';
 }
 
 /** The field's `_<lang>` variant for a non-Japanese interface, when it holds text. */

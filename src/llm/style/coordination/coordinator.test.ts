@@ -202,6 +202,25 @@ describe('style analysis coordination: one run', () => {
     expect(h.inFlight.get(h.promptId)).toBe(replacement);
   });
 
+  it('fails with style_analysis_stale, writing nothing, when the text moved on and no fresh run is possible', async () => {
+    const h = harness();
+    const result = await requestPromptStyleAnalysis(
+      h.input('prompt_save', {
+        prompt: { id: h.promptId, mode: 'example', template: '拝啓 時下ますます' },
+        loadCurrentPrompt: async (id) => ({ id, mode: 'example', template: '前略' }),
+      }),
+    );
+    if (!result.ok) throw new Error('unreachable');
+    await expect(result.task).rejects.toThrow('style_analysis_stale');
+    expect(h.written).toEqual([]);
+    expect(h.statuses.at(-1)).toEqual({
+      referenceId: h.promptId,
+      status: 'failed',
+      reason: 'prompt_save',
+      error: 'style_analysis_stale',
+    });
+  });
+
   it('ignores a status event that cannot be sent', async () => {
     const h = harness();
     const result = await requestPromptStyleAnalysis(

@@ -2,8 +2,10 @@ import {
   checkManualStyleAnalysisGuard,
   recordAcceptedManualStyleAnalysis,
 } from '../guard/index.js';
+import { computeReferenceHash } from '../rules/index.js';
 import { failureFields } from './failure.js';
 import type {
+  AnalysedPrompt,
   PromptStyleAnalysisInput,
   PromptStyleAnalysisResult,
   StyleAnalysisJoined,
@@ -14,14 +16,19 @@ import type {
 
 const noop = () => undefined;
 
+/** The failure of a run whose prompt kept changing under every fresh analysis. */
+export const STYLE_ANALYSIS_STALE = 'style_analysis_stale';
+/** Fresh runs one task may start after its analysed text was replaced. */
+export const MAX_FRESH_STYLE_ANALYSES = 3;
+
 function knownUserId(read: () => string | null | undefined): string | null {
   const value = read();
   return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
 
 /** The UI may be gone or mid-reload; a lost status event must not fail the analysis. */
-function sendStatus<R extends StyleAnalysisOutcome>(
-  input: PromptStyleAnalysisInput<R>,
+function sendStatus<R extends StyleAnalysisOutcome, P extends AnalysedPrompt>(
+  input: PromptStyleAnalysisInput<R, P>,
   payload: StyleAnalysisStatus,
 ): void {
   try {
@@ -37,9 +44,10 @@ function sendStatus<R extends StyleAnalysisOutcome>(
  * analysis is still running joins it. Manual re-analyses pass the guard first
  * and are counted only once they have succeeded.
  */
-export async function requestPromptStyleAnalysis<R extends StyleAnalysisOutcome>(
-  input: PromptStyleAnalysisInput<R>,
-): Promise<PromptStyleAnalysisResult<R>> {
+export async function requestPromptStyleAnalysis<
+  R extends StyleAnalysisOutcome,
+  P extends AnalysedPrompt = AnalysedPrompt,
+>(input: PromptStyleAnalysisInput<R, P>): Promise<PromptStyleAnalysisResult<R>> {
   const now = input.now ?? Date.now;
   const { reason } = input;
   const promptId = input.prompt.id == null ? '' : String(input.prompt.id);
@@ -82,8 +90,8 @@ export async function requestPromptStyleAnalysis<R extends StyleAnalysisOutcome>
   return { ok: true, task };
 }
 
-async function passManualGuard<R extends StyleAnalysisOutcome>(
-  input: PromptStyleAnalysisInput<R>,
+async function passManualGuard<R extends StyleAnalysisOutcome, P extends AnalysedPrompt>(
+  input: PromptStyleAnalysisInput<R, P>,
   promptId: string,
   now: () => number,
 ): Promise<StyleAnalysisRefused | null> {
@@ -140,29 +148,96 @@ async function passManualGuard<R extends StyleAnalysisOutcome>(
   return refusal;
 }
 
-async function runInBackground<R extends StyleAnalysisOutcome>(
-  input: PromptStyleAnalysisInput<R>,
+function modeOf(prompt: AnalysedPrompt): string {
+  return prompt.mode ?? 'instruction';
+}
+
+/** Same text (by its reference hash) and same mode: the analysis still describes the prompt. */
+function analysesSameText(analysed: AnalysedPrompt, current: AnalysedPrompt): boolean {
+  return (
+    modeOf(analysed) === modeOf(current) &&
+    computeReferenceHash(analysed.template) === computeReferenceHash(current.template)
+  );
+}
+
+/**
+ * The prompt as it now stands when its text or mode moved on from the analysed
+ * one; null when the result still fits (or the prompt is gone, or no re-read
+ * was provided).
+ */
+async function replacedBy<R extends StyleAnalysisOutcome, P extends AnalysedPrompt>(
+  input: PromptStyleAnalysisInput<R, P>,
   promptId: string,
-  recordForUserId: string | null,
+  analysed: P,
+): Promise<P | null> {
+  if (!input.loadCurrentPrompt || promptId === '') return null;
+  const current = await input.loadCurrentPrompt(promptId);
+  if (!current || analysesSameText(analysed, current)) return null;
+  return current;
+}
+
+/**
+ * One task per prompt: runs the analysis, and when a save replaced the
+ * analysed text meanwhile, drops the result and analyses the current text
+ * instead (as an after-save analysis), so whoever joined gets rules that fit
+ * the file they saved.
+ */
+async function runInBackground<R extends StyleAnalysisOutcome, P extends AnalysedPrompt>(
+  input: PromptStyleAnalysisInput<R, P>,
+  promptId: string,
+  firstRecordForUserId: string | null,
   now: () => number,
 ): Promise<R> {
-  const { reason } = input;
+  let reason = input.reason;
+  let analysed = input.prompt;
+  let recordForUserId = firstRecordForUserId;
+  let run = () => input.runAnalysis();
+  let freshRuns = 0;
   try {
-    const result = await input.runAnalysis();
-    await input.updatePromptStyleRules(promptId, result.style_rules);
-    if (recordForUserId !== null) {
-      const state = await input.loadGuardState();
-      const next = recordAcceptedManualStyleAnalysis({
-        state,
-        userId: recordForUserId,
-        promptId,
-        nowMs: now(),
-        config: input.guardConfig,
-      });
-      await input.saveGuardState(next);
+    for (;;) {
+      const result = await run();
+      let replacement = await replacedBy(input, promptId, analysed);
+      if (replacement === null) {
+        await input.updatePromptStyleRules(promptId, result.style_rules);
+        if (recordForUserId !== null) {
+          const state = await input.loadGuardState();
+          const next = recordAcceptedManualStyleAnalysis({
+            state,
+            userId: recordForUserId,
+            promptId,
+            nowMs: now(),
+            config: input.guardConfig,
+          });
+          await input.saveGuardState(next);
+        }
+        // A save that landed while the rules were being written joined this task too.
+        replacement = await replacedBy(input, promptId, analysed);
+        if (replacement === null) {
+          sendStatus(input, { referenceId: promptId, status: 'completed', reason });
+          return result;
+        }
+      }
+
+      // Background work, no request of its own: a lost trace line must not stop it.
+      try {
+        await input.onTrace('style_analysis.result.stale', { promptId, reason, timestamp: now() });
+      } catch {
+        // see above
+      }
+      if (!input.runAnalysisFor || freshRuns >= MAX_FRESH_STYLE_ANALYSES) {
+        throw Object.assign(new Error(STYLE_ANALYSIS_STALE), { code: STYLE_ANALYSIS_STALE });
+      }
+      freshRuns += 1;
+      const fresh = replacement;
+      const runFor = input.runAnalysisFor;
+      analysed = fresh;
+      run = () => runFor(fresh);
+      // The fresh run answers the save that replaced the text: it is not a manual
+      // re-analysis, so it is never counted against the guard.
+      reason = 'prompt_save';
+      recordForUserId = null;
+      sendStatus(input, { referenceId: promptId, status: 'started', reason });
     }
-    sendStatus(input, { referenceId: promptId, status: 'completed', reason });
-    return result;
   } catch (failure) {
     sendStatus(input, {
       referenceId: promptId,

@@ -10,5 +10,9 @@ export type {
   StyleAnalysisStatus,
   TraceWriter,
 } from './types.js';
-export { requestPromptStyleAnalysis } from './coordinator.js';
+export {
+  MAX_FRESH_STYLE_ANALYSES,
+  STYLE_ANALYSIS_STALE,
+  requestPromptStyleAnalysis,
+} from './coordinator.js';
 export { failureFields, failureMessage } from './failure.js';

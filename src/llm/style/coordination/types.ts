@@ -22,6 +22,8 @@ export interface StyleAnalysisOutcome {
 export interface AnalysedPrompt {
   id?: string;
   mode?: string;
+  /** The text the run analyses; its hash ties the result to it. */
+  template?: string;
 }
 
 export type TraceWriter = (
@@ -29,8 +31,11 @@ export type TraceWriter = (
   attributes: Record<string, unknown>,
 ) => void | Promise<void>;
 
-export interface PromptStyleAnalysisInput<R extends StyleAnalysisOutcome = StyleAnalysisOutcome> {
-  prompt: AnalysedPrompt;
+export interface PromptStyleAnalysisInput<
+  R extends StyleAnalysisOutcome = StyleAnalysisOutcome,
+  P extends AnalysedPrompt = AnalysedPrompt,
+> {
+  prompt: P;
   reason: StyleAnalysisReason;
   guardConfig?: StyleAnalysisGuardConfig | null;
   getCurrentUserId: () => string | null | undefined;
@@ -40,6 +45,14 @@ export interface PromptStyleAnalysisInput<R extends StyleAnalysisOutcome = Style
   setInFlight: (promptId: string, task: Promise<unknown>) => void;
   deleteInFlight: (promptId: string) => void;
   runAnalysis: () => Promise<R>;
+  /**
+   * Re-reads the prompt as it now stands (nothing when it was deleted). When
+   * given, a result is written only while the prompt still holds the analysed
+   * text and mode: a save during the run joins it, so the file may have moved on.
+   */
+  loadCurrentPrompt?: (promptId: string) => Promise<P | null | undefined>;
+  /** One run for the prompt as re-read, started when the analysed text was replaced. */
+  runAnalysisFor?: (prompt: P) => Promise<R>;
   updatePromptStyleRules: (
     promptId: string,
     styleRules: R['style_rules'],
