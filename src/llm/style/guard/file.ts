@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
+import { writeFileAtomic } from '../../../files/index.js';
 import { emptyStyleAnalysisGuardState, normalizeStyleAnalysisGuardState } from './state.js';
 import type { StyleAnalysisGuardState } from './types.js';
 
@@ -26,12 +26,5 @@ export async function saveStyleAnalysisGuardState(
   state: StyleAnalysisGuardState,
 ): Promise<void> {
   const text = JSON.stringify(normalizeStyleAnalysisGuardState(state), null, 2);
-  const tempPath = `${filePath}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  try {
-    await writeFile(tempPath, text, 'utf8');
-    await rename(tempPath, filePath);
-  } catch (error) {
-    await rm(tempPath, { force: true }).catch(() => undefined);
-    throw error;
-  }
+  await writeFileAtomic(filePath, text);
 }
