@@ -2,7 +2,8 @@
 
 export function matchCase(original: string, replacement: string): string {
   if (original.length > 1 && original === original.toUpperCase() && /[A-Z]/.test(original))
-    return replacement.toUpperCase();
+    // An acronym (ASAP) spelled out reads as ordinary words, not shouting.
+    return replacement.includes(' ') ? replacement : replacement.toUpperCase();
   if (/^[A-Z]/.test(original)) return replacement[0].toUpperCase() + replacement.slice(1);
   return replacement;
 }

@@ -111,9 +111,9 @@ function politeCore(core: Word[], ctx: EndingContext): string | null {
     return head(core, n) + 'です';
   if (isTe(L) && (isVerbLike(P) || isNegativeAux(P))) return head(core, n) + 'ください';
 
-  if (L.pos === '感動詞' && n === 1) {
-    if (L.s === 'ありがとう' || L.s === 'おはよう') return L.s + 'ございます';
-    if (L.s === 'ごめん') return 'すみません';
+  if (L.pos === '感動詞') {
+    if (L.s === 'ありがとう' || L.s === 'おはよう') return head(core, n) + 'ございます';
+    if (L.s === 'ごめん' && n === 1) return 'すみません';
     return null;
   }
   if (L.basic === 'よろしく' && n === 1) return 'よろしくお願いします';

@@ -11,12 +11,19 @@ export interface Sentence {
   tailStart: number;
 }
 
+const EMOJI_END = /\p{Extended_Pictographic}[\uFE0F\u200D\p{Emoji_Modifier}]*$/u;
 const FULL_MARKS = '。！？．';
 const ASCII_MARKS = '!?';
 
-function isMark(text: string, i: number): boolean {
+function isMark(text: string, i: number, language: 'ja' | 'en'): boolean {
   const ch = text[i];
   if (FULL_MARKS.includes(ch)) return true;
+  if (language === 'en') {
+    if (ch !== '.' && !ASCII_MARKS.includes(ch)) return false;
+    let j = i;
+    while (j < text.length && (text[j] === '.' || ASCII_MARKS.includes(text[j]))) j++;
+    return j >= text.length || /\s/.test(text[j]);
+  }
   // "Yahoo!" inside Japanese text is a name, not a sentence end.
   if (ASCII_MARKS.includes(ch))
     return isJapaneseChar(text[i - 1]) || FULL_MARKS.includes(text[i - 1] ?? '');
@@ -24,7 +31,7 @@ function isMark(text: string, i: number): boolean {
 }
 
 /** Cuts a line into sentences; marks inside quoted passages do not end a sentence. */
-export function splitSentences(line: string): Sentence[] {
+export function splitSentences(line: string, language: 'ja' | 'en' = 'ja'): Sentence[] {
   const spans = findQuotedSpans(line);
   const quotedAt = (i: number) => spans.find(([s, e]) => s <= i && i < e);
   const out: Sentence[] = [];
@@ -45,9 +52,24 @@ export function splitSentences(line: string): Sentence[] {
       i = span[1];
       continue;
     }
-    if (isMark(line, i)) {
+    // Chat-style Japanese ends a sentence with an emoji and a blank instead of 。
+    if (language === 'ja' && /\s/.test(line[i]) && EMOJI_END.test(line.slice(start, i))) {
+      let j = i;
+      while (j < line.length && /\s/.test(line[j])) j++;
+      if (j < line.length) {
+        push(i, j);
+        i = j;
+        continue;
+      }
+    }
+    if (isMark(line, i, language)) {
       const markStart = i;
-      while (i < line.length && (FULL_MARKS.includes(line[i]) || ASCII_MARKS.includes(line[i])))
+      while (
+        i < line.length &&
+        (FULL_MARKS.includes(line[i]) ||
+          ASCII_MARKS.includes(line[i]) ||
+          (language === 'en' && line[i] === '.'))
+      )
         i++;
       while (i < line.length && /\s/.test(line[i])) i++;
       push(markStart, i);
