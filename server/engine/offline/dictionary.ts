@@ -26,17 +26,19 @@ const loads = new Map<string, Promise<LoadedDictionary>>();
 export function loadDictionary(
   dicPath: string = defaultDictionaryPath(),
 ): Promise<LoadedDictionary> {
-  let pending = loads.get(dicPath);
+  const key = path.resolve(dicPath);
+  let pending = loads.get(key);
   if (!pending) {
-    pending = buildTokenizer(dicPath);
-    loads.set(dicPath, pending);
+    pending = buildTokenizer(key);
+    loads.set(key, pending);
     // A failed load (a missing folder) must not stick: the next call tries again.
-    pending.catch(() => loads.delete(dicPath));
+    pending.catch(() => loads.delete(key));
   }
   return pending;
 }
 
-function buildTokenizer(dicPath: string): Promise<LoadedDictionary> {
+/** A fresh load that bypasses the shared one; for measuring the load time. */
+export function buildTokenizer(dicPath: string): Promise<LoadedDictionary> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     kuromoji.builder({ dicPath }).build((err, tokenizer) => {
