@@ -15,6 +15,9 @@ describe('back-end addresses', () => {
     ['https://api.example.test/gateway/', 'https://api.example.test'],
     ['https://api.example.test/v2', 'https://api.example.test/v2'],
     ['https://api.example.test/gateway/gateway', 'https://api.example.test/gateway'],
+    ['/gateway/', ''],
+    ['', ''],
+    [null, ''],
   ])('API base of %s', (endpoint, expected) => {
     expect(getApiBase(endpoint)).toBe(expected);
   });

@@ -10,9 +10,12 @@ export function getStreamEndpoint(endpoint: string): string {
   return `${stripOneTrailingSlash(endpoint)}/stream`;
 }
 
-/** The API base: the endpoint with one trailing "/" and then a trailing "/gateway" removed. */
-export function getApiBase(endpoint: string): string {
-  const trimmed = stripOneTrailingSlash(endpoint);
+/**
+ * The API base: the endpoint with one trailing "/" and then a trailing "/gateway" removed.
+ * An empty base (no endpoint configured) means there is no back end to call.
+ */
+export function getApiBase(endpoint: string | null | undefined): string {
+  const trimmed = stripOneTrailingSlash(endpoint ?? '');
   return trimmed.endsWith('/gateway') ? trimmed.slice(0, -'/gateway'.length) : trimmed;
 }
 

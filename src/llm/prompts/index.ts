@@ -1,0 +1,25 @@
+export type {
+  AnalysisProvider,
+  PromptDirs,
+  PromptMode,
+  PromptRole,
+  PromptTemplate,
+} from './types.js';
+export {
+  GENERATED_PROMPT_FILE_NAMES,
+  GENERATED_PROMPT_ROWS,
+  getGeneratedPromptById,
+  getGeneratedPromptFileName,
+  listGeneratedBuiltinPromptMetadata,
+} from '../../generated/index.js';
+export type { GeneratedPromptRow, GeneratedPromptScope } from '../../generated/index.js';
+export {
+  listGeneratedBuiltinPromptTemplates,
+  loadGeneratedPromptTemplateById,
+  toPromptTemplateFromGenerated,
+} from './catalog.js';
+export { renderPrompt } from './render.js';
+export type { PromptVars } from './render.js';
+export { scanPromptForSecrets } from './secretScan.js';
+export type { SecretFinding } from './secretScan.js';
+export * from './store/index.js';

@@ -1,0 +1,21 @@
+export type {
+  DialectPolicy,
+  EmojiLevel,
+  LexicalRegister,
+  Politeness,
+  SentenceLength,
+  StyleLanguage,
+  StyleReferenceAnalysis,
+  StyleRules,
+} from './types.js';
+export { computeReferenceHash } from './referenceHash.js';
+export { normalizeSentenceEndingEntry, normalizeSentenceEndings } from './sentenceEndings.js';
+export { buildFallbackPhrases, extractPhraseFromEnding } from './phrases.js';
+export { defaultToneSummary } from './tone.js';
+export { normalizeStyleRules } from './normalize.js';
+export {
+  hasAnalyzedStyleData,
+  StyleAnalysisInvalidError,
+  validateStyleReferenceAnalysis,
+} from './validate.js';
+export type { StyleAnalysisInvalidReason } from './validate.js';

@@ -1,0 +1,11 @@
+import type { Politeness, StyleLanguage } from './types.js';
+
+export function defaultToneSummary(
+  language: StyleLanguage,
+  politeness: Politeness | undefined,
+): string {
+  if (language === 'en') return 'Calm, natural spoken tone.';
+  if (politeness === 'desu_masu') return '丁寧で自然な口調。';
+  if (politeness === 'plain') return '率直で自然な口調。';
+  return '自然な話し言葉の口調。';
+}

@@ -1,0 +1,49 @@
+export type {
+  TraceAttributes,
+  TraceWriter,
+  TraceWriterOptions,
+  TracePathOptions,
+  InitTraceOptions,
+} from './trace.js';
+export {
+  appendTrace,
+  appendUiTrace,
+  initTrace,
+  getTracePath,
+  resolveTracePath,
+  createTraceWriter,
+  formatTraceLine,
+  TRACE_FILE_NAME,
+  UNKNOWN_TRACE_EVENT,
+} from './trace.js';
+export type {
+  RotatingFileAppender,
+  RotatingFileAppenderOptions,
+} from './rotating-file-appender.js';
+export { createRotatingFileAppender } from './rotating-file-appender.js';
+export { sanitizeDiagnosticToken } from './diagnostic-token.js';
+export type {
+  DiagnosticEntry,
+  DiagnosticLevel,
+  DiagnosticContext,
+  DiagnosticLogWriterOptions,
+} from './diagnostic-log-writer.js';
+export { DiagnosticLogWriter, formatDiagnosticLine } from './diagnostic-log-writer.js';
+export type { DiagnosticLogSettings, DiagnosticLoggingOptions } from './diagnostic-logging.js';
+export {
+  appendDiagnosticLog,
+  initDiagnosticLogging,
+  resolveDiagnosticLogSettings,
+  DIAGNOSTIC_LOG_FILE_NAME,
+  DEFAULT_DIAGNOSTIC_MAX_BYTES,
+  DEFAULT_DIAGNOSTIC_MAX_FILES,
+} from './diagnostic-logging.js';
+export {
+  mapSummaryErrorCode,
+  mapSelectionErrorCode,
+  mapPasteErrorCode,
+  getDiagnosticErrorCode,
+  getSelectionFailureGate,
+  WINDOWS_FAILURE_CODES,
+  SELECTION_FAILURE_GATES,
+} from './error-codes.js';

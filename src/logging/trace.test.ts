@@ -1,0 +1,90 @@
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  appendTrace,
+  appendUiTrace,
+  createTraceWriter,
+  getTracePath,
+  initTrace,
+  resolveTracePath,
+} from './index.js';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'wrenly-trace-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const readLines = async (file: string) =>
+  (await readFile(file, 'utf8'))
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+
+describe('trace writer', () => {
+  it('writes the event first, the attributes in order, and a timestamp when none is given', async () => {
+    const file = path.join(dir, 'nested', 'trace-events.jsonl');
+    const writer = createTraceWriter({ filePath: file, now: () => 1234 });
+    writer.append('palette.open', { prompt_id: 'improve-v1', event: 'spoofed', duration_ms: 5 });
+    writer.append('latency.total', { timestamp: 99, note: 'a\nb' });
+    const raw = await readFile(file, 'utf8');
+    expect(raw.split('\n')).toHaveLength(3);
+    expect(
+      raw.startsWith('{"event":"palette.open","prompt_id":"improve-v1","duration_ms":5,'),
+    ).toBe(true);
+    expect(await readLines(file)).toEqual([
+      { event: 'palette.open', prompt_id: 'improve-v1', duration_ms: 5, timestamp: 1234 },
+      { event: 'latency.total', timestamp: 99, note: 'a\nb' },
+    ]);
+  });
+
+  it('fails the call when the line cannot be written', async () => {
+    const file = path.join(dir, 'taken');
+    await mkdir(file);
+    const writer = createTraceWriter({ filePath: file });
+    expect(() => writer.append('paste.fail', {})).toThrow(/EISDIR/);
+  });
+
+  it.each([
+    [{ WRENLY_TRACE_PATH: 'logs/t.jsonl' }, false, '/work/app/logs/t.jsonl'],
+    [{ WRENLY_TRACE_PATH: '/var/t.jsonl' }, false, '/var/t.jsonl'],
+    [{ WRENLY_TRACE_PATH: '  ' }, false, '/data/trace-events.jsonl'],
+    [{ WRENLY_TRACE_PATH: 'logs/t.jsonl' }, true, '/data/trace-events.jsonl'],
+    [{}, false, '/data/trace-events.jsonl'],
+  ])('path for %o (packaged %s) is %s', (env, isPackaged, expected) => {
+    expect(resolveTracePath({ userDataDir: '/data', env, cwd: '/work/app', isPackaged })).toBe(
+      path.resolve(expected),
+    );
+  });
+});
+
+describe('process trace', () => {
+  it('drops events until the path is fixed, then keeps the first path for good', async () => {
+    appendTrace('app.early', {});
+    expect(getTracePath()).toBeUndefined();
+
+    let clock = 500;
+    const first = initTrace({ userDataDir: dir, env: {}, now: () => clock });
+    const second = initTrace({ userDataDir: path.join(dir, 'other'), env: {} });
+    expect(first).toBe(path.join(dir, 'trace-events.jsonl'));
+    expect(second).toBe(first);
+    expect(getTracePath()).toBe(first);
+
+    appendTrace('hotkey.fired', { accelerator: 'Alt+Space' });
+    clock = 777;
+    appendUiTrace('ui.summary.ok', { timestamp: 1, chars: 12 });
+    appendUiTrace(undefined, 'not a record');
+    appendUiTrace('  ', { timestamp: 2 });
+
+    expect(await readLines(first)).toEqual([
+      { event: 'hotkey.fired', accelerator: 'Alt+Space', timestamp: 500 },
+      { event: 'ui.summary.ok', chars: 12, timestamp: 777 },
+      { event: 'trace.unknown', timestamp: 777 },
+      { event: 'trace.unknown', timestamp: 777 },
+    ]);
+  });
+});

@@ -1,0 +1,115 @@
+import { appendFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { EnvRecord } from '../config/index.js';
+import { readNonBlank } from '../config/index.js';
+
+export const TRACE_FILE_NAME = 'trace-events.jsonl';
+export const UNKNOWN_TRACE_EVENT = 'trace.unknown';
+
+export type TraceAttributes = Readonly<Record<string, unknown>>;
+
+export interface TraceWriter {
+  readonly path: string;
+  /** Appends one line synchronously; a failed write throws to the caller. */
+  append(eventName: string, attributes?: TraceAttributes): void;
+}
+
+export interface TraceWriterOptions {
+  filePath: string;
+  now?: () => number;
+}
+
+/** The event name first, then the attributes in the caller's order, then a timestamp if none. */
+export function formatTraceLine(
+  eventName: string,
+  attributes: TraceAttributes | undefined,
+  timestamp: number,
+): string {
+  const line: Record<string, unknown> = { event: eventName };
+  for (const [key, value] of Object.entries(attributes ?? {})) {
+    if (key !== 'event') line[key] = value;
+  }
+  if (!('timestamp' in line)) line.timestamp = timestamp;
+  return `${JSON.stringify(line)}\n`;
+}
+
+export function createTraceWriter({ filePath, now = Date.now }: TraceWriterOptions): TraceWriter {
+  let folderReady = false;
+  return {
+    path: filePath,
+    append(eventName, attributes) {
+      const line = formatTraceLine(eventName, attributes, now());
+      if (!folderReady) {
+        mkdirSync(path.dirname(filePath), { recursive: true });
+        folderReady = true;
+      }
+      appendFileSync(filePath, line, 'utf8');
+    },
+  };
+}
+
+export interface TracePathOptions {
+  userDataDir: string;
+  env?: EnvRecord;
+  cwd?: string;
+  isPackaged?: boolean;
+}
+
+/**
+ * WRENLY_TRACE_PATH (made absolute) in a development run, else the file in the user data
+ * directory. A blank variable counts as unset: it would otherwise name the working directory.
+ */
+export function resolveTracePath({
+  userDataDir,
+  env = process.env,
+  cwd = process.cwd(),
+  isPackaged = false,
+}: TracePathOptions): string {
+  const override = isPackaged ? undefined : readNonBlank(env, 'WRENLY_TRACE_PATH');
+  if (override !== undefined) return path.resolve(cwd, override);
+  return path.resolve(userDataDir, TRACE_FILE_NAME);
+}
+
+export interface InitTraceOptions extends TracePathOptions {
+  now?: () => number;
+}
+
+let processTrace: TraceWriter | undefined;
+
+/**
+ * Fixes the trace file for the life of the process; later calls keep the first path.
+ * Returns the path in effect.
+ */
+export function initTrace(options: InitTraceOptions): string {
+  processTrace ??= createTraceWriter({ filePath: resolveTracePath(options), now: options.now });
+  return processTrace.path;
+}
+
+/** The absolute trace file path, once fixed. */
+export function getTracePath(): string | undefined {
+  return processTrace?.path;
+}
+
+/**
+ * Appends one event to the process's trace file. Events before the path is fixed have
+ * nowhere to go and are dropped; a failed write throws, so the request that made it fails.
+ */
+export function appendTrace(eventName: string, attributes?: TraceAttributes): void {
+  processTrace?.append(eventName, attributes);
+}
+
+/**
+ * The page's trace request: its name (or "trace.unknown"), its attributes, and always the
+ * controller's own timestamp in place of any the page sent.
+ */
+export function appendUiTrace(event: unknown, attributes: unknown): void {
+  const name = typeof event === 'string' && event.trim() !== '' ? event : UNKNOWN_TRACE_EVENT;
+  const own: Record<string, unknown> = {};
+  if (typeof attributes === 'object' && attributes !== null && !Array.isArray(attributes)) {
+    for (const [key, value] of Object.entries(attributes)) {
+      if (key !== 'timestamp') own[key] = value;
+    }
+  }
+  // Leaving timestamp out lets the writer add the controller's clock at the end.
+  appendTrace(name, own);
+}
