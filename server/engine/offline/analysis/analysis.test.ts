@@ -1,5 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadDictionary, type JaTokenizer } from '../dictionary.js';
+import {
+  computeReferenceHash,
+  validateStyleReferenceAnalysis,
+} from '../../../../src/llm/style/rules/index.js';
+import { actionableRules } from '../plan.js';
 import { analyzeInstruction } from './instruction.js';
 import { analyzeReference } from './reference.js';
 
@@ -168,4 +173,37 @@ describe('analysis of an instruction', () => {
     expect(styleExamples).toEqual([text]);
     expect(styleGuide).toContain(text);
   });
+});
+
+describe('rules as the app receives them', () => {
+  it.each([
+    ['casual Japanese', CASUAL_JA, 'ja', 'example'],
+    ['polite Japanese', POLITE_JA, 'ja', 'example'],
+    ['an instruction', 'です・ます調で、一人称は「僕」。', 'ja', 'instruction'],
+  ] as const)(
+    '%s passes the app validation once the guide is sealed in',
+    (_n, text, language, kind) => {
+      const outcome =
+        kind === 'example'
+          ? analyzeReference(text, language, tk)
+          : analyzeInstruction(text, language);
+      const analysis = {
+        reference_id: 'custom-x',
+        reference_hash: computeReferenceHash(text),
+        analyzed_at: '2026-12-23T12:00:00.000Z',
+        style_rules: { ...outcome.styleRules, style_description_sealed: 'sealed-guide' } as Record<
+          string,
+          unknown
+        >,
+      };
+      validateStyleReferenceAnalysis(analysis);
+      const normalised = analysis.style_rules;
+      expect(normalised.style_examples).toEqual(outcome.styleExamples);
+      // The fields the engine acts on survive normalisation in the guide form.
+      for (const key of ['politeness', 'first_person', 'emoji_level', 'lexical_register'])
+        if (key in outcome.styleRules)
+          expect(normalised[key], key).toEqual(outcome.styleRules[key]);
+      expect(actionableRules(normalised)).toEqual(actionableRules(outcome.styleRules));
+    },
+  );
 });
