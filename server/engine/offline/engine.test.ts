@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { validateRewriteOutput } from '../../../src/llm/pipeline/index.js';
 import type { EngineAnalysisInput, EngineRewriteInput } from '../types.js';
 import { createOfflineEngine } from './index.js';
 
@@ -86,6 +87,8 @@ describe('offline engine rewrites', () => {
       expect(out.chunks.length).toBeGreaterThan(3);
       for (const c of out.chunks) expect(graphemes(c)).toBeLessThanOrEqual(4);
       expect(out.tokensUsed).toBeGreaterThan(0);
+      // The app's quality checks see nothing wrong: no new numbers, same language.
+      expect(validateRewriteOutput(source, out.text, null, { env: {} }).reasons).toEqual([]);
     },
   );
 
