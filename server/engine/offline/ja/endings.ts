@@ -44,6 +44,9 @@ function negativeOfDe(core: Word[], at: number, polite: string): string {
   return head(core, at) + polite;
 }
 
+/** Greetings that take です in polite speech and stand alone in plain speech. */
+const GREETING = /^(?:お疲れ|おつかれ|ご苦労)(?:さま|様)?$/;
+
 /** The polite form of a plain core, or null. */
 function politeCore(core: Word[], ctx: EndingContext): string | null {
   const n = core.length;
@@ -52,6 +55,7 @@ function politeCore(core: Word[], ctx: EndingContext): string | null {
   const Q = core[n - 3];
   if (!L) return null;
   if (core.slice(-4).some(isPoliteMarker)) return null;
+  if (GREETING.test(joinWords(core))) return joinWords(core) + 'です';
 
   // だ, だろう, だった, である, であった
   if (isCopulaDa(L) && L.cform === '基本形') return head(core, n - 1) + 'です';
@@ -228,6 +232,7 @@ function plainCore(core: Word[]): string | null {
   }
   if (isU(L) && P?.ctype === '特殊・デス') return head(core, n - 2) + 'だろう';
   if (L.ctype === '特殊・デス' && L.cform === '基本形') {
+    if (GREETING.test(head(core, n - 1))) return head(core, n - 1);
     if (
       isAdjective(P) ||
       P?.ctype === '特殊・タイ' ||

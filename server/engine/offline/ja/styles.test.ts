@@ -40,6 +40,7 @@ describe('formal-v1 (plain → です／ます)', () => {
     ['explanatory question', 'もう帰るの？', 'もう帰るのですか？'],
     ['かな', '雨が降るかな。', '雨が降るでしょうか。'],
     ['greeting', 'ありがとう。', 'ありがとうございます。'],
+    ['greeting noun', 'お疲れさま。', 'お疲れさまです。'],
     ['noun sentence', '明日は雨。', '明日は雨です。'],
     ['no closing mark', '明日行く', '明日行きます'],
     ['already polite', '明日行きます。', '明日行きます。'],
@@ -84,6 +85,7 @@ describe('soften-v1 (です／ます → plain)', () => {
     ['question verb', '明日も来ますか？', '明日も来る？'],
     ['question noun', 'あれは駅ですか？', 'あれは駅？'],
     ['greeting', 'ありがとうございます。', 'ありがとう。'],
+    ['greeting noun', 'お疲れ様です。', 'お疲れ様。'],
     ['set phrase', 'よろしくお願いします。', 'よろしく。'],
     ['apology kept', 'すみません。', 'すみません。'],
     ['already plain', '明日行く。', '明日行く。'],
@@ -108,6 +110,7 @@ describe('round trip formal → casual → formal', () => {
     'この問題は難しい。でも、諦めない。',
     '明日も来る？',
     '手伝ってくれてありがとう。',
+    'お疲れさま。資料は共有フォルダに入れておいたから、時間があるときに見ておいて。質問があれば、いつでも連絡して！',
   ];
   it.each(corpus)('%s', (text) => {
     const formal = jaFormal(text, tk);
