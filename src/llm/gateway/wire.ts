@@ -52,3 +52,31 @@ export interface StreamUsageData {
 }
 
 export const STREAM_DONE_MARK = '[DONE]';
+
+/** The prompt-assembly request: the caller names the prompts instead of a preset. */
+export interface PromptAssemblyRequestBody {
+  text?: string;
+  prompt_id?: string;
+  prompt_version?: string;
+  base_prompt?: string;
+  base_prompt_id?: string;
+  base_prompt_vars?: Record<string, unknown>;
+  base_prompt_role?: string;
+  style_prompt?: string;
+  style_prompt_id?: string;
+  style_prompt_vars?: Record<string, unknown>;
+  style_prompt_role?: string;
+  user_prompt?: string;
+  user_prompt_id?: string;
+  user_prompt_vars?: Record<string, unknown>;
+  user_prompt_role?: string;
+  text_role?: string;
+  reasoning_effort?: ReasoningEffort;
+}
+
+/** The answer to a style-analysis request; only these two fields are read. */
+export interface StyleAnalysisAnswer {
+  style_rules?: unknown;
+  reference_hash?: unknown;
+  [field: string]: unknown;
+}

@@ -1,0 +1,4 @@
+export { composePlatformServices } from './compose-platform-services.js';
+export type { PlatformCompositionDeps } from './compose-platform-services.js';
+export { createAutomationTriggerHandler } from './automation-trigger.js';
+export type { AutomationTriggerAnswer, AutomationTriggerDeps } from './automation-trigger.js';

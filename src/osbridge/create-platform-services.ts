@@ -1,0 +1,24 @@
+import { assertPlatformServices } from './assert-platform-services.js';
+import type { DarwinPlatformInputs, PlatformServices, Win32PlatformInputs } from './types.js';
+
+/**
+ * Composes the six services for the running OS. Only the selected system's modules are loaded,
+ * and only now, so the other system's native code never reaches this process.
+ */
+export async function createPlatformServices(
+  platform: string,
+  darwin?: DarwinPlatformInputs | null,
+  win32?: Win32PlatformInputs | null,
+): Promise<PlatformServices> {
+  if (platform === 'darwin') {
+    if (!darwin) throw new Error('Missing macOS platform inputs');
+    const macos = await import('./macos/index.js');
+    return assertPlatformServices(macos.createMacServices(darwin));
+  }
+  if (platform === 'win32') {
+    if (!win32) throw new Error('Missing Windows platform inputs');
+    const windows = await import('./windows/index.js');
+    return windows.createWindowsServices(win32);
+  }
+  throw new Error(`Unsupported platform: ${platform}`);
+}

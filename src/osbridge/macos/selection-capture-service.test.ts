@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingRunner } from './testing/recording-runner.js';
+import { VirtualClock } from '../test-support/virtual-clock.js';
+import type { ForegroundApp, PlainTextClipboard } from '../types.js';
+import { createCaptureMarker } from './capture-marker.js';
+import { createScriptedActions, DEFAULT_SCRIPTED_ACTION_LIMITS } from './scripted-actions.js';
+import { MacSelectionCaptureService } from './selection-capture-service.js';
+
+const TARGET: ForegroundApp = { name: 'Pages', bundleId: 'com.apple.iWork.Pages' };
+
+class PlainClipboard implements PlainTextClipboard {
+  readonly log: string[] = [];
+  failReads = false;
+  constructor(public text = 'user clip') {}
+  readText() {
+    this.log.push('read');
+    if (this.failReads) throw new Error('no access');
+    return this.text;
+  }
+  writeText(text: string) {
+    this.log.push(`write:${text}`);
+    this.text = text;
+  }
+}
+
+/** An application that answers Cmd-C by putting `selection` on the clipboard `delayMs` later. */
+function setUp(
+  options: { ax?: () => string | null; selection?: string | null; delayMs?: number } = {},
+) {
+  const clock = new VirtualClock(1_700_000_000_000);
+  const clipboard = new PlainClipboard();
+  const runner = new RecordingRunner();
+  runner.handler = (run) => {
+    if (run.script === 'copy' && options.selection != null) {
+      const text = options.selection;
+      clock.at(clock.now() + (options.delayMs ?? 40), () => (clipboard.text = text));
+    }
+  };
+  const foreground = { calls: 0, getForegroundApp: () => (foreground.calls++, { ...TARGET }) };
+  const service = new MacSelectionCaptureService({
+    foregroundApp: foreground,
+    actions: createScriptedActions(runner),
+    clipboard,
+    querySelectedText: options.ax,
+    now: clock.now,
+    sleep: clock.sleep,
+    marker: () => '__WRENLY_SELECTION__1_0011223344556677__',
+  });
+  return { clock, clipboard, runner, foreground, service };
+}
+
+describe('macOS selection capture', () => {
+  it('takes the accessibility answer without touching the clipboard', async () => {
+    const { clipboard, runner, service } = setUp({ ax: () => '  selected\u3000\n' });
+    expect(await service.readSelection(TARGET)).toBe('selected');
+    expect(clipboard.log).toEqual([]);
+    expect(runner.runs).toEqual([]);
+  });
+
+  it.each([
+    ['blank', () => ' \n '],
+    ['empty', () => null],
+    [
+      'failing',
+      () => {
+        throw new Error('AX error');
+      },
+    ],
+  ])('copies through the clipboard when the accessibility answer is %s', async (_label, ax) => {
+    const { clipboard, runner, service } = setUp({ ax, selection: '\n copied text \n' });
+    expect(await service.readSelection(TARGET)).toBe('copied text');
+    expect(clipboard.text).toBe('user clip');
+    expect(clipboard.log[1]).toBe('write:__WRENLY_SELECTION__1_0011223344556677__');
+    expect(clipboard.log.at(-1)).toBe('write:user clip');
+    expect(runner.scripts()).toEqual(['/usr/bin/open -b com.apple.iWork.Pages', 'copy']);
+  });
+
+  it('answers the empty text after 250 ms when the copy changes nothing', async () => {
+    const { clock, clipboard, service } = setUp({ selection: null });
+    const started = clock.now();
+    expect(await service.readSelection(TARGET)).toBe('');
+    expect(clock.now() - started).toBe(250);
+    expect(Math.max(...clock.sleeps)).toBe(30);
+    expect(clipboard.text).toBe('user clip');
+  });
+
+  it('counts failed clipboard reads as still holding the marker and restores the empty text', async () => {
+    const { clipboard, service } = setUp({ selection: 'x' });
+    clipboard.failReads = true;
+    expect(await service.readSelection(TARGET)).toBe('');
+    expect(clipboard.text).toBe('');
+  });
+
+  it.each([
+    [5000, true],
+    [5001, false],
+  ])('a selection of %i code units after trimming is answered: %s', async (length, answered) => {
+    const { service } = setUp({ ax: () => ` ${'字'.repeat(length)} ` });
+    const capture = service.readSelection(TARGET);
+    if (answered) expect(await capture).toHaveLength(length);
+    else await expect(capture).rejects.toMatchObject({ code: 'selection_too_long' });
+  });
+
+  it('restores the clipboard and reports a failed copy keystroke', async () => {
+    const { clipboard, runner, service } = setUp();
+    runner.handler = (run) => {
+      if (run.script === 'copy') throw new Error('osascript_failed(code=1): target_not_frontmost');
+    };
+    await expect(service.readSelection(TARGET)).rejects.toThrow(/^osascript_failed\(code=1\)/);
+    expect(clipboard.text).toBe('user clip');
+  });
+
+  it('uses the application in front when given no target', async () => {
+    const { foreground, runner, service } = setUp({ selection: 'abc' });
+    expect(await service.readSelection()).toBe('abc');
+    expect(foreground.calls).toBe(1);
+    expect(runner.runs[1].handlerArgs).toEqual(['Pages', 'com.apple.iWork.Pages', '20']);
+  });
+
+  it('bounds the copy so that the capture ends within two seconds', async () => {
+    const { runner, service } = setUp({ selection: 'abc' });
+    await service.readSelection({ name: 'Never "Front"', bundleId: '' });
+    const [activate, copy] = runner.runs;
+    expect(activate).toMatchObject({ args: ['-a', 'Never "Front"'], options: { timeoutMs: 400 } });
+    expect(copy.options.timeoutMs).toBe(1200);
+    const limits = DEFAULT_SCRIPTED_ACTION_LIMITS;
+    expect(limits.copyFrontmostSteps * 50).toBeLessThan(limits.copyTimeoutMs);
+    expect(limits.activateTimeoutMs + limits.copyTimeoutMs + 250).toBeLessThan(2000);
+  });
+});
+
+describe('capture marker', () => {
+  it('carries the time and 16 random hex digits', () => {
+    const marker = createCaptureMarker(
+      () => 1234,
+      () => Buffer.from('0123456789abcdef', 'hex'),
+    );
+    expect(marker).toBe('__WRENLY_SELECTION__1234_0123456789abcdef__');
+    expect(createCaptureMarker()).toMatch(/^__WRENLY_SELECTION__\d+_[0-9a-f]{16}__$/);
+  });
+});

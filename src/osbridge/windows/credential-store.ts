@@ -1,0 +1,61 @@
+import type { CredentialStore, Win32CredentialInputs } from '../types.js';
+
+type CredentialMap = Record<string, unknown>;
+
+function parseMap(text: string | null): CredentialMap {
+  if (text === null) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      return parsed as CredentialMap;
+  } catch (_error) {
+    // A damaged file reads as empty; the next write replaces it.
+  }
+  return {};
+}
+
+/** "credentials.json": each key maps to the Base64 of its value encrypted for this Windows user. */
+export class WindowsCredentialStore implements CredentialStore {
+  private readonly inputs: Win32CredentialInputs;
+
+  constructor(inputs: Win32CredentialInputs) {
+    this.inputs = inputs;
+  }
+
+  private async load(): Promise<CredentialMap> {
+    return parseMap(await this.inputs.readFile(this.inputs.path));
+  }
+
+  async read(key: string): Promise<string | null> {
+    const entry = (await this.load())[key];
+    if (typeof entry !== 'string' || entry === '') return null;
+    const { encryption } = this.inputs;
+    if (!encryption.isEncryptionAvailable()) return null;
+    try {
+      return encryption.decryptString(Buffer.from(entry, 'base64'));
+    } catch (_error) {
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<boolean> {
+    const { encryption } = this.inputs;
+    try {
+      if (!encryption.isEncryptionAvailable()) return false;
+      const sealed = encryption.encryptString(value).toString('base64');
+      const map = await this.load();
+      map[key] = sealed;
+      await this.inputs.writeFile(this.inputs.path, JSON.stringify(map));
+      return true;
+    } catch (_error) {
+      return false;
+    }
+  }
+
+  async remove(key: string): Promise<void> {
+    const map = await this.load();
+    if (!Object.prototype.hasOwnProperty.call(map, key)) return;
+    delete map[key];
+    await this.inputs.writeFile(this.inputs.path, JSON.stringify(map));
+  }
+}

@@ -1,0 +1,122 @@
+import koffi from 'koffi';
+import type { TypeObject } from 'koffi';
+import { describe, expect, it } from 'vitest';
+import { createInputType, toInputRecord, verifyInputLayout } from './input-layout.js';
+import { createWin32Api } from './win32-api.js';
+import type { NativeLibrary } from './win32-api.js';
+
+describe('INPUT record', () => {
+  it('binds to 40 bytes with the union at offset 8', () => {
+    const INPUT = createInputType();
+    expect(koffi.sizeof(INPUT)).toBe(40);
+    expect(koffi.offsetof(INPUT, 'u')).toBe(8);
+  });
+
+  it('lays a key release out where SendInput reads it', () => {
+    const INPUT = createInputType();
+    const buffer = Buffer.alloc(40, 0xff);
+    koffi.encode(buffer, 0, INPUT, toInputRecord({ vk: 0x56, up: true }));
+    expect(buffer.readUInt32LE(0)).toBe(1); // INPUT_KEYBOARD
+    expect(buffer.readUInt16LE(8)).toBe(0x56); // ki.wVk
+    expect(buffer.readUInt16LE(10)).toBe(0); // ki.wScan
+    expect(buffer.readUInt32LE(12)).toBe(2); // ki.dwFlags: KEYEVENTF_KEYUP
+    expect(buffer.readUInt32LE(16)).toBe(0); // ki.time
+    expect(buffer.readBigUInt64LE(24)).toBe(0n); // ki.dwExtraInfo
+  });
+
+  it.each([
+    [32, 8],
+    [40, 4],
+    [48, 8],
+  ])('refuses a layout of %i bytes with the union at %i', (size, offset) => {
+    expect(() => verifyInputLayout(size, offset)).toThrow(
+      'Unsupported Win64 INPUT layout: expected size 40 and union offset 8',
+    );
+  });
+});
+
+describe('Win32 binding', () => {
+  it.each([
+    ['linux', 'x64'],
+    ['darwin', 'arm64'],
+    ['win32', 'arm64'],
+    ['win32', 'ia32'],
+  ])('is refused on %s/%s', async (platform, arch) => {
+    await expect(createWin32Api({ platform, arch })).rejects.toThrow(
+      'Win32 bridge requires Windows x64',
+    );
+  });
+
+  it('refuses to load user32 and kernel32 on this machine', async () => {
+    if (process.platform === 'win32' && process.arch === 'x64') return;
+    await expect(createWin32Api()).rejects.toThrow('Win32 bridge requires Windows x64');
+  });
+
+  /** Pretend libraries whose functions behave as the Windows ones do at the C boundary. */
+  function fakeLibraries() {
+    const loaded: string[] = [];
+    const declared = new Map<string, { result: unknown; args: unknown[] }>();
+    const sentRecords: unknown[] = [];
+    const impl: Record<string, (...args: unknown[]) => unknown> = {
+      GetForegroundWindow: () => 0x1234n,
+      GetWindowThreadProcessId: (hwnd, out) => {
+        if (hwnd !== 0x1234n) return 0;
+        (out as number[])[0] = 808;
+        return 77;
+      },
+      OpenProcess: (access, inherit, pid) => (access === 0x1000 && inherit === 0 ? pid : null),
+      QueryFullProcessImageNameW: (_handle, flags, buffer, size) => {
+        const path = 'C:\\Program Files\\Ed\\ed.exe';
+        const sizeBox = size as number[];
+        if (flags !== 0 || sizeBox[0] !== 32768 || (buffer as Buffer).length !== 65536) {
+          return false;
+        }
+        (buffer as Buffer).write(`${path}\u0000garbage`, 'utf16le');
+        sizeBox[0] = path.length;
+        return 1;
+      },
+      CloseHandle: () => 1,
+      SetForegroundWindow: () => 1,
+      SendInput: (count, records, size) => {
+        sentRecords.push(...(records as unknown[]));
+        return size === 40 ? count : 0;
+      },
+      GetClipboardSequenceNumber: () => 9,
+      GetAsyncKeyState: (vk) => (vk === 0x11 ? -32768 : 1),
+    };
+    const loadLibrary = (name: string): NativeLibrary => {
+      loaded.push(name);
+      return {
+        func(convention, fn, result, args) {
+          expect(convention).toBe('__stdcall');
+          declared.set(fn, { result, args });
+          return impl[fn];
+        },
+      };
+    };
+    return { loaded, declared, sentRecords, loadLibrary };
+  }
+
+  it('binds the nine functions and converts their answers', async () => {
+    const fake = fakeLibraries();
+    const api = await createWin32Api({
+      platform: 'win32',
+      arch: 'x64',
+      loadLibrary: fake.loadLibrary,
+    });
+    expect(fake.loaded).toEqual(['user32.dll', 'kernel32.dll']);
+    expect(fake.declared.size).toBe(9);
+    const hwnd = api.GetForegroundWindow();
+    expect(hwnd).toBe(0x1234n);
+    expect(api.GetWindowThreadProcessId(hwnd!)).toBe(808);
+    expect(api.GetWindowThreadProcessId(0x9n)).toBe(0);
+    const handle = api.OpenProcess(808);
+    expect(api.QueryFullProcessImageNameW(handle!)).toBe('C:\\Program Files\\Ed\\ed.exe');
+    expect(api.GetAsyncKeyState(0x11)).toBe(true);
+    expect(api.GetAsyncKeyState(0x12)).toBe(false);
+    expect(api.SendInput([{ vk: 0x43, up: false }])).toBe(1);
+    expect(fake.sentRecords).toEqual([toInputRecord({ vk: 0x43, up: false })]);
+    const sendInputArgs = fake.declared.get('SendInput')!.args;
+    expect(koffi.sizeof((sendInputArgs[1] as { ref: TypeObject }).ref)).toBe(40);
+  });
+});
