@@ -92,6 +92,18 @@ describe('offline engine rewrites', () => {
     },
   );
 
+  it.each([
+    [
+      'a quote across lines',
+      '彼は「明日行く。\nたぶん行く」と言った。\n僕も行く。',
+      '彼は「明日行く。\nたぶん行く」と言いました。\n僕も行きます。',
+    ],
+    ['CRLF line ends', '雨だ。\r\n晴れだ。\r\n', '雨です。\r\n晴れです。\r\n'],
+  ])('formal-v1 handles %s', async (_name, source, expected) => {
+    const out = await run(engine, rewriteInput({ presetId: 'formal-v1', sourceText: source }));
+    expect(out.text).toBe(expected);
+  });
+
   it('keeps emoji whole across pieces', async () => {
     const out = await run(
       engine,
