@@ -10,6 +10,7 @@ describe('formal-v1 (English)', () => {
     ["They're here and we've seen them.", 'They are here and we have seen them.'],
     ["I'm sure you'll like it.", 'I am sure you will like it.'],
     ["I'd like that.", 'I would like that.'],
+    ["I'd been there and you'd better go.", 'I had been there and you had better go.'],
     ["Let's begin.", 'Let us begin.'],
     ["We're gonna win.", 'We are going to win.'],
     ['Yeah, I wanna help.', 'Yes, I want to help.'],

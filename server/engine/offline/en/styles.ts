@@ -27,6 +27,11 @@ const FORMAL_RULES: WordRule[] = [
   expandContraction(`\\b(I|you|he|she|it|we|they|that|there|who|what)${APOS}ll\\b`, (_m, w) =>
     w === 'i' ? 'I will' : `${w} will`,
   ),
+  // I'd been / I'd better read "had"; otherwise 'd is "would".
+  expandContraction(
+    `\\b(I|you|he|she|we|they)${APOS}d(?=\\s+(?:been|better|already|never|just|got|gone)\\b)`,
+    (_m, w) => (w === 'i' ? 'I had' : `${w} had`),
+  ),
   expandContraction(`\\b(I|you|he|she|we|they)${APOS}d\\b`, (_m, w) =>
     w === 'i' ? 'I would' : `${w} would`,
   ),

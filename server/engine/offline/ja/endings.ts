@@ -207,8 +207,10 @@ function plainCore(core: Word[]): string | null {
       if (core[n - 4]?.basic === 'よろしく' && n === 4) return 'よろしく';
       return head(core, n - 1 - 1);
     }
+    if (isTe(P)) return head(core, n - 1) + 'る'; // 読んでます → 読んでる
     return isVerbLike(P) ? head(core, n - 2) + (HUMBLE_TO_PLAIN[P.basic] ?? P.basic) : null;
   }
+  if (L.basic === 'ん' && P?.ctype === '特殊・マス' && isTe(Q)) return head(core, n - 2) + 'ない';
   // ません, ませんでした
   if (L.basic === 'ん' && P?.ctype === '特殊・マス' && isVerbLike(Q) && Q.basic !== 'ござる') {
     const negative = plainNegative(Q);

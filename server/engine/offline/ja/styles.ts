@@ -3,7 +3,7 @@ import type { JaTokenizer } from '../dictionary.js';
 import { maskQuotes } from '../text/mask.js';
 import { splitSentences } from '../text/sentences.js';
 import { toPlainEnding, toPoliteEnding, type EndingContext } from './endings.js';
-import { toWords, type Word } from './words.js';
+import { expandContractions, toWords, type Word } from './words.js';
 
 type EndingRule = (ws: Word[], ctx: EndingContext) => string | null;
 
@@ -23,7 +23,7 @@ function rewriteEndings(line: string, tk: JaTokenizer, rule: EndingRule): string
       continue;
     }
     const ctx = { question: /[？?]/.test(end), terminated: end.trim() !== '' };
-    const changed = rule(toWords(tk.tokenize(core)), ctx);
+    const changed = rule(expandContractions(toWords(tk.tokenize(core))), ctx);
     out += prefix + (changed ?? core) + decor + end;
   }
   return out;

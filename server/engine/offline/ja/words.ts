@@ -45,3 +45,49 @@ export const isPoliteMarker = (w: Word | undefined): boolean =>
     w.s === 'すみません');
 
 export const joinWords = (ws: Word[]): string => ws.map((w) => w.s).join('');
+
+/**
+ * Spoken contractions the analyser splits in unhelpful ways, rewritten into the
+ * words they stand for: 読んでる → 読んで + いる, 読んでた → 読んで + いた, and 食べちゃいます, read as
+ * ちゃ + い(る), → ちゃい(ちゃう) + ます.
+ */
+export function expandContractions(ws: Word[]): Word[] {
+  const out: Word[] = [];
+  for (let i = 0; i < ws.length; i++) {
+    const w = ws[i];
+    if (w.pos === '動詞' && (w.basic === 'てる' || w.basic === 'でる') && /^[てで]/.test(w.s)) {
+      out.push({ s: w.s[0], pos: '助詞', pos1: '接続助詞', ctype: '*', cform: '*', basic: w.s[0] });
+      out.push({ ...w, s: 'い' + w.s.slice(1), basic: 'いる', pos1: '非自立' });
+      continue;
+    }
+    const next = ws[i + 1];
+    if (
+      (w.s === 'ちゃ' || w.s === 'じゃ') &&
+      w.pos === '助詞' &&
+      next?.basic === 'いる' &&
+      next.s === 'い'
+    ) {
+      out.push({
+        ...next,
+        s: w.s + 'い',
+        basic: w.s + 'う',
+        ctype: '五段・ワ行促音便',
+        pos: '動詞',
+      });
+      i++;
+      continue;
+    }
+    out.push(w);
+    // 読んでた: the い of いた dropped after て／で.
+    if (w.pos === '助詞' && (w.s === 'て' || w.s === 'で') && next?.ctype === '特殊・タ')
+      out.push({
+        s: 'い',
+        pos: '動詞',
+        pos1: '非自立',
+        ctype: '一段',
+        cform: '連用形',
+        basic: 'いる',
+      });
+  }
+  return out;
+}
