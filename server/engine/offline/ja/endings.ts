@@ -117,7 +117,7 @@ function politeCore(core: Word[], ctx: EndingContext): string | null {
 
   if (L.pos === '感動詞') {
     if (L.s === 'ありがとう' || L.s === 'おはよう') return head(core, n) + 'ございます';
-    if (L.s === 'ごめん' && n === 1) return 'すみません';
+    if (L.s === 'ごめん') return head(core, n - 1) + 'すみません';
     return null;
   }
   if (L.basic === 'よろしく' && n === 1) return 'よろしくお願いします';
@@ -130,7 +130,7 @@ function politeCore(core: Word[], ctx: EndingContext): string | null {
     L.pos === '名詞' &&
     L.pos1 !== '非自立' &&
     ctx.terminated &&
-    (ctx.question || (n >= 3 && hasTopic))
+    (ctx.question || L.pos1 === '形容動詞語幹' || (n >= 3 && hasTopic))
   )
     return head(core, n) + 'です';
   return null;
@@ -203,9 +203,10 @@ function plainCore(core: Word[]): string | null {
 
   if (L.ctype === '特殊・マス' && L.cform === '基本形') {
     if (P?.basic === 'ござる') return Q?.pos === '感動詞' ? head(core, n - 2) : null;
-    if (P?.basic === 'する' && Q?.s === 'お願い') {
-      if (core[n - 4]?.basic === 'よろしく' && n === 4) return 'よろしく';
-      return head(core, n - 1 - 1);
+    if (P && ['する', 'いたす', '致す'].includes(P.basic) && Q?.s === 'お願い') {
+      // よろしくお願いします → よろしく; お願いします → お願い
+      if (core[n - 4]?.basic === 'よろしく') return head(core, n - 3);
+      return head(core, n - 2);
     }
     if (isTe(P)) return head(core, n - 1) + 'る'; // 読んでます → 読んでる
     return isVerbLike(P) ? head(core, n - 2) + (HUMBLE_TO_PLAIN[P.basic] ?? P.basic) : null;
@@ -224,6 +225,8 @@ function plainCore(core: Word[]): string | null {
     }
     return head(core, n - 2) + 'だった';
   }
+  if (isPast(L) && P?.ctype === '特殊・マス' && Q?.basic === 'ござる')
+    return core[n - 4]?.pos === '感動詞' ? head(core, n - 3) : null;
   if (isPast(L) && P?.ctype === '特殊・マス' && isVerbLike(Q) && Q.basic !== 'ござる') {
     const past = pastForm(Q);
     return past === null ? null : head(core, n - 3) + past;
@@ -257,8 +260,10 @@ export function toPlainEnding(ws: Word[], ctx: EndingContext): string | null {
   const plain = plainCore(core);
   if (plain === null) return null;
   if (ctx.question && particles.length === 1 && particles[0] === 'か') {
-    // 行きますか？ → 行く？, 学生ですか？ → 学生？
+    // 行きますか？ → 行く？, 学生ですか？ → 学生？, いいでしょうか？ → いいかな？
     const L = core[core.length - 1];
+    const P = core[core.length - 2];
+    if (isU(L) && P?.ctype === '特殊・デス') return joinWords(core.slice(0, -2)) + 'かな';
     return L.ctype === '特殊・デス' && plain.endsWith('だ') ? plain.slice(0, -1) : plain;
   }
   return plain + particles.join('');

@@ -46,6 +46,8 @@ describe('formal-v1 (plain → です／ます)', () => {
     ['greeting', 'ありがとう。', 'ありがとうございます。'],
     ['greeting noun', 'お疲れさま。', 'お疲れさまです。'],
     ['noun sentence', '明日は雨。', '明日は雨です。'],
+    ['na-adjective', '多分大丈夫。', '多分大丈夫です。'],
+    ['apology', '本当にごめん。', '本当にすみません。'],
     ['no closing mark', '明日行く', '明日行きます'],
     ['already polite', '明日行きます。', '明日行きます。'],
     ['trailing emoji kept', '明日また来るね😊', '明日また来ますね😊'],
@@ -95,6 +97,9 @@ describe('soften-v1 (です／ます → plain)', () => {
     ['greeting', 'ありがとうございます。', 'ありがとう。'],
     ['greeting noun', 'お疲れ様です。', 'お疲れ様。'],
     ['set phrase', 'よろしくお願いします。', 'よろしく。'],
+    ['humble set phrase', 'ご確認のほど、よろしくお願いいたします。', 'ご確認のほど、よろしく。'],
+    ['past greeting', 'ご連絡ありがとうございました。', 'ご連絡ありがとう。'],
+    ['polite question', 'これでいいでしょうか？', 'これでいいかな？'],
     ['apology kept', 'すみません。', 'すみません。'],
     ['already plain', '明日行く。', '明日行く。'],
   ])('%s: %s', (_name, input, expected) => {
@@ -118,6 +123,7 @@ describe('round trip formal → casual → formal', () => {
     'この問題は難しい。でも、諦めない。',
     '明日も来る？',
     '手伝ってくれてありがとう。',
+    'これでいいかな？',
     'お疲れさま。資料は共有フォルダに入れておいたから、時間があるときに見ておいて。質問があれば、いつでも連絡して！',
   ];
   it.each(corpus)('%s', (text) => {
