@@ -18,6 +18,8 @@ describe('formal-v1 (English)', () => {
     ['Thanks! Btw, send it ASAP.', 'Thank you! By the way, send it as soon as possible.'],
     ['Hey, it was kinda weird.', 'Hello, it was kind of weird.'],
     ["John's car is red.", "John's car is red."],
+    ["That's hers, isn't it?", 'That is hers, is it not?'],
+    ["Don't you think so? Why can't we go?", 'Do you not think so? Why can we not go?'],
   ])('%s', (input, expected) => {
     expect(enFormal(input)).toBe(expected);
   });

@@ -13,6 +13,16 @@ function expandContraction(
 
 /** Contractions written out, then casual words replaced by their standard forms. */
 const FORMAL_RULES: WordRule[] = [
+  // A question puts the subject before "not": isn't it → is it not, don't you → do you not.
+  expandContraction(
+    `\\b(can|won|shan|[a-z]+)n${APOS}t\\s+(I|you|he|she|it|we|they|there)\\b`,
+    (_m, stem, subject) => {
+      const aux = { can: 'can', ca: 'can', won: 'will', wo: 'will', shan: 'shall', sha: 'shall' }[
+        stem.toLowerCase()
+      ];
+      return `${matchCase(stem, aux ?? stem.toLowerCase())} ${subject} not`;
+    },
+  ),
   expandContraction(`\\b(can)${APOS}t\\b`, (m) => matchCase(m, 'cannot')),
   expandContraction(`\\b(won)${APOS}t\\b`, (m) => matchCase(m, 'will not')),
   expandContraction(`\\b(shan)${APOS}t\\b`, (m) => matchCase(m, 'shall not')),
