@@ -30,6 +30,9 @@ export async function completeRewrite(
 ): Promise<void> {
   const { deps } = call;
   const { prompt } = rewrite;
+  // A call that has already ended in an error (a failed trace of its first chunk) gets no
+  // audit or content record of a finished rewrite.
+  if (call.isSettled) return;
   await call.trace('latency.stream_total', { duration_ms: call.since() });
 
   call.chunk(rewrite.sanitizer.flush());
@@ -95,6 +98,7 @@ export async function completeRewrite(
   if (prompt.version !== undefined) auditEntry.promptVersion = prompt.version;
   auditEntry.source = streamed.source;
   auditEntry.timestamp = call.timestamp();
+  if (call.isSettled) return;
   await deps.appendSecureLog(auditEntry);
 
   const stylePrompt = rewrite.isBuiltin

@@ -695,6 +695,23 @@ describe('rewriteStream stream failures', () => {
     expect(h.diagnostics).toEqual([]);
   });
 
+  it('writes no audit or content record after an asynchronous trace write failed mid-stream', async () => {
+    const h = await setUp({ rewrite: [deltaEvent('途中'), deltaEvent('まで'), DONE_EVENT] });
+    const { outcomes } = await run(h, 'x', 'improve-v1', {
+      appendTrace: (event, attributes) => {
+        h.traces.push([event, attributes]);
+        return event === 'latency.ttfb'
+          ? Promise.reject(new Error('EIO: write failed'))
+          : undefined;
+      },
+    });
+    expect(outcomes).toEqual([{ kind: 'error', code: 'stream_error' }]);
+    expect(h.diagnostics.map((d) => [d.code, d.step])).toEqual([['stream_error', 'stream']]);
+    expect(traceNames(h)).not.toContain('summary_stream.response');
+    expect(h.secureLog).toEqual([]);
+    expect(h.contentLog).toEqual([]);
+  });
+
   it('reports a failure while completing once, and sends no completion', async () => {
     const h = await setUp({ rewrite: [deltaEvent('完了'), DONE_EVENT] });
     const { outcomes } = await run(h, 'x', 'improve-v1', {

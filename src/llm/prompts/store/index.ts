@@ -1,6 +1,6 @@
 export { clearPromptCache, getUserPromptDir, initPromptLoader } from './state.js';
 export type { PromptStoreDeps, TraceWriter } from './state.js';
-export type { PromptFileWriter } from './atomicWrite.js';
+export type { AtomicFileWriter as PromptFileWriter } from '../../../files/index.js';
 export {
   listPrompts,
   loadBasePrompt,

@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomic } from './atomicWrite.js';
+import { writeFileAtomic } from '../../../files/index.js';
 import { errorMessage, isMissingPath } from './errors.js';
 import { isMapping, parseYaml, toYaml } from './promptFile.js';
 import { getDeps, getFileWriter } from './state.js';

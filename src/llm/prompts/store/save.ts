@@ -2,7 +2,7 @@ import { mkdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { StyleRules } from '../../style/rules/index.js';
 import type { PromptMode, PromptTemplate } from '../types.js';
-import { writeFileAtomic } from './atomicWrite.js';
+import { writeFileAtomic } from '../../../files/index.js';
 import { isBuiltinPrompt } from './classify.js';
 import { PromptStoreError } from './errors.js';
 import { generatePromptFilename, generatePromptId, nextFreePromptId } from './ids.js';

@@ -1,8 +1,8 @@
 import { join, resolve } from 'node:path';
 import type { ValidateFunction } from 'ajv/dist/2020.js';
 import type { PromptDirs, PromptTemplate } from '../types.js';
-import { defaultPromptFileWriter } from './atomicWrite.js';
-import type { PromptFileWriter } from './atomicWrite.js';
+import { defaultAtomicFileWriter } from '../../../files/index.js';
+import type { AtomicFileWriter } from '../../../files/index.js';
 
 export type TraceWriter = (
   eventName: string,
@@ -16,7 +16,7 @@ export interface PromptStoreDeps {
   /** The per-user data directory; locates the old "style-reference-cache" for the migration. */
   userDataDir?: string;
   /** Replaces the file writer (the seam tests use to interrupt a write). */
-  fileWriter?: PromptFileWriter;
+  fileWriter?: AtomicFileWriter;
   now?: () => number;
 }
 
@@ -83,8 +83,8 @@ export function getDeps(): PromptStoreDeps {
   return state.deps;
 }
 
-export function getFileWriter(): PromptFileWriter {
-  return state.deps.fileWriter ?? defaultPromptFileWriter;
+export function getFileWriter(): AtomicFileWriter {
+  return state.deps.fileWriter ?? defaultAtomicFileWriter;
 }
 
 export function getCachedPrompts(): LoadedPrompts | undefined {

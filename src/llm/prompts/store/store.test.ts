@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parse } from 'yaml';
 import { normalizeStyleRules } from '../../style/rules/index.js';
-import type { PromptFileWriter } from './atomicWrite.js';
-import { defaultPromptFileWriter } from './atomicWrite.js';
+import type { AtomicFileWriter } from '../../../files/index.js';
+import { defaultAtomicFileWriter } from '../../../files/index.js';
 import {
   clearPromptCache,
   deletePrompt,
@@ -27,7 +27,7 @@ const NOW = 1_700_000_000_000;
 let fixture: Awaited<ReturnType<typeof makePromptFixture>>;
 let userDir: string;
 
-function init(fileWriter?: PromptFileWriter): void {
+function init(fileWriter?: AtomicFileWriter): void {
   initPromptLoader(fixture.configsDir, fixture.userDir, { now: () => NOW, fileWriter });
 }
 
@@ -298,12 +298,12 @@ describe('saving prompts', () => {
 });
 
 describe('an interrupted write', () => {
-  const failingWriter: PromptFileWriter = {
+  const failingWriter: AtomicFileWriter = {
     async writeNewFile(path, text) {
-      await defaultPromptFileWriter.writeNewFile(path, text.slice(0, 10));
+      await defaultAtomicFileWriter.writeNewFile(path, text.slice(0, 10));
       throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
     },
-    rename: defaultPromptFileWriter.rename,
+    rename: defaultAtomicFileWriter.rename,
   };
 
   it.each([

@@ -3,13 +3,13 @@ import { open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 /** The two steps of replacing a file; injectable so a failing disk can be simulated. */
-export interface PromptFileWriter {
+export interface AtomicFileWriter {
   /** Creates `path` (which must not exist) with `text` and flushes it to disk. */
   writeNewFile(path: string, text: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
 }
 
-export const defaultPromptFileWriter: PromptFileWriter = {
+export const defaultAtomicFileWriter: AtomicFileWriter = {
   async writeNewFile(path, text) {
     const handle = await open(path, 'wx');
     try {
@@ -25,12 +25,13 @@ export const defaultPromptFileWriter: PromptFileWriter = {
 /**
  * Writes the whole text beside the target and renames it into place, so a reader
  * sees either the old file or the new one, never a torn one. The temporary name
- * does not end in ".yaml", so a leftover is never listed as a prompt.
+ * starts with "." and ends in ".tmp", so a leftover never passes for a data file
+ * (a prompt folder lists only ".yaml" files).
  */
 export async function writeFileAtomic(
   filePath: string,
   text: string,
-  writer: PromptFileWriter = defaultPromptFileWriter,
+  writer: AtomicFileWriter = defaultAtomicFileWriter,
 ): Promise<void> {
   const suffix = `${process.pid}-${randomBytes(6).toString('hex')}`;
   const tempPath = join(dirname(filePath), `.${basename(filePath)}.${suffix}.tmp`);

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { enCasual, enFormal, enImprove } from './styles.js';
+
+describe('formal-v1 (English)', () => {
+  it.each([
+    ["I can't go.", 'I cannot go.'],
+    ["We won't stop.", 'We will not stop.'],
+    ["Don't worry, it's fine.", 'Do not worry, it is fine.'],
+    ["It's been a long day.", 'It has been a long day.'],
+    ["They're here and we've seen them.", 'They are here and we have seen them.'],
+    ["I'm sure you'll like it.", 'I am sure you will like it.'],
+    ["I'd like that.", 'I would like that.'],
+    ["I'd been there and you'd better go.", 'I had been there and you had better go.'],
+    ["Let's begin.", 'Let us begin.'],
+    ["We're gonna win.", 'We are going to win.'],
+    ['Yeah, I wanna help.', 'Yes, I want to help.'],
+    ['Nope, I dunno.', 'No, I do not know.'],
+    ['Thanks! Btw, send it ASAP.', 'Thank you! By the way, send it as soon as possible.'],
+    ['Hey, it was kinda weird.', 'Hello, it was kind of weird.'],
+    ["John's car is red.", "John's car is red."],
+    ["That's hers, isn't it?", 'That is hers, is it not?'],
+    ["Don't you think so? Why can't we go?", 'Do you not think so? Why can we not go?'],
+  ])('%s', (input, expected) => {
+    expect(enFormal(input)).toBe(expected);
+  });
+
+  it('leaves quoted speech alone', () => {
+    expect(enFormal('She said "I can\'t, yeah" and left. I can\'t stay.')).toBe(
+      'She said "I can\'t, yeah" and left. I cannot stay.',
+    );
+  });
+});
+
+describe('soften-v1 (English casual)', () => {
+  it.each([
+    ['I cannot go.', "I can't go."],
+    ['We will not stop.', "We won't stop."],
+    ['Do not worry, it is fine.', "Don't worry, it's fine."],
+    ['I am sure you are right.', "I'm sure you're right."],
+    ['It has been a long day.', "It's been a long day."],
+    ['Thank you, I will do it.', "Thanks, I'll do it."],
+    ['Hello, let us begin.', "Hi, let's begin."],
+    // A positive auxiliary cannot contract at the end of a clause.
+    ['Yes, I am.', 'Yeah, I am.'],
+    ['I know what it is.', 'I know what it is.'],
+  ])('%s', (input, expected) => {
+    expect(enCasual(input)).toBe(expected);
+  });
+
+  it('keeps curly apostrophes when the text uses them', () => {
+    expect(enCasual('It’s late and I cannot stay.')).toBe('It’s late and I can’t stay.');
+  });
+});
+
+describe('round trip formal → casual → formal (English)', () => {
+  it.each([
+    "I'm sure it's fine, but we can't stay.",
+    "Yeah, they're gonna be late. Don't wait.",
+    "Thanks! I'll call you when it's done.",
+    "Hey, let's meet tomorrow. I'd like that.",
+  ])('%s', (text) => {
+    const formal = enFormal(text);
+    expect(formal).not.toBe(text);
+    expect(enFormal(enCasual(formal))).toBe(formal);
+  });
+});
+
+describe('improve-v1 (English)', () => {
+  it.each([
+    ['capitals and spacing', 'hello ,world .  how are you?fine', 'Hello, world. How are you?fine'],
+    ['doubled word', 'I saw the the cat.', 'I saw the cat.'],
+    ['intended double kept', 'He had had enough.', 'He had had enough.'],
+    [
+      'misspellings',
+      'I recieve alot of mail untill friday.',
+      'I receive a lot of mail until friday.',
+    ],
+    ['pronoun i', "i think i'm late.", "I think I'm late."],
+    [
+      'abbreviation does not end a sentence',
+      'Bring fruit, e.g. apples.',
+      'Bring fruit, e.g. apples.',
+    ],
+    ['missing space after a sentence', 'It rained.We stayed in.', 'It rained. We stayed in.'],
+    ['code-like words kept', 'Use Node.js here.', 'Use Node.js here.'],
+  ])('%s', (_name, input, expected) => {
+    expect(enImprove(input)).toBe(expected);
+  });
+
+  it('leaves quoted passages alone', () => {
+    expect(enImprove('he wrote "teh the end" twice.')).toBe('He wrote "teh the end" twice.');
+  });
+});

@@ -1,0 +1,225 @@
+// The English styles. Each works on the text outside quoted passages only.
+import { maskQuotes } from '../text/mask.js';
+import { applyRules, matchCase, wordSwap, type WordRule } from './case.js';
+
+const APOS = "['’]";
+
+function expandContraction(
+  pattern: string,
+  expand: (m: string, ...g: string[]) => string,
+): WordRule {
+  return { pattern: new RegExp(pattern, 'gi'), replace: expand };
+}
+
+/** Contractions written out, then casual words replaced by their standard forms. */
+const FORMAL_RULES: WordRule[] = [
+  // A question puts the subject before "not": isn't it → is it not, don't you → do you not.
+  expandContraction(
+    `\\b(can|won|shan|[a-z]+)n${APOS}t\\s+(I|you|he|she|it|we|they|there)\\b`,
+    (_m, stem, subject) => {
+      const aux = { can: 'can', ca: 'can', won: 'will', wo: 'will', shan: 'shall', sha: 'shall' }[
+        stem.toLowerCase()
+      ];
+      return `${matchCase(stem, aux ?? stem.toLowerCase())} ${subject} not`;
+    },
+  ),
+  expandContraction(`\\b(can)${APOS}t\\b`, (m) => matchCase(m, 'cannot')),
+  expandContraction(`\\b(won)${APOS}t\\b`, (m) => matchCase(m, 'will not')),
+  expandContraction(`\\b(shan)${APOS}t\\b`, (m) => matchCase(m, 'shall not')),
+  expandContraction(`\\b(ain)${APOS}t\\b`, (m) => matchCase(m, 'is not')),
+  expandContraction(`\\b([a-z]+)n${APOS}t\\b`, (_m, stem) => `${stem} not`),
+  expandContraction(`\\b(let)${APOS}s\\b`, (_m, w) => `${w} us`),
+  expandContraction(`\\b(I)${APOS}m\\b`, () => 'I am'),
+  expandContraction(`\\b(you|we|they|who|what)${APOS}re\\b`, (_m, w) => `${w} are`),
+  expandContraction(`\\b(I|you|we|they|who|could|would|should|might|must)${APOS}ve\\b`, (_m, w) =>
+    w === 'i' ? 'I have' : `${w} have`,
+  ),
+  expandContraction(`\\b(I|you|he|she|it|we|they|that|there|who|what)${APOS}ll\\b`, (_m, w) =>
+    w === 'i' ? 'I will' : `${w} will`,
+  ),
+  // I'd been / I'd better read "had"; otherwise 'd is "would".
+  expandContraction(
+    `\\b(I|you|he|she|we|they)${APOS}d(?=\\s+(?:been|better|already|never|just|got|gone)\\b)`,
+    (_m, w) => (w === 'i' ? 'I had' : `${w} had`),
+  ),
+  expandContraction(`\\b(I|you|he|she|we|they)${APOS}d\\b`, (_m, w) =>
+    w === 'i' ? 'I would' : `${w} would`,
+  ),
+  // It's been ... reads "it has"; otherwise 's after a pronoun is "is".
+  expandContraction(
+    `\\b(he|she|it|that|there|here|what|who|where|how)${APOS}s(?=\\s+(been|got|gotten)\\b)`,
+    (_m, w) => `${w} has`,
+  ),
+  expandContraction(
+    `\\b(he|she|it|that|there|here|what|who|where|how)${APOS}s\\b`,
+    (_m, w) => `${w} is`,
+  ),
+  expandContraction(`\\by${APOS}all\\b`, (m) => matchCase(m, 'you all')),
+  wordSwap('gonna', 'going to'),
+  wordSwap('wanna', 'want to'),
+  wordSwap('gotta', 'have to'),
+  wordSwap('kinda', 'kind of'),
+  wordSwap('sorta', 'sort of'),
+  wordSwap('lemme', 'let me'),
+  wordSwap('gimme', 'give me'),
+  wordSwap('dunno', 'do not know'),
+  wordSwap('yeah|yep|yup|yea', 'yes'),
+  wordSwap('nope|nah', 'no'),
+  wordSwap('thanks|thx|thanx', 'thank you'),
+  wordSwap('pls|plz', 'please'),
+  wordSwap('btw', 'by the way'),
+  wordSwap('asap', 'as soon as possible'),
+  wordSwap('cuz|coz', 'because'),
+  wordSwap('hi|hey|hiya', 'hello'),
+  wordSwap('awesome', 'excellent'),
+];
+
+/** Auxiliaries contracted, and a few standard words swapped for everyday ones. */
+const CASUAL_RULES: WordRule[] = [
+  wordSwap('cannot', "can't"),
+  wordSwap('will not', "won't"),
+  wordSwap('shall not', "shan't"),
+  {
+    pattern: /\b(do|does|did|is|are|was|were|have|has|had|would|should|could|must|need) not\b/gi,
+    replace: (m, aux) => matchCase(m, `${aux.toLowerCase()}n't`),
+  },
+  wordSwap('let us', "let's"),
+  // A positive auxiliary contracts only before another word: "Yes, I am." stays.
+  { pattern: /\bI am(?= [A-Za-z])/g, replace: () => "I'm" },
+  {
+    pattern: /\b(you|we|they) are(?= [A-Za-z])/gi,
+    replace: (_m, w) => `${w}'re`,
+  },
+  {
+    pattern:
+      /\b(I|you|we|they) have(?= (?:been|got|had|done|seen|made|gone|never|already|just)\b)/gi,
+    replace: (_m, w) => `${w}'ve`,
+  },
+  {
+    pattern: /\b(I|you|he|she|it|we|they|that|there) will(?= [A-Za-z])/gi,
+    replace: (_m, w) => `${w}'ll`,
+  },
+  {
+    pattern: /\b(I|you|he|she|we|they) would(?= [A-Za-z])/gi,
+    replace: (_m, w) => `${w}'d`,
+  },
+  {
+    pattern: /\b(he|she|it|that|there|here|what|who|where|how) is(?= [A-Za-z])/gi,
+    replace: (_m, w) => `${w}'s`,
+  },
+  {
+    pattern: /\b(it|that|there|what|who) has(?= (?:been|got|gotten)\b)/gi,
+    replace: (_m, w) => `${w}'s`,
+  },
+  wordSwap('thank you', 'thanks'),
+  wordSwap('hello', 'hi'),
+  wordSwap('yes', 'yeah'),
+];
+
+/** Common misspellings and their corrections. */
+const MISSPELLINGS: Record<string, string> = {
+  teh: 'the',
+  recieve: 'receive',
+  recieved: 'received',
+  seperate: 'separate',
+  definately: 'definitely',
+  occured: 'occurred',
+  occurence: 'occurrence',
+  untill: 'until',
+  wich: 'which',
+  becuase: 'because',
+  alot: 'a lot',
+  accomodate: 'accommodate',
+  adress: 'address',
+  beleive: 'believe',
+  thier: 'their',
+  truely: 'truly',
+  wierd: 'weird',
+  goverment: 'government',
+  tommorow: 'tomorrow',
+  tomorow: 'tomorrow',
+  enviroment: 'environment',
+  existance: 'existence',
+  arguement: 'argument',
+  calender: 'calendar',
+  publically: 'publicly',
+  neccessary: 'necessary',
+  necesary: 'necessary',
+  sucess: 'success',
+  begining: 'beginning',
+  freind: 'friend',
+  acheive: 'achieve',
+  dont: "don't",
+  doesnt: "doesn't",
+  didnt: "didn't",
+  isnt: "isn't",
+  wasnt: "wasn't",
+  couldnt: "couldn't",
+  wouldnt: "wouldn't",
+  shouldnt: "shouldn't",
+};
+
+const SPELLING_RULE: WordRule = {
+  pattern: new RegExp(`\\b(?:${Object.keys(MISSPELLINGS).join('|')})\\b`, 'gi'),
+  replace: (m) => matchCase(m, MISSPELLINGS[m.toLowerCase()]),
+};
+
+// Doubled on purpose often enough to leave alone.
+const INTENDED_DOUBLES = new Set(['had', 'that', 'bye', 'ha', 'no', 'is', 'very', 'so']);
+
+function fixSpacing(text: string): string {
+  const lead = text.match(/^[ \t]*/)![0];
+  let body = text.slice(lead.length);
+  const trailing = body.match(/[ \t]*(\r?\n)?$/)![0];
+  body = body.slice(0, body.length - trailing.length);
+  body = body.replace(/(?<=\S)[ \t]{2,}(?=\S)/g, ' ');
+  body = body.replace(/(?<=\w)[ \t]+(?=[,;:!?])/g, '');
+  body = body.replace(/(?<=\w)[ \t]+(?=\.(?:\s|$))/g, '');
+  body = body.replace(/,(?=[A-Za-z])/g, ', ');
+  body = body.replace(/(?<=\b[a-z]{2,}[.!?])(?=[A-Z][a-z])/g, ' ');
+  return lead + body + trailing.replace(/^[ \t]*/, '');
+}
+
+function dropDoubledWords(text: string): string {
+  return text.replace(/\b([A-Za-z]+)(\s+)\1\b/gi, (m, word: string) =>
+    INTENDED_DOUBLES.has(word.toLowerCase()) ? m : word,
+  );
+}
+
+const ABBREVIATIONS = /\b(?:e\.g|i\.e|etc|vs|cf|approx|Mr|Mrs|Ms|Dr|St|No)\.$/i;
+
+/** Capitals at the start of each sentence and for the pronoun I. */
+function capitalise(text: string): string {
+  let t = text.replace(/\bi(?=(?:['’](?:m|ve|ll|d))?\b)(?![.\-/])/g, 'I');
+  t = t.replace(
+    /(^|[.!?]\s+|\n\s*)([a-z])/g,
+    (m, before: string, letter: string, offset: number) => {
+      const sentenceEnd = offset + before.trimEnd().length;
+      if (before.trim() !== '' && ABBREVIATIONS.test(t.slice(0, sentenceEnd))) return m;
+      if (before.startsWith('.') && t[offset - 1] === '.') return m; // an ellipsis goes on
+      return before + letter.toUpperCase();
+    },
+  );
+  return t;
+}
+
+function onPlainText(line: string, fn: (text: string) => string): string {
+  const masked = maskQuotes(line);
+  return masked.restore(fn(masked.text));
+}
+
+export const enFormal = (line: string): string =>
+  onPlainText(line, (t) => applyRules(t, FORMAL_RULES));
+
+export const enCasual = (line: string): string =>
+  onPlainText(line, (t) => {
+    const curly = (t.match(/’/g)?.length ?? 0) > (t.match(/'/g)?.length ?? 0);
+    const out = applyRules(t, CASUAL_RULES);
+    return curly ? out.replace(/(?<=[A-Za-z])'(?=[A-Za-z])/g, '’') : out;
+  });
+
+/** Spacing, sentence capitals, doubled words and common misspellings. */
+export const enImprove = (line: string): string =>
+  onPlainText(line, (t) =>
+    capitalise(dropDoubledWords(applyRules(fixSpacing(t), [SPELLING_RULE]))),
+  );
