@@ -36,6 +36,30 @@ describe('npm run server', () => {
       const base = line.slice('Wrenly service listening on '.length);
       const res = await fetch(`${base}/prompts/builtin`);
       expect(res.status).toBe(200);
+      // Without an upstream the offline engine answers the rewrite.
+      const reg = await fetch(`${base}/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ machine_id_hash: 'ab'.repeat(32) }),
+      });
+      const { api_token: token } = (await reg.json()) as { api_token: string };
+      const stream = await fetch(`${base}/gateway/stream`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          mode: 'rewrite',
+          text: '<source_text>\nPlease send me the file.\n</source_text>',
+          preset_id: 'formal-v1',
+          style_rules: null,
+          prompt_mode: 'instruction',
+          source_language: 'en',
+          output_language: 'en',
+          reasoning_effort: 'none',
+        }),
+      });
+      const events = await stream.text();
+      expect(events).toMatch(/"content":"/);
+      expect(events).toMatch(/event: usage\ndata: \{"tokens_used":\d+\}\n\ndata: \[DONE\]\n\n$/);
       expect(existsSync(path.join(data, 'wrenly-service.sqlite'))).toBe(true);
       if (process.platform !== 'win32') {
         expect(statSync(path.join(data, 'service-key')).mode & 0o077).toBe(0);

@@ -1,12 +1,11 @@
-// The engine used when no upstream is configured.
+// The engine used when no upstream is configured: the offline engine, which
+// needs no model, key or network.
 
 import type { ModelEngine } from './types.js';
-import { UpstreamError } from './openai/index.js';
+import { createOfflineEngine } from './offline/index.js';
 
 export function createDefaultEngine(): ModelEngine {
-  // Hook: the offline engine (server/engine/offline) becomes the default here.
-  const refuse = async (): Promise<never> => {
-    throw new UpstreamError('upstream_not_configured');
-  };
-  return { name: 'none', rewrite: refuse, analyzeStyle: refuse };
+  // The dictionary loads in the background at start, so the first Japanese
+  // rewrite does not wait for it.
+  return createOfflineEngine({ preload: true });
 }
