@@ -10,7 +10,7 @@ import type { IdTokenVerifier } from './auth/id-token.js';
 export interface ServiceLimits {
   /** Largest request body in bytes. */
   maxBodyBytes: number;
-  /** Largest source, reference or instruction text in UTF-16 code units. */
+  /** Largest source, reference or instruction text in Unicode code points. */
   maxInputChars: number;
   /** Time limit of one engine call. */
   engineTimeoutMs: number;

@@ -5,6 +5,7 @@ import { HttpError, badRequest } from '../http/errors.js';
 import type { ChatMessage } from '../engine/types.js';
 import type { LanguageCode } from '../../src/llm/gateway/wire.js';
 import { findPromptTextById } from '../prompts/catalog.js';
+import { exceedsCodePoints } from './validate.js';
 
 const ROLES = ['system', 'user', 'assistant'] as const;
 
@@ -43,7 +44,7 @@ export function parseAssemblyRequest(
   maxChars: number,
 ): AssemblyRequest {
   if (typeof body.text !== 'string') throw badRequest('invalid_text');
-  if (body.text.length > maxChars) throw new HttpError(413, 'input_too_large');
+  if (exceedsCodePoints(body.text, maxChars)) throw new HttpError(413, 'input_too_large');
   const language = detectLanguage(body.text);
   const messages: ChatMessage[] = [];
   for (const [slot, fallbackRole] of [
@@ -62,7 +63,7 @@ export function parseAssemblyRequest(
       throw badRequest('invalid_prompt');
     }
     if (template === undefined) continue;
-    if (template.length > maxChars) throw new HttpError(413, 'input_too_large');
+    if (exceedsCodePoints(template, maxChars)) throw new HttpError(413, 'input_too_large');
     messages.push({
       role: roleOf(body[`${slot}_prompt_role`], fallbackRole),
       content: fillVars(template, body[`${slot}_prompt_vars`]),

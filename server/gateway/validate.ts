@@ -25,6 +25,20 @@ export interface AnalysisRequest {
   reasoningEffort: ReasoningEffort;
 }
 
+/**
+ * Whether a text is longer than `max` code points. The palette limits its source
+ * to 20,000 code points, so an emoji or a rare kanji (two UTF-16 units) counts once.
+ */
+export function exceedsCodePoints(text: string, max: number): boolean {
+  if (text.length <= max) return false;
+  let count = 0;
+  for (const _ of text) {
+    count += 1;
+    if (count > max) return true;
+  }
+  return false;
+}
+
 const LANGUAGES = ['ja', 'en'] as const;
 const MODES = ['instruction', 'example'] as const;
 const EFFORTS = ['none', 'low', 'medium', 'high'] as const;
@@ -46,14 +60,14 @@ function optionalText(body: Record<string, unknown>, field: string, max: number)
   const value = body[field];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw badRequest(`invalid_${field}`);
-  if (value.length > max) throw new HttpError(413, 'input_too_large');
+  if (exceedsCodePoints(value, max)) throw new HttpError(413, 'input_too_large');
   return value;
 }
 
 function requiredText(body: Record<string, unknown>, field: string, max: number): string {
   const value = body[field];
   if (typeof value !== 'string') throw badRequest(`invalid_${field}`);
-  if (value.length > max) throw new HttpError(413, 'input_too_large');
+  if (exceedsCodePoints(value, max)) throw new HttpError(413, 'input_too_large');
   if (value.trim() === '') throw badRequest(`empty_${field}`);
   return value;
 }
@@ -64,7 +78,7 @@ export function parseRewriteRequest(
 ): RewriteRequest {
   if (typeof body.text !== 'string') throw badRequest('invalid_text');
   const sourceText = untagSourceText(body.text);
-  if (sourceText.length > maxChars) throw new HttpError(413, 'input_too_large');
+  if (exceedsCodePoints(sourceText, maxChars)) throw new HttpError(413, 'input_too_large');
   if (sourceText.trim() === '') throw badRequest('empty_text');
   const presetId = body.preset_id;
   if (typeof presetId !== 'string' || (presetId !== 'base' && !findBuiltinStyle(presetId))) {

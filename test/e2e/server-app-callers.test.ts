@@ -1,0 +1,147 @@
+// The app's own callers of the service — the built-in metadata fetch, the style
+// analysis runners and the gateway client with the rules they store — against
+// the real service on 127.0.0.1.
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  createBuiltinPromptMetadataCache,
+  fetchBuiltinPromptMetadataFromApi,
+  loadRewritePromptById,
+} from '../../controller/prompts/index.js';
+import { runInstructionAnalysis, runStyleAnalysis } from '../../src/llm/style/runner/index.js';
+import { computeReferenceHash, hasAnalyzedStyleData } from '../../src/llm/style/rules/index.js';
+import { GatewayClient, type GatewayStreamCompletion } from '../../src/llm/gateway/index.js';
+import { tagSourceText } from '../../src/llm/pipeline/index.js';
+import { startService, type RunningService } from '../../server/service.js';
+import { createSqliteStore } from '../../server/storage/sqlite.js';
+import { createDefaultEngine } from '../../server/engine/default.js';
+import { startTestService, type TestService } from '../../server/testing/harness.js';
+import { randomBytes } from 'node:crypto';
+
+let service: RunningService | undefined;
+let t: TestService | undefined;
+afterEach(async () => {
+  await service?.close();
+  await t?.close();
+  service = undefined;
+  t = undefined;
+});
+
+async function offlineService(): Promise<{ endpoint: string; token: string }> {
+  service = await startService(
+    {
+      store: createSqliteStore(':memory:'),
+      engine: createDefaultEngine(),
+      serviceKey: randomBytes(32),
+      log: () => {},
+    },
+    0,
+  );
+  const res = await fetch(`${service.url}/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ machine_id_hash: 'ab'.repeat(32) }),
+  });
+  const { api_token: token } = (await res.json()) as { api_token: string };
+  return { endpoint: service.endpoint, token };
+}
+
+async function rewriteOnce(
+  client: GatewayClient,
+  input: Parameters<GatewayClient['summarizeStreamRewrite']>[0],
+) {
+  let completion: GatewayStreamCompletion | undefined;
+  let failure: Error | undefined;
+  await client.summarizeStreamRewrite(input, {
+    onChunk: () => {},
+    onComplete: (c) => (completion = c),
+    onError: (e) => (failure = e),
+  });
+  return { completion, failure };
+}
+
+describe('the app against the service', () => {
+  it('fetches the built-in metadata under the API base and resolves a built-in by id', async () => {
+    const { endpoint } = await offlineService();
+    const deps = {
+      metadataCache: createBuiltinPromptMetadataCache(),
+      getEndpoint: () => `${endpoint}/`,
+    };
+    const fetched = await fetchBuiltinPromptMetadataFromApi(deps);
+    expect(fetched.ok).toBe(true);
+    expect([...deps.metadataCache.keys()].sort()).toEqual(['formal-v1', 'improve-v1', 'soften-v1']);
+    for (const record of deps.metadataCache.values()) {
+      for (const field of ['title', 'title_en', 'description', 'description_en'] as const) {
+        expect(typeof record[field] === 'string' && record[field] !== '', field).toBe(true);
+      }
+      expect(record.mode).toBe('instruction');
+    }
+    const formal = await loadRewritePromptById('formal-v1', {
+      ...deps,
+      promptStore: { loadPromptById: async () => undefined },
+    });
+    expect(formal).toMatchObject({ id: 'formal-v1', template: '', __builtinRemote: true });
+  });
+
+  it.each([
+    ['example', runStyleAnalysis, 'ほんまに助かったわ。また頼むで！今日はありがとうな。'],
+    ['instruction', runInstructionAnalysis, '丁寧語で、絵文字は使わずに書いてください。'],
+    ['example', runStyleAnalysis, 'Fine. Ship it. We are done here, mate.'],
+  ])('runs a %s analysis whose rules validate and drive a rewrite', async (mode, run, template) => {
+    const { endpoint, token } = await offlineService();
+    const analysis = await run({
+      prompt: { id: 'custom-one', template },
+      endpoint,
+      token,
+      timeoutMs: 10_000,
+    });
+    expect(analysis.reference_hash).toBe(computeReferenceHash(template));
+    expect(hasAnalyzedStyleData(analysis.style_rules)).toBe(true);
+    expect(analysis.style_rules.style_examples?.length).toBeGreaterThan(0);
+
+    const language = /[A-Za-z]/.test(template) && !/[ぁ-ん]/.test(template) ? 'en' : 'ja';
+    const client = new GatewayClient({ endpoint, token, timeoutMs: 15_000 });
+    const { completion, failure } = await rewriteOnce(client, {
+      text: tagSourceText(language === 'ja' ? '資料を送ってください。' : 'Send me the file.'),
+      preset_id: 'base',
+      style_rules: analysis.style_rules,
+      prompt_mode: mode as 'example' | 'instruction',
+      source_language: language,
+      output_language: language,
+      reference_text: template,
+      ...(mode === 'instruction' ? { raw_instruction: template } : {}),
+      reasoningEffort: 'none',
+    });
+    expect(failure).toBeUndefined();
+    expect(completion?.summary.length).toBeGreaterThan(0);
+  });
+
+  it('accepts a source of 20,000 code points, the longest the palette sends, emoji included', async () => {
+    t = await startTestService({ script: { chunks: ['ok'], totalTokens: 3 } });
+    const { token } = await t.register();
+    const client = new GatewayClient({ endpoint: t.service.endpoint, token });
+    const source = '😀'.repeat(10_000) + 'あ'.repeat(10_000);
+    expect([...source]).toHaveLength(20_000);
+    const accepted = await rewriteOnce(client, {
+      text: tagSourceText(source),
+      preset_id: 'improve-v1',
+      style_rules: null,
+      prompt_mode: 'instruction',
+      source_language: 'ja',
+      output_language: 'ja',
+      reasoningEffort: 'none',
+    });
+    expect(accepted.failure).toBeUndefined();
+    expect(accepted.completion?.summary).toBe('ok');
+
+    const refused = await rewriteOnce(client, {
+      text: tagSourceText(`${source}😀`),
+      preset_id: 'improve-v1',
+      style_rules: null,
+      prompt_mode: 'instruction',
+      source_language: 'ja',
+      output_language: 'ja',
+      reasoningEffort: 'none',
+    });
+    expect(refused.failure?.message).toBe('gateway_http_413:input_too_large');
+  });
+});
