@@ -103,7 +103,7 @@ describe('the app against the service', () => {
     const { completion, failure } = await rewriteOnce(client, {
       text: tagSourceText(language === 'ja' ? '資料を送ってください。' : 'Send me the file.'),
       preset_id: 'base',
-      style_rules: analysis.style_rules,
+      style_rules: { ...analysis.style_rules },
       prompt_mode: mode as 'example' | 'instruction',
       source_language: language,
       output_language: language,
