@@ -40,6 +40,7 @@ export function exceedsCodePoints(text: string, max: number): boolean {
 }
 
 const LANGUAGES = ['ja', 'en'] as const;
+const MAX_REFERENCE_ID = 1024;
 const MODES = ['instruction', 'example'] as const;
 const EFFORTS = ['none', 'low', 'medium', 'high'] as const;
 
@@ -111,7 +112,9 @@ export function parseAnalysisRequest(
 ): AnalysisRequest {
   const text = requiredText(body, 'text', maxChars);
   const referenceId = body.reference_id ?? '';
-  if (typeof referenceId !== 'string' || referenceId.length > 200) {
+  // A custom prompt's id is derived from its title, which has no length bound of
+  // its own; only the file name (the id plus ".yaml") caps it near 250.
+  if (typeof referenceId !== 'string' || referenceId.length > MAX_REFERENCE_ID) {
     throw badRequest('invalid_reference_id');
   }
   return {

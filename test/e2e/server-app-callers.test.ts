@@ -82,38 +82,57 @@ describe('the app against the service', () => {
     expect(formal).toMatchObject({ id: 'formal-v1', template: '', __builtinRemote: true });
   });
 
+  // The last id is what a long English title gives: the file name still fits.
   it.each([
-    ['example', runStyleAnalysis, 'ほんまに助かったわ。また頼むで！今日はありがとうな。'],
-    ['instruction', runInstructionAnalysis, '丁寧語で、絵文字は使わずに書いてください。'],
-    ['example', runStyleAnalysis, 'Fine. Ship it. We are done here, mate.'],
-  ])('runs a %s analysis whose rules validate and drive a rewrite', async (mode, run, template) => {
-    const { endpoint, token } = await offlineService();
-    const analysis = await run({
-      prompt: { id: 'custom-one', template },
-      endpoint,
-      token,
-      timeoutMs: 10_000,
-    });
-    expect(analysis.reference_hash).toBe(computeReferenceHash(template));
-    expect(hasAnalyzedStyleData(analysis.style_rules)).toBe(true);
-    expect(analysis.style_rules.style_examples?.length).toBeGreaterThan(0);
+    [
+      'example',
+      runStyleAnalysis,
+      'ほんまに助かったわ。また頼むで！今日はありがとうな。',
+      'custom-one-v1',
+    ],
+    [
+      'instruction',
+      runInstructionAnalysis,
+      '丁寧語で、絵文字は使わずに書いてください。',
+      'custom-two-v1',
+    ],
+    [
+      'example',
+      runStyleAnalysis,
+      'Fine. Ship it. We are done here, mate.',
+      `custom-${'a'.repeat(230)}-v1`,
+    ],
+  ])(
+    'runs a %s analysis whose rules validate and drive a rewrite',
+    async (mode, run, template, id) => {
+      const { endpoint, token } = await offlineService();
+      const analysis = await run({
+        prompt: { id, template },
+        endpoint,
+        token,
+        timeoutMs: 10_000,
+      });
+      expect(analysis.reference_hash).toBe(computeReferenceHash(template));
+      expect(hasAnalyzedStyleData(analysis.style_rules)).toBe(true);
+      expect(analysis.style_rules.style_examples?.length).toBeGreaterThan(0);
 
-    const language = /[A-Za-z]/.test(template) && !/[ぁ-ん]/.test(template) ? 'en' : 'ja';
-    const client = new GatewayClient({ endpoint, token, timeoutMs: 15_000 });
-    const { completion, failure } = await rewriteOnce(client, {
-      text: tagSourceText(language === 'ja' ? '資料を送ってください。' : 'Send me the file.'),
-      preset_id: 'base',
-      style_rules: { ...analysis.style_rules },
-      prompt_mode: mode as 'example' | 'instruction',
-      source_language: language,
-      output_language: language,
-      reference_text: template,
-      ...(mode === 'instruction' ? { raw_instruction: template } : {}),
-      reasoningEffort: 'none',
-    });
-    expect(failure).toBeUndefined();
-    expect(completion?.summary.length).toBeGreaterThan(0);
-  });
+      const language = /[A-Za-z]/.test(template) && !/[ぁ-ん]/.test(template) ? 'en' : 'ja';
+      const client = new GatewayClient({ endpoint, token, timeoutMs: 15_000 });
+      const { completion, failure } = await rewriteOnce(client, {
+        text: tagSourceText(language === 'ja' ? '資料を送ってください。' : 'Send me the file.'),
+        preset_id: 'base',
+        style_rules: { ...analysis.style_rules },
+        prompt_mode: mode as 'example' | 'instruction',
+        source_language: language,
+        output_language: language,
+        reference_text: template,
+        ...(mode === 'instruction' ? { raw_instruction: template } : {}),
+        reasoningEffort: 'none',
+      });
+      expect(failure).toBeUndefined();
+      expect(completion?.summary.length).toBeGreaterThan(0);
+    },
+  );
 
   it('accepts a source of 20,000 code points, the longest the palette sends, emoji included', async () => {
     t = await startTestService({ script: { chunks: ['ok'], totalTokens: 3 } });
