@@ -18,4 +18,11 @@ describe('style examples', () => {
       'Done.',
     ]);
   });
+
+  it('cuts an over-long sentence without splitting an emoji in half', () => {
+    const reference = `${'あ'.repeat(159)}😀${'い'.repeat(20)}。`;
+    const [example] = pickStyleExamples(reference, []);
+    expect(example).toBe('あ'.repeat(159));
+    expect(reference).toContain(example);
+  });
 });

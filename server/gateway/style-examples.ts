@@ -7,6 +7,13 @@ const MAX_EXAMPLE_CHARS = 160;
 
 const squash = (text: string) => text.replace(/\s+/gu, ' ').trim();
 
+/** The first `max` UTF-16 units, never ending in half of a surrogate pair. */
+function clip(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 export function splitSentences(text: string): string[] {
   // A full stop ends a sentence only before white space, so "3.5" stays whole.
   return text
@@ -23,7 +30,7 @@ export function pickStyleExamples(reference: string, proposed: string[]): string
   const unique = [...new Set(picked)].slice(0, MAX_EXAMPLES);
   if (unique.length > 0) return unique;
   const sentences = splitSentences(reference)
-    .map((s) => s.slice(0, MAX_EXAMPLE_CHARS))
+    .map((s) => clip(s, MAX_EXAMPLE_CHARS))
     .slice(0, MAX_EXAMPLES);
-  return sentences.length > 0 ? sentences : [haystack.slice(0, MAX_EXAMPLE_CHARS)];
+  return sentences.length > 0 ? sentences : [clip(haystack, MAX_EXAMPLE_CHARS)];
 }
