@@ -73,6 +73,15 @@ function requiredText(body: Record<string, unknown>, field: string, max: number)
   return value;
 }
 
+/**
+ * The rendered instruction is the template with the source filled in for
+ * {{text}} and the output-language sentence added, so it may hold a template
+ * and a source that are each within the limit.
+ */
+export function renderedInstructionLimit(maxChars: number): number {
+  return 2 * maxChars + 1_000;
+}
+
 export function parseRewriteRequest(
   body: Record<string, unknown>,
   maxChars: number,
@@ -101,7 +110,7 @@ export function parseRewriteRequest(
     sourceLanguage: oneOf(body, 'source_language', LANGUAGES, 'ja'),
     outputLanguage: oneOf(body, 'output_language', LANGUAGES, 'ja'),
     referenceText: optionalText(body, 'reference_text', maxChars),
-    rawInstruction: optionalText(body, 'raw_instruction', maxChars),
+    rawInstruction: optionalText(body, 'raw_instruction', renderedInstructionLimit(maxChars)),
     reasoningEffort: oneOf(body, 'reasoning_effort', EFFORTS, 'none'),
   };
 }

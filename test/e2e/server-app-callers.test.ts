@@ -11,6 +11,7 @@ import { runInstructionAnalysis, runStyleAnalysis } from '../../src/llm/style/ru
 import { computeReferenceHash, hasAnalyzedStyleData } from '../../src/llm/style/rules/index.js';
 import { GatewayClient, type GatewayStreamCompletion } from '../../src/llm/gateway/index.js';
 import { tagSourceText } from '../../src/llm/pipeline/index.js';
+import { renderPrompt } from '../../src/llm/prompts/index.js';
 import { startService, type RunningService } from '../../server/service.js';
 import { createSqliteStore } from '../../server/storage/sqlite.js';
 import { createDefaultEngine } from '../../server/engine/default.js';
@@ -162,5 +163,26 @@ describe('the app against the service', () => {
       reasoningEffort: 'none',
     });
     expect(refused.failure?.message).toBe('gateway_http_413:input_too_large');
+  });
+
+  it('accepts an instruction-mode rewrite whose rendered instruction holds a long source', async () => {
+    t = await startTestService({ script: { chunks: ['ok'], totalTokens: 3 } });
+    const { token } = await t.register();
+    const client = new GatewayClient({ endpoint: t.service.endpoint, token });
+    const source = 'あ'.repeat(15_000);
+    const template = `${'丁寧に書き直してください。'.repeat(500)}\n{{text}}`;
+    const { completion, failure } = await rewriteOnce(client, {
+      text: tagSourceText(source),
+      preset_id: 'base',
+      style_rules: { language: 'ja', style_description_sealed: 'sealed', style_examples: ['例'] },
+      prompt_mode: 'instruction',
+      source_language: 'ja',
+      output_language: 'ja',
+      reference_text: template,
+      raw_instruction: renderPrompt({ template }, { text: source, output_language: '' }),
+      reasoningEffort: 'none',
+    });
+    expect(failure).toBeUndefined();
+    expect(completion?.summary).toBe('ok');
   });
 });
