@@ -4,7 +4,7 @@
 import { HttpError, badRequest } from '../http/errors.js';
 import type { ChatMessage } from '../engine/types.js';
 import type { LanguageCode } from '../../src/llm/gateway/wire.js';
-import { findPromptTextById } from '../prompts/catalog.js';
+import { findBuiltinStyle, findPromptTextById } from '../prompts/catalog.js';
 import { exceedsCodePoints } from './validate.js';
 
 const ROLES = ['system', 'user', 'assistant'] as const;
@@ -70,6 +70,11 @@ export function parseAssemblyRequest(
     });
   }
   messages.push({ role: roleOf(body.text_role, 'user'), content: body.text });
-  const promptId = typeof body.prompt_id === 'string' ? body.prompt_id : 'assembly';
+  // A built-in style named by id is also the engine's preset, so an engine that
+  // works from presets rather than messages (the offline one) still applies it.
+  const styleId = body.style_prompt_id;
+  const namedStyle =
+    typeof styleId === 'string' && !body.style_prompt && findBuiltinStyle(styleId) ? styleId : null;
+  const promptId = namedStyle ?? (typeof body.prompt_id === 'string' ? body.prompt_id : 'assembly');
   return { text: body.text, promptId, language, messages };
 }

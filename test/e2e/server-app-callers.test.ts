@@ -9,7 +9,11 @@ import {
 } from '../../controller/prompts/index.js';
 import { runInstructionAnalysis, runStyleAnalysis } from '../../src/llm/style/runner/index.js';
 import { computeReferenceHash, hasAnalyzedStyleData } from '../../src/llm/style/rules/index.js';
-import { GatewayClient, type GatewayStreamCompletion } from '../../src/llm/gateway/index.js';
+import {
+  GatewayClient,
+  collectStreamTextFromGateway,
+  type GatewayStreamCompletion,
+} from '../../src/llm/gateway/index.js';
 import { tagSourceText } from '../../src/llm/pipeline/index.js';
 import { renderPrompt } from '../../src/llm/prompts/index.js';
 import { startService, type RunningService } from '../../server/service.js';
@@ -184,5 +188,26 @@ describe('the app against the service', () => {
     });
     expect(failure).toBeUndefined();
     expect(completion?.summary).toBe('ok');
+  });
+
+  it('applies a built-in style named in a prompt-assembly request with the default engine', async () => {
+    const { endpoint, token } = await offlineService();
+    const client = new GatewayClient({ endpoint, token, timeoutMs: 15_000 });
+    const source = '明日の会議は10時からです。資料を見ておいて。';
+    const viaPreset = await rewriteOnce(client, {
+      text: tagSourceText(source),
+      preset_id: 'formal-v1',
+      style_rules: null,
+      prompt_mode: 'instruction',
+      source_language: 'ja',
+      output_language: 'ja',
+      reasoningEffort: 'none',
+    });
+    expect(viaPreset.completion?.summary).not.toBe(source);
+    const assembled = await collectStreamTextFromGateway(client, {
+      text: source,
+      stylePromptId: 'formal-v1',
+    });
+    expect(assembled).toBe(viaPreset.completion?.summary);
   });
 });
