@@ -84,6 +84,22 @@ describe('npm run rewrite with no upstream model', () => {
   });
 });
 
+describe('npm run rewrite when the service cannot be reached or started', () => {
+  it.each([
+    [
+      'an unreachable endpoint',
+      { WRENLY_LLM_ENDPOINT: 'http://127.0.0.1:9/gateway' },
+      /rewrite failed: fetch failed/,
+    ],
+    ['a bad service setting', { WRENLY_RATE_LIMIT: 'many' }, /invalid_setting:WRENLY_RATE_LIMIT/],
+  ])('fails cleanly with %s', async (_name, env, message) => {
+    const out = await cli(['--style', 'formal-v1'], '行く。', env);
+    expect(out.status).toBe(1);
+    expect(out.stderr).toMatch(message);
+    expect(out.stdout).toBe('');
+  });
+});
+
 describe('npm run rewrite against a configured service', () => {
   async function runningService(env: NodeJS.ProcessEnv = {}) {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'wrenly-cli-test-'));

@@ -245,8 +245,9 @@ export async function runRewriteCli(io: CliIo): Promise<number> {
   initLlmSettings(configsDir);
   initPromptLoader(configsDir, path.join(scratch, 'prompts'));
   const external = io.env.WRENLY_LLM_ENDPOINT?.trim();
-  const service = external ? null : await startLocalService(path.join(scratch, 'service'), io.env);
+  let service: LocalService | null = null;
   try {
+    if (!external) service = await startLocalService(path.join(scratch, 'service'), io.env);
     const endpoint = external || service!.endpoint;
     const token = io.env.WRENLY_LLM_TOKEN?.trim() || (await registerToken(endpoint, io.env));
     const { deps, settings } = await composeDeps(endpoint, token, args.lang);
@@ -274,7 +275,7 @@ export async function runRewriteCli(io: CliIo): Promise<number> {
       },
     );
     if (outcome.error !== undefined) {
-      io.stderr(`\nrewrite failed: ${outcome.error}\n`);
+      io.stderr(`${lastWritten === '' ? '' : '\n'}rewrite failed: ${outcome.error}\n`);
       return 1;
     }
     const completion = outcome.completion!;
@@ -287,7 +288,7 @@ export async function runRewriteCli(io: CliIo): Promise<number> {
       io.stderr(`warning: language: the rewrite is in ${written}, not ${args.lang}${why}\n`);
     }
     io.stderr(
-      `style ${completion.promptId} via ${service ? service.engineName : endpoint}; tokens used: ${completion.tokensUsed ?? 'unknown'}\n`,
+      `style ${completion.promptId} via ${service ? service.engineName : shownAddress(endpoint)}; tokens used: ${completion.tokensUsed ?? 'unknown'}\n`,
     );
     return 0;
   } catch (failure) {
