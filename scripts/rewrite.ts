@@ -1,0 +1,318 @@
+// The main job from the command line: rewrites standard input in one style through
+// the service back end, exactly as the app would (the core's rewriteStream with
+// its pipeline, the gateway client and a registered API token), and streams the
+// result to standard output. Quality warnings go to standard error.
+//
+//   npm run rewrite -- --style formal-v1 [--lang ja|en] < text.txt
+//
+// Without WRENLY_LLM_ENDPOINT a service is started in this process on a free
+// loopback port with a temporary data folder, and removed again at the end.
+import { createHash, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import {
+  defaultConfigsDir,
+  getAnalysisTimeoutMs,
+  getRewriteReasoningEffort,
+  getRewriteTimeoutMs,
+  initLlmSettings,
+  loadLlmSettings,
+  resolveStylePromptId,
+} from '../src/config/index.js';
+import { createGatewayClient, getApiUrl } from '../src/llm/gateway/index.js';
+import { mapSummaryErrorCode } from '../src/logging/index.js';
+import {
+  createStreamingSanitizer,
+  detectSupportedLanguage,
+  forcePreserveQuotedSpeech,
+  resolveDialectPolicy,
+  sanitizeLlmOutput,
+  tagSourceText,
+  validateRewriteOutput,
+} from '../src/llm/pipeline/index.js';
+import {
+  initPromptLoader,
+  isBuiltinPrompt,
+  loadPromptById,
+  renderPrompt,
+  updatePromptStyleRules,
+} from '../src/llm/prompts/index.js';
+import { rewriteStream } from '../src/llm/rewrite/index.js';
+import type {
+  QualityWarnings,
+  RewriteCompletion,
+  RewriteDependencies,
+} from '../src/llm/rewrite/index.js';
+import { runInstructionAnalysis, runStyleAnalysis } from '../src/llm/style/runner/index.js';
+import { launchService, readSettings } from '../server/index.js';
+import type { RunningService, ServiceSettings } from '../server/index.js';
+
+const OUTPUT_LANGUAGE_SENTENCE = {
+  same: 'Write the output in the same language as the source text.',
+  ja: '出力は必ず日本語で書くこと。入力テキストの言語に関わらず日本語で出力すること。',
+  en: 'You MUST write the entire output in English, regardless of the source text language.',
+} as const;
+
+const USAGE = `Usage: npm run rewrite -- --style <style> [--lang ja|en] < text.txt
+
+  --style   improve-v1 (default), formal-v1, soften-v1, or a style id from configs/llm.yaml
+  --lang    write the output in this language (default: the language of the text)
+
+Without WRENLY_LLM_ENDPOINT a service is started in-process; it uses the offline engine
+unless an upstream model is configured for it.`;
+
+export interface LocalService extends RunningService {
+  /** What rewrites: the offline engine, or the configured upstream model. */
+  engineName: string;
+  upstream: boolean;
+}
+
+/** Which engine a service with these settings rewrites with, in words. */
+export function describeEngine(settings: ServiceSettings): string {
+  if (!settings.upstream) {
+    return 'the offline engine (rule-based; set WRENLY_UPSTREAM_URL for real rewrites)';
+  }
+  return `the upstream model ${settings.upstream.model} at ${shownAddress(settings.upstream.baseUrl)}`;
+}
+
+/** An address fit to print: any user name or password in it is left out. */
+function shownAddress(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.host}${u.pathname}`;
+  } catch {
+    return 'the configured address';
+  }
+}
+
+/** Starts the service; with no upstream model configured it rewrites with the offline engine. */
+export async function launchLocalService(settings: ServiceSettings): Promise<LocalService> {
+  const service = await launchService(settings);
+  return Object.assign(service, {
+    engineName: describeEngine(settings),
+    upstream: settings.upstream !== null,
+  });
+}
+
+/** A service of its own for one command: a free loopback port and a scratch data folder. */
+function startLocalService(dataDir: string, env: NodeJS.ProcessEnv): Promise<LocalService> {
+  return launchLocalService(
+    readSettings(['--port', '0', '--data', dataDir, '--host', '127.0.0.1'], env),
+  );
+}
+
+export interface CliIo {
+  argv: string[];
+  env: NodeJS.ProcessEnv;
+  readStdin(): Promise<string>;
+  stdout(text: string): void;
+  stderr(text: string): void;
+}
+
+interface CliArgs {
+  style?: string;
+  lang?: 'ja' | 'en';
+  help: boolean;
+}
+
+function parseCliArgs(argv: string[]): CliArgs {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      style: { type: 'string' },
+      lang: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+  });
+  if (values.lang !== undefined && values.lang !== 'ja' && values.lang !== 'en') {
+    throw new Error('invalid_lang');
+  }
+  return { style: values.style, lang: values.lang as CliArgs['lang'], help: values.help === true };
+}
+
+/** The machine hash as the app computes it: SHA-256 of the OS machine id and the salt. */
+function machineHash(env: NodeJS.ProcessEnv): string {
+  let machineId = os.hostname();
+  for (const file of ['/etc/machine-id', '/var/lib/dbus/machine-id']) {
+    try {
+      machineId = readFileSync(file, 'utf8').trim() || machineId;
+      break;
+    } catch {
+      // not on this system; try the next source
+    }
+  }
+  return createHash('sha256')
+    .update(machineId + (env.MACHINE_ID_SALT ?? ''))
+    .digest('hex');
+}
+
+/** Registers this installation like the app does on its first start. */
+async function registerToken(endpoint: string, env: NodeJS.ProcessEnv): Promise<string> {
+  const response = await fetch(getApiUrl(endpoint, 'register'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_id: randomUUID(), machine_id_hash: machineHash(env) }),
+    signal: AbortSignal.timeout(8000),
+  });
+  if (!response.ok) throw new Error(`register_failed:http_${response.status}`);
+  const answer = (await response.json()) as { api_token?: unknown };
+  if (typeof answer.api_token !== 'string' || answer.api_token === '') {
+    throw new Error('register_failed:no_token');
+  }
+  return answer.api_token;
+}
+
+function describeWarnings(w: QualityWarnings): string[] {
+  const lines: string[] = [];
+  if (w.dialectPolicyViolation) lines.push('dialect: the rewrite uses a regional dialect');
+  else if (w.dialectDeviationScore >= w.dialectDeviationThreshold)
+    lines.push(`dialect: deviation score ${w.dialectDeviationScore}`);
+  if (w.hasAdditionalNumbers) lines.push('numbers: the rewrite contains numbers the text did not');
+  if (w.outputLanguageMismatch) lines.push('language: the rewrite is in another language');
+  if (w.emojiDropped) lines.push('emoji: the rewrite lost the emoji of the text');
+  if (w.quotePreservationRate < 1)
+    lines.push(`quotes: ${Math.round(w.quotePreservationRate * 100)}% of quoted passages kept`);
+  return lines;
+}
+
+async function composeDeps(
+  endpoint: string,
+  token: string,
+  lang: CliArgs['lang'],
+): Promise<{ deps: RewriteDependencies; settings: Awaited<ReturnType<typeof loadLlmSettings>> }> {
+  const settings = await loadLlmSettings();
+  const reasoningEffort = getRewriteReasoningEffort(settings);
+  const deps: RewriteDependencies = {
+    endpoint,
+    token,
+    tokenRequired: true,
+    reasoningEffort,
+    timeoutMs: getRewriteTimeoutMs(settings, reasoningEffort),
+    timeoutByReasoning: settings.summary.timeoutByReasoning,
+    styleAnalysisTimeoutMs: getAnalysisTimeoutMs(settings),
+    outputLanguage: OUTPUT_LANGUAGE_SENTENCE[lang ?? 'same'],
+    rewriteQuotedContent: false,
+    loadPromptById,
+    isBuiltinPrompt,
+    renderPrompt,
+    tagSourceText,
+    detectSupportedLanguage,
+    resolveDialectPolicy,
+    createStreamingSanitizer,
+    sanitizeLlmOutput,
+    forcePreserveQuotedSpeech,
+    validateRewriteOutput,
+    runStyleAnalysis,
+    runInstructionAnalysis,
+    savePromptStyleRules: updatePromptStyleRules,
+    createGatewayClient,
+    // The command line keeps no logs: nothing of the text is written anywhere.
+    appendTrace: () => undefined,
+    appendDiagnosticLog: () => undefined,
+    appendSecureLog: () => undefined,
+    appendLlmContentLog: () => undefined,
+    mapSummaryErrorCode,
+  };
+  return { deps, settings };
+}
+
+/** Runs one rewrite; answers the process exit status. */
+export async function runRewriteCli(io: CliIo): Promise<number> {
+  let args: CliArgs;
+  try {
+    args = parseCliArgs(io.argv);
+  } catch (failure) {
+    io.stderr(`${failure instanceof Error ? failure.message : String(failure)}\n${USAGE}\n`);
+    return 2;
+  }
+  if (args.help) {
+    io.stdout(`${USAGE}\n`);
+    return 0;
+  }
+  const text = await io.readStdin();
+  if (text.trim() === '') {
+    io.stderr(`empty_input: give the text on standard input\n${USAGE}\n`);
+    return 2;
+  }
+
+  const configsDir = defaultConfigsDir();
+  const scratch = await mkdtemp(path.join(os.tmpdir(), 'wrenly-rewrite-'));
+  initLlmSettings(configsDir);
+  initPromptLoader(configsDir, path.join(scratch, 'prompts'));
+  const external = io.env.WRENLY_LLM_ENDPOINT?.trim();
+  let service: LocalService | null = null;
+  try {
+    if (!external) service = await startLocalService(path.join(scratch, 'service'), io.env);
+    const endpoint = external || service!.endpoint;
+    const token = io.env.WRENLY_LLM_TOKEN?.trim() || (await registerToken(endpoint, io.env));
+    const { deps, settings } = await composeDeps(endpoint, token, args.lang);
+    const styleId = resolveStylePromptId(settings, args.style);
+
+    let lastWritten = '';
+    const outcome = await new Promise<{ completion?: RewriteCompletion; error?: string }>(
+      (resolve) => {
+        rewriteStream({ text, styleId }, deps, {
+          onChunk: (chunk) => {
+            if (chunk !== '') lastWritten = chunk;
+            io.stdout(chunk);
+          },
+          onComplete: (completion) => resolve({ completion }),
+          onError: (code, detail) => resolve({ error: detail ? `${code} (${detail})` : code }),
+        }).then(
+          (result) => {
+            if (!result.ok)
+              resolve({
+                error: result.detail ? `${result.error} (${result.detail})` : result.error,
+              });
+          },
+          (failure: unknown) => resolve({ error: String(failure) }),
+        );
+      },
+    );
+    if (outcome.error !== undefined) {
+      io.stderr(`${lastWritten === '' ? '' : '\n'}rewrite failed: ${outcome.error}\n`);
+      return 1;
+    }
+    const completion = outcome.completion!;
+    if (!lastWritten.endsWith('\n')) io.stdout('\n');
+    for (const line of describeWarnings(completion.qualityWarnings))
+      io.stderr(`warning: ${line}\n`);
+    const written = detectSupportedLanguage(completion.summary);
+    if (args.lang && written !== args.lang && !completion.qualityWarnings.outputLanguageMismatch) {
+      const why = service && !service.upstream ? ' (the offline engine does not translate)' : '';
+      io.stderr(`warning: language: the rewrite is in ${written}, not ${args.lang}${why}\n`);
+    }
+    io.stderr(
+      `style ${completion.promptId} via ${service ? service.engineName : shownAddress(endpoint)}; tokens used: ${completion.tokensUsed ?? 'unknown'}\n`,
+    );
+    return 0;
+  } catch (failure) {
+    io.stderr(`rewrite failed: ${failure instanceof Error ? failure.message : String(failure)}\n`);
+    return 1;
+  } finally {
+    await service?.close();
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+async function readAll(stream: NodeJS.ReadableStream): Promise<string> {
+  const parts: Buffer[] = [];
+  for await (const part of stream) parts.push(Buffer.isBuffer(part) ? part : Buffer.from(part));
+  return Buffer.concat(parts).toString('utf8');
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const status = await runRewriteCli({
+    argv: process.argv.slice(2),
+    env: process.env,
+    readStdin: () => readAll(process.stdin),
+    stdout: (t) => process.stdout.write(t),
+    stderr: (t) => process.stderr.write(t),
+  });
+  process.exitCode = status;
+}
