@@ -1,7 +1,14 @@
 // Sentence endings between the plain form and the です／ます form. Only the end
 // of a sentence changes; a sentence whose ending is not understood is left as
 // it stands, since a wrong conjugation is worse than none.
-import { masuStem, pastForm, plainNegative, teForm, volitional } from './conjugation.js';
+import {
+  masuStem,
+  pastForm,
+  plainNegative,
+  teForm,
+  volitional,
+  type Conjugable,
+} from './conjugation.js';
 import { isFinalParticle, isPoliteMarker, isVerbLike, joinWords, type Word } from './words.js';
 
 export interface EndingContext {
@@ -185,13 +192,54 @@ export function toPoliteEnding(ws: Word[], ctx: EndingContext): string | null {
   return polite + tail;
 }
 
-/** Humble verbs of polite speech and their everyday counterparts. */
-const HUMBLE_TO_PLAIN: Record<string, string> = {
-  おる: 'いる',
-  いたす: 'する',
-  致す: 'する',
-  申す: '言う',
+/** Humble and honorific verbs of polite speech as their everyday counterparts. */
+const PLAIN_VERB: Record<string, Conjugable> = {
+  おる: { basic: 'いる', ctype: '一段' },
+  いたす: { basic: 'する', ctype: 'サ変・スル' },
+  致す: { basic: 'する', ctype: 'サ変・スル' },
+  申す: { basic: '言う', ctype: '五段・ワ行促音便' },
+  くださる: { basic: 'くれる', ctype: '一段' },
+  下さる: { basic: 'くれる', ctype: '一段' },
+  ござる: { basic: 'ある', ctype: '五段・ラ行' },
 };
+
+const plainVerb = (w: Word): Conjugable => PLAIN_VERB[w.basic] ?? w;
+
+interface GozaruForms {
+  /** After a set phrase (ありがとうございます → ありがとう); null leaves it unchanged. */
+  phrase: string | null;
+  /** After で (山田でございます → 山田だ). */
+  copula: string;
+  /** Otherwise: ある and its forms. */
+  verb: string;
+}
+
+/** ござる at `at` in its plain form. */
+function gozaru(core: Word[], at: number, forms: GozaruForms): string | null {
+  const before = core[at - 1];
+  if (before?.pos === '感動詞') return forms.phrase === null ? null : head(core, at) + forms.phrase;
+  if (isCopulaDa(before) && before.s === 'で') return head(core, at - 1) + forms.copula;
+  // よろしゅうございます and the like have no everyday counterpart here.
+  if (!before || isAdjective(before)) return null;
+  return head(core, at) + forms.verb;
+}
+
+/**
+ * The words before ください (at `at`) as a plain request in the て form: 見て,
+ * お待ち → 待って, ご確認 → 確認して; null when they are none of these.
+ */
+function requestTe(core: Word[], at: number): string | null {
+  const stem = core[at - 1];
+  const prefix = core[at - 2];
+  if (isTe(stem)) return head(core, at);
+  if (!prefix || prefix.pos !== '接頭詞' || !/^[おご御]$/.test(prefix.s)) return null;
+  if (isVerbLike(stem) && stem.cform.startsWith('連用')) {
+    const te = teForm(stem);
+    return te === null ? null : head(core, at - 2) + te;
+  }
+  if (stem?.pos === '名詞' && stem.pos1 === 'サ変接続') return head(core, at - 2) + stem.s + 'して';
+  return null;
+}
 
 /** The plain form of a polite core, or null. */
 function plainCore(core: Word[]): string | null {
@@ -201,41 +249,58 @@ function plainCore(core: Word[]): string | null {
   const Q = core[n - 3];
   if (!L) return null;
 
+  // かしこまりました is a set reply; read literally it means "sat up stiffly".
+  const text = joinWords(core);
+  if (text.endsWith('かしこまりました'))
+    return text.slice(0, -'かしこまりました'.length) + 'わかった';
+
   if (L.ctype === '特殊・マス' && L.cform === '基本形') {
-    if (P?.basic === 'ござる') return Q?.pos === '感動詞' ? head(core, n - 2) : null;
+    if (P?.basic === 'ござる')
+      return gozaru(core, n - 2, { phrase: '', copula: 'だ', verb: 'ある' });
     if (P && ['する', 'いたす', '致す'].includes(P.basic) && Q?.s === 'お願い') {
       // よろしくお願いします → よろしく; お願いします → お願い
       if (core[n - 4]?.basic === 'よろしく') return head(core, n - 3);
       return head(core, n - 2);
     }
     if (isTe(P)) return head(core, n - 1) + 'る'; // 読んでます → 読んでる
-    return isVerbLike(P) ? head(core, n - 2) + (HUMBLE_TO_PLAIN[P.basic] ?? P.basic) : null;
+    return isVerbLike(P) ? head(core, n - 2) + plainVerb(P).basic : null;
   }
   if (L.basic === 'ん' && P?.ctype === '特殊・マス' && isTe(Q)) return head(core, n - 2) + 'ない';
   // ません, ませんでした
-  if (L.basic === 'ん' && P?.ctype === '特殊・マス' && isVerbLike(Q) && Q.basic !== 'ござる') {
-    const negative = plainNegative(Q);
+  if (L.basic === 'ん' && P?.ctype === '特殊・マス' && isVerbLike(Q)) {
+    if (Q.basic === 'ござる')
+      return gozaru(core, n - 3, { phrase: null, copula: 'ではない', verb: 'ない' });
+    if (Q.basic === 'くださる' || Q.basic === '下さる') {
+      // 見てくださいませんか → 見てくれない
+      const te = requestTe(core, n - 3);
+      return te === null ? null : te + 'くれない';
+    }
+    const negative = plainNegative(plainVerb(Q));
     return negative === null ? null : head(core, n - 3) + negative;
   }
   if (isPast(L) && P?.ctype === '特殊・デス') {
     const V = core[n - 5];
     if (Q?.basic === 'ん' && core[n - 4]?.ctype === '特殊・マス' && isVerbLike(V)) {
-      const negative = plainNegative(V);
+      const negative = plainNegative(plainVerb(V));
       return negative === null ? null : head(core, n - 5) + negative.slice(0, -1) + 'かった';
     }
     return head(core, n - 2) + 'だった';
   }
   if (isPast(L) && P?.ctype === '特殊・マス' && Q?.basic === 'ござる')
-    return core[n - 4]?.pos === '感動詞' ? head(core, n - 3) : null;
-  if (isPast(L) && P?.ctype === '特殊・マス' && isVerbLike(Q) && Q.basic !== 'ござる') {
-    const past = pastForm(Q);
+    return gozaru(core, n - 3, { phrase: '', copula: 'だった', verb: 'あった' });
+  if (isPast(L) && P?.ctype === '特殊・マス' && isVerbLike(Q)) {
+    const past = pastForm(plainVerb(Q));
     return past === null ? null : head(core, n - 3) + past;
   }
+  if (isU(L) && P?.ctype === '特殊・マス' && Q?.basic === 'ござる')
+    return gozaru(core, n - 3, { phrase: null, copula: 'だろう', verb: 'あるだろう' });
   if (isU(L) && P?.ctype === '特殊・マス' && isVerbLike(Q)) {
-    const vol = volitional(Q);
+    const vol = volitional(plainVerb(Q));
     return vol === null ? null : head(core, n - 3) + vol;
   }
-  if (isU(L) && P?.ctype === '特殊・デス') return head(core, n - 2) + 'だろう';
+  // でしょう after a polite form (いただけますでしょうか) plains both.
+  if (isU(L) && P?.ctype === '特殊・デス')
+    return (plainCore(core.slice(0, -2)) ?? head(core, n - 2)) + 'だろう';
   if (L.ctype === '特殊・デス' && L.cform === '基本形') {
     if (GREETING.test(head(core, n - 1))) return head(core, n - 1);
     if (
@@ -248,23 +313,87 @@ function plainCore(core: Word[]): string | null {
       return head(core, n - 1);
     return head(core, n - 1) + 'だ';
   }
-  if (L.basic === 'くださる' && L.cform.startsWith('命令') && isTe(P)) return head(core, n - 1);
+  if ((L.basic === 'くださる' || L.basic === '下さる') && L.cform.startsWith('命令'))
+    return requestTe(core, n - 1);
   return null;
 }
 
+/** A polite clause before て in its plain て form: 降りまして → 降りて, でして → で. */
+function plainTeClause(clause: Word[]): string | null {
+  const n = clause.length;
+  const L = clause[n - 1];
+  const P = clause[n - 2];
+  if (L?.ctype === '特殊・マス' && L.cform.startsWith('連用')) {
+    if (P?.basic === 'ござる')
+      return gozaru(clause, n - 2, { phrase: null, copula: 'で', verb: 'あって' });
+    if (!isVerbLike(P)) return null;
+    const te = teForm(plainVerb(P));
+    return te === null ? null : head(clause, n - 2) + te;
+  }
+  if (L?.ctype === '特殊・デス' && L.cform.startsWith('連用')) return head(clause, n - 1) + 'で';
+  return null;
+}
+
+/** Particles that join a clause to the next one; the clause before them may be polite too. */
+const CLAUSE_LINKS = new Set(['が', 'けど', 'けれど', 'けれども', 'ので', 'から', 'し', 'のに']);
+
+const textWord = (s: string): Word => ({
+  s,
+  pos: '*',
+  pos1: '*',
+  ctype: '*',
+  cform: '*',
+  basic: s,
+});
+
+/**
+ * Polite forms inside a sentence (降りまして、/ 恐れ入りますが / ございましたら)
+ * in their plain forms, each rewritten clause standing as one word.
+ */
+function softenClauses(ws: Word[]): Word[] {
+  const out: Word[] = [];
+  let start = 0;
+  for (let i = 1; i < ws.length; i++) {
+    const w = ws[i];
+    const clause = ws.slice(start, i);
+    const last = clause[clause.length - 1];
+    let plain: string | null = null;
+    if (w.pos === '助詞' && w.pos1 === '接続助詞' && CLAUSE_LINKS.has(w.s)) {
+      const p = plainCore(clause);
+      // 雨ですので → 雨なので (but 読んだので stays)
+      if (p !== null)
+        plain =
+          (p.endsWith('だ') && !isPast(last) && w.s.startsWith('の') ? p.slice(0, -1) + 'な' : p) +
+          w.s;
+    } else if (isTe(w)) {
+      plain = plainTeClause(clause);
+    } else if (isPast(w) && w.cform.startsWith('仮定') && last?.ctype === '特殊・マス') {
+      const p = plainCore([...clause, { ...w, s: 'た', cform: '基本形' }]);
+      if (p !== null) plain = p + 'ら';
+    }
+    if (plain === null) continue;
+    out.push(textWord(plain));
+    start = i + 1;
+  }
+  return out.length === 0 ? ws : [...out, ...ws.slice(start)];
+}
+
 /** The plain form of one sentence's words, or null to leave it unchanged. */
-export function toPlainEnding(ws: Word[], ctx: EndingContext): string | null {
+export function toPlainEnding(words: Word[], ctx: EndingContext): string | null {
+  const ws = softenClauses(words);
   const { core, particles } = splitParticles(ws);
-  if (core.length === 0) return null;
+  if (core.length === 0) return ws === words ? null : joinWords(ws);
   if (core.length === 1 && core[0].s === 'そうですね') return 'そうだね' + particles.join('');
   const plain = plainCore(core);
-  if (plain === null) return null;
+  if (plain === null) return ws === words ? null : joinWords(ws);
   if (ctx.question && particles.length === 1 && particles[0] === 'か') {
     // 行きますか？ → 行く？, 学生ですか？ → 学生？, いいでしょうか？ → いいかな？
     const L = core[core.length - 1];
     const P = core[core.length - 2];
-    if (isU(L) && P?.ctype === '特殊・デス') return joinWords(core.slice(0, -2)) + 'かな';
-    return L.ctype === '特殊・デス' && plain.endsWith('だ') ? plain.slice(0, -1) : plain;
+    if (isU(L) && P?.ctype === '特殊・デス')
+      return (plainCore(core.slice(0, -2)) ?? joinWords(core.slice(0, -2))) + 'かな';
+    // 学生だ？ and こちらだ？ drop the だ; 読んだ？ keeps it.
+    return plain.endsWith('だ') && !isPast(L) ? plain.slice(0, -1) : plain;
   }
   return plain + particles.join('');
 }

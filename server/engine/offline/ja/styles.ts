@@ -33,9 +33,42 @@ function rewriteEndings(line: string, tk: JaTokenizer, rule: EndingRule): string
 export const jaFormal = (line: string, tk: JaTokenizer): string =>
   rewriteEndings(line, tk, toPoliteEnding);
 
+/**
+ * お待ち before ください is one noun to the analyser; read as お + the verb 待つ,
+ * the request can become 待って.
+ */
+function splitHonorificStems(ws: Word[], tk: JaTokenizer): Word[] {
+  const out: Word[] = [];
+  ws.forEach((w, i) => {
+    const next = ws[i + 1];
+    if (
+      w.pos === '名詞' &&
+      /^[おご御]./.test(w.s) &&
+      /^(くださる|下さる)$/.test(next?.basic ?? '')
+    ) {
+      const [verb, masu, ...rest] = toWords(tk.tokenize(w.s.slice(1) + 'ます'));
+      if (
+        rest.length === 0 &&
+        verb?.pos === '動詞' &&
+        verb.cform.startsWith('連用') &&
+        masu?.ctype === '特殊・マス'
+      ) {
+        const prefix = w.s[0];
+        out.push(
+          { s: prefix, pos: '接頭詞', pos1: '名詞接続', ctype: '*', cform: '*', basic: prefix },
+          verb,
+        );
+        return;
+      }
+    }
+    out.push(w);
+  });
+  return out;
+}
+
 /** です／ます endings to plain ones. */
 export const jaSoften = (line: string, tk: JaTokenizer): string =>
-  rewriteEndings(line, tk, toPlainEnding);
+  rewriteEndings(line, tk, (ws, ctx) => toPlainEnding(splitHonorificStems(ws, tk), ctx));
 
 const J = '[\\u3040-\\u30ff\\u3400-\\u9fff\\u3000-\\u303f\\uff01-\\uff0f\\uff1a-\\uff20\\uff5e]';
 const A = '[A-Za-z0-9]';
