@@ -83,6 +83,46 @@ describe('improve-v1 (English)', () => {
     ],
     ['missing space after a sentence', 'It rained.We stayed in.', 'It rained. We stayed in.'],
     ['code-like words kept', 'Use Node.js here.', 'Use Node.js here.'],
+    [
+      'mark typed at the start of the next word',
+      'i went to the the store yesterday .it was realy nice,and i dont know why .',
+      "I went to the store yesterday. It was really nice, and I don't know why.",
+    ],
+    [
+      'no blank before I',
+      'Thanks for your email.I will call.',
+      'Thanks for your email. I will call.',
+    ],
+    [
+      'no blank before a sentence word',
+      'She left.then she came back.',
+      'She left. Then she came back.',
+    ],
+    [
+      'dotted names kept',
+      'I use .NET and open the .txt file .',
+      'I use .NET and open the .txt file.',
+    ],
+    [
+      'domains kept',
+      'Visit example.com or example.it today.',
+      'Visit example.com or example.it today.',
+    ],
+    [
+      'a.m. does not end a sentence',
+      'See you at 10 a.m. tomorrow , ok?',
+      'See you at 10 a.m. tomorrow, ok?',
+    ],
+    [
+      'common misspellings',
+      'teh seperate files definately occured, wich was realy wierd becuase of tommorow.',
+      'The separate files definitely occurred, which was really weird because of tomorrow.',
+    ],
+    [
+      'more misspellings',
+      'I was suprised, thats probaly alot.',
+      "I was surprised, that's probably a lot.",
+    ],
   ])('%s', (_name, input, expected) => {
     expect(enImprove(input)).toBe(expected);
   });

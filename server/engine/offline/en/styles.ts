@@ -149,6 +149,58 @@ const MISSPELLINGS: Record<string, string> = {
   begining: 'beginning',
   freind: 'friend',
   acheive: 'achieve',
+  realy: 'really',
+  recieving: 'receiving',
+  seperately: 'separately',
+  definatly: 'definitely',
+  definitly: 'definitely',
+  occuring: 'occurring',
+  tommorrow: 'tomorrow',
+  accross: 'across',
+  apparantly: 'apparently',
+  basicly: 'basically',
+  beleived: 'believed',
+  collegue: 'colleague',
+  comming: 'coming',
+  commitee: 'committee',
+  completly: 'completely',
+  concious: 'conscious',
+  dissapoint: 'disappoint',
+  dissapointed: 'disappointed',
+  embarass: 'embarrass',
+  embarassed: 'embarrassed',
+  finaly: 'finally',
+  foriegn: 'foreign',
+  fourty: 'forty',
+  happend: 'happened',
+  immediatly: 'immediately',
+  independant: 'independent',
+  knowlege: 'knowledge',
+  libary: 'library',
+  maintainance: 'maintenance',
+  noticable: 'noticeable',
+  occassion: 'occasion',
+  oppurtunity: 'opportunity',
+  posession: 'possession',
+  prefered: 'preferred',
+  probaly: 'probably',
+  recomend: 'recommend',
+  reccomend: 'recommend',
+  refered: 'referred',
+  relevent: 'relevant',
+  remeber: 'remember',
+  succesful: 'successful',
+  successfull: 'successful',
+  suprise: 'surprise',
+  suprised: 'surprised',
+  tounge: 'tongue',
+  wether: 'whether',
+  youre: "you're",
+  theyre: "they're",
+  thats: "that's",
+  whats: "what's",
+  havent: "haven't",
+  arent: "aren't",
   dont: "don't",
   doesnt: "doesn't",
   didnt: "didn't",
@@ -167,6 +219,13 @@ const SPELLING_RULE: WordRule = {
 // Doubled on purpose often enough to leave alone.
 const INTENDED_DOUBLES = new Set(['had', 'that', 'bye', 'ha', 'no', 'is', 'very', 'so']);
 
+/** File types and names written with a leading dot: " .txt", ".NET". */
+const NAMES_AFTER_DOT = new Set(
+  'txt csv tsv pdf doc docx xls xlsx ppt pptx odt rtf js mjs ts tsx jsx json md html htm css png jpg jpeg gif svg webp zip tar gz xml yml yaml toml ini cfg conf log py rb go rs java sh bat exe dll env git gitignore net com org io dev app tmp bak'.split(
+    ' ',
+  ),
+);
+
 function fixSpacing(text: string): string {
   const lead = text.match(/^[ \t]*/)![0];
   let body = text.slice(lead.length);
@@ -175,8 +234,17 @@ function fixSpacing(text: string): string {
   body = body.replace(/(?<=\S)[ \t]{2,}(?=\S)/g, ' ');
   body = body.replace(/(?<=\w)[ \t]+(?=[,;:!?])/g, '');
   body = body.replace(/(?<=\w)[ \t]+(?=\.(?:\s|$))/g, '');
+  // "yesterday .it was": a sentence mark typed at the start of the next word.
+  body = body.replace(/(?<=\w)[ \t]+\.(?=([A-Za-z]+)\b)/g, (m: string, word: string) =>
+    NAMES_AFTER_DOT.has(word.toLowerCase()) ? m : '. ',
+  );
   body = body.replace(/,(?=[A-Za-z])/g, ', ');
-  body = body.replace(/(?<=\b[a-z]{2,}[.!?])(?=[A-Z][a-z])/g, ' ');
+  // "email.I will", "Monday.then": no blank after the mark. Lower-case words
+  // only from a short list, since example.com and node.js look the same.
+  body = body.replace(
+    /(?<=\b[A-Za-z][a-z]+[.!?])(?=[A-Z](?:[a-z]|[ '’])|(?:i[ '’]|(?:the|then|this|that|there|they|she|but|also|anyway|however|we|he|you)\b))/g,
+    ' ',
+  );
   return lead + body + trailing.replace(/^[ \t]*/, '');
 }
 
@@ -186,7 +254,7 @@ function dropDoubledWords(text: string): string {
   );
 }
 
-const ABBREVIATIONS = /\b(?:e\.g|i\.e|etc|vs|cf|approx|Mr|Mrs|Ms|Dr|St|No)\.$/i;
+const ABBREVIATIONS = /\b(?:e\.g|i\.e|a\.m|p\.m|etc|vs|cf|approx|Mr|Mrs|Ms|Dr|St|No)\.$/i;
 
 /** Capitals at the start of each sentence and for the pronoun I. */
 function capitalise(text: string): string {
