@@ -14,6 +14,7 @@ describe('formal-v1 (English)', () => {
     ["Let's begin.", 'Let us begin.'],
     ["We're gonna win.", 'We are going to win.'],
     ['Yeah, I wanna help.', 'Yes, I want to help.'],
+    ['Tbh it was kinda fine, thx.', 'To be honest it was kind of fine, thank you.'],
     ['Nope, I dunno.', 'No, I do not know.'],
     ['Thanks! Btw, send it ASAP.', 'Thank you! By the way, send it as soon as possible.'],
     ['Hey, it was kinda weird.', 'Hello, it was kind of weird.'],
@@ -43,6 +44,9 @@ describe('soften-v1 (English casual)', () => {
     // A positive auxiliary cannot contract at the end of a clause.
     ['Yes, I am.', 'Yeah, I am.'],
     ['I know what it is.', 'I know what it is.'],
+    ['It is 10% off, is it not?', "It's 10% off, isn't it?"],
+    ['Do you not think so? Why can we not go?', "Don't you think so? Why can't we go?"],
+    ['He has been here for 5 years.', "He's been here for 5 years."],
   ])('%s', (input, expected) => {
     expect(enCasual(input)).toBe(expected);
   });
@@ -58,6 +62,7 @@ describe('round trip formal → casual → formal (English)', () => {
     "Yeah, they're gonna be late. Don't wait.",
     "Thanks! I'll call you when it's done.",
     "Hey, let's meet tomorrow. I'd like that.",
+    "That's 10% off, isn't it?",
   ])('%s', (text) => {
     const formal = enFormal(text);
     expect(formal).not.toBe(text);

@@ -68,6 +68,7 @@ const FORMAL_RULES: WordRule[] = [
   wordSwap('thanks|thx|thanx', 'thank you'),
   wordSwap('pls|plz', 'please'),
   wordSwap('btw', 'by the way'),
+  wordSwap('tbh', 'to be honest'),
   wordSwap('asap', 'as soon as possible'),
   wordSwap('cuz|coz', 'because'),
   wordSwap('hi|hey|hiya', 'hello'),
@@ -76,6 +77,23 @@ const FORMAL_RULES: WordRule[] = [
 
 /** Auxiliaries contracted, and a few standard words swapped for everyday ones. */
 const CASUAL_RULES: WordRule[] = [
+  // "is it not?" is how the formal style writes "isn't it?"
+  {
+    pattern:
+      /\b(is|are|was|were|do|does|did|have|has|had|would|should|could|can|will|shall) (I|you|he|she|it|we|they|there) not\b/gi,
+    replace: (m, aux, subject) => {
+      const lower = aux.toLowerCase();
+      const neg =
+        lower === 'can'
+          ? "can't"
+          : lower === 'will'
+            ? "won't"
+            : lower === 'shall'
+              ? "shan't"
+              : `${lower}n't`;
+      return `${matchCase(aux, neg)} ${subject}`;
+    },
+  },
   wordSwap('cannot', "can't"),
   wordSwap('will not', "won't"),
   wordSwap('shall not', "shan't"),
@@ -104,11 +122,11 @@ const CASUAL_RULES: WordRule[] = [
     replace: (_m, w) => `${w}'d`,
   },
   {
-    pattern: /\b(he|she|it|that|there|here|what|who|where|how) is(?= [A-Za-z])/gi,
+    pattern: /\b(he|she|it|that|there|here|what|who|where|how) is(?= [A-Za-z0-9$£€])/gi,
     replace: (_m, w) => `${w}'s`,
   },
   {
-    pattern: /\b(it|that|there|what|who) has(?= (?:been|got|gotten)\b)/gi,
+    pattern: /\b(he|she|it|that|there|what|who) has(?= (?:been|got|gotten)\b)/gi,
     replace: (_m, w) => `${w}'s`,
   },
   wordSwap('thank you', 'thanks'),
