@@ -52,7 +52,7 @@ function negativeOfDe(core: Word[], at: number, polite: string): string {
 }
 
 /** Greetings that take です in polite speech and stand alone in plain speech. */
-const GREETING = /^(?:お疲れ|おつかれ|ご苦労)(?:さま|様)?$/;
+const GREETING = /^(?:(?:お疲れ|おつかれ|ご苦労)(?:さま|様)?|了解)$/;
 
 /** The polite form of a plain core, or null. */
 function politeCore(core: Word[], ctx: EndingContext): string | null {
@@ -335,7 +335,17 @@ function plainTeClause(clause: Word[]): string | null {
 }
 
 /** Particles that join a clause to the next one; the clause before them may be polite too. */
-const CLAUSE_LINKS = new Set(['が', 'けど', 'けれど', 'けれども', 'ので', 'から', 'し', 'のに']);
+const CLAUSE_LINKS = new Set([
+  'が',
+  'けど',
+  'けれど',
+  'けれども',
+  'ので',
+  'から',
+  'し',
+  'のに',
+  'と',
+]);
 
 const textWord = (s: string): Word => ({
   s,
@@ -358,7 +368,9 @@ function softenClauses(ws: Word[]): Word[] {
     const clause = ws.slice(start, i);
     const last = clause[clause.length - 1];
     let plain: string | null = null;
-    if (w.pos === '助詞' && w.pos1 === '接続助詞' && CLAUSE_LINKS.has(w.s)) {
+    // The analyser reads the と of いただけますと幸いです as a case particle.
+    const link = w.pos === '助詞' && (w.pos1 === '接続助詞' || w.s === 'と');
+    if (link && CLAUSE_LINKS.has(w.s)) {
       const p = plainCore(clause);
       // 雨ですので → 雨なので (but 読んだので stays)
       if (p !== null)

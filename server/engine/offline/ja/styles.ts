@@ -3,7 +3,7 @@ import type { JaTokenizer } from '../dictionary.js';
 import { maskQuotes } from '../text/mask.js';
 import { splitSentences } from '../text/sentences.js';
 import { toPlainEnding, toPoliteEnding, type EndingContext } from './endings.js';
-import { expandContractions, toWords, type Word } from './words.js';
+import { expandContractions, expandOku, toWords, type Word } from './words.js';
 
 type EndingRule = (ws: Word[], ctx: EndingContext) => string | null;
 
@@ -31,7 +31,7 @@ function rewriteEndings(line: string, tk: JaTokenizer, rule: EndingRule): string
 
 /** Plain endings to です／ます. */
 export const jaFormal = (line: string, tk: JaTokenizer): string =>
-  rewriteEndings(line, tk, toPoliteEnding);
+  rewriteEndings(line, tk, (ws, ctx) => toPoliteEnding(expandOku(ws), ctx));
 
 /**
  * お待ち before ください is one noun to the analyser; read as お + the verb 待つ,
@@ -103,6 +103,23 @@ function normaliseSpacing(text: string): string {
 
 const CONTENT = new Set(['名詞', '動詞', '形容詞', '副詞', '連体詞', '接続詞']);
 
+/** Said twice on purpose in speech: そうそう, それそれ, まあまあ. */
+const INTENDED_DOUBLES = new Set([
+  'そう',
+  'それ',
+  'これ',
+  'あれ',
+  'まあ',
+  'いや',
+  'ほら',
+  'ねえ',
+  'よし',
+  'うん',
+  'どう',
+  'はい',
+  'ええ',
+]);
+
 /** Drops a particle typed twice (私はは) and a word or phrase doubled by mistake. */
 function dropRepeats(ws: Word[]): string {
   const kept: Word[] = [];
@@ -120,7 +137,7 @@ function dropRepeats(ws: Word[]): string {
       const before = kept.slice(-k);
       if (!run.every((r, j) => r.s === before[j].s && r.pos === before[j].pos)) continue;
       const text = run.map((r) => r.s).join('');
-      if (text.length < 2) continue;
+      if (text.length < 2 || INTENDED_DOUBLES.has(text)) continue;
       if (!run.some((r) => CONTENT.has(r.pos) && r.pos1 !== '数')) continue;
       if (run.some((r) => r.pos === '感動詞' || r.pos === '記号')) continue;
       i += k;

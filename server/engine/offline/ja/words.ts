@@ -91,3 +91,21 @@ export function expandContractions(ws: Word[]): Word[] {
   }
   return out;
 }
+
+/**
+ * The spoken とく / どく (入れとく, 読んどく) written out as ておく / でおく, for
+ * polite endings: 入れといた → 入れておきました, not 入れときました.
+ */
+export function expandOku(ws: Word[]): Word[] {
+  const out: Word[] = [];
+  for (const w of ws) {
+    if (w.pos === '動詞' && (w.basic === 'とく' || w.basic === 'どく') && /^[とど]/.test(w.s)) {
+      const te = w.s[0] === 'と' ? 'て' : 'で';
+      out.push({ s: te, pos: '助詞', pos1: '接続助詞', ctype: '*', cform: '*', basic: te });
+      out.push({ ...w, s: 'お' + w.s.slice(1), basic: 'おく', pos1: '非自立' });
+      continue;
+    }
+    out.push(w);
+  }
+  return out;
+}
