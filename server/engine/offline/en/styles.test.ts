@@ -119,6 +119,12 @@ describe('improve-v1 (English)', () => {
       'See you at 10 a.m. tomorrow, ok?',
     ],
     [
+      'initials do not end a sentence',
+      'I went to the U.S. last year .it was great',
+      'I went to the U.S. last year. It was great',
+    ],
+    ['mark after a quote', 'He said "we will see" .i agree.', 'He said "we will see". I agree.'],
+    [
       'common misspellings',
       'teh seperate files definately occured, wich was realy wierd becuase of tommorow.',
       'The separate files definitely occurred, which was really weird because of tomorrow.',

@@ -253,7 +253,7 @@ function fixSpacing(text: string): string {
   body = body.replace(/(?<=\w)[ \t]+(?=[,;:!?])/g, '');
   body = body.replace(/(?<=\w)[ \t]+(?=\.(?:\s|$))/g, '');
   // "yesterday .it was": a sentence mark typed at the start of the next word.
-  body = body.replace(/(?<=\w)[ \t]+\.(?=([A-Za-z]+)\b)/g, (m: string, word: string) =>
+  body = body.replace(/(?<=[\w"'”’)\]])[ \t]+\.(?=([A-Za-z]+)\b)/g, (m: string, word: string) =>
     NAMES_AFTER_DOT.has(word.toLowerCase()) ? m : '. ',
   );
   body = body.replace(/,(?=[A-Za-z])/g, ', ');
@@ -272,6 +272,8 @@ function dropDoubledWords(text: string): string {
   );
 }
 
+/** U.S., U.K., i.e.: letters with dots seldom end a sentence. */
+const INITIALS = /(?:\b[A-Za-z]\.){2,}$/;
 const ABBREVIATIONS = /\b(?:e\.g|i\.e|a\.m|p\.m|etc|vs|cf|approx|Mr|Mrs|Ms|Dr|St|No)\.$/i;
 
 /** Capitals at the start of each sentence and for the pronoun I. */
@@ -281,7 +283,8 @@ function capitalise(text: string): string {
     /(^|[.!?]\s+|\n\s*)([a-z])/g,
     (m, before: string, letter: string, offset: number) => {
       const sentenceEnd = offset + before.trimEnd().length;
-      if (before.trim() !== '' && ABBREVIATIONS.test(t.slice(0, sentenceEnd))) return m;
+      const upTo = t.slice(0, sentenceEnd);
+      if (before.trim() !== '' && (ABBREVIATIONS.test(upTo) || INITIALS.test(upTo))) return m;
       if (before.startsWith('.') && t[offset - 1] === '.') return m; // an ellipsis goes on
       return before + letter.toUpperCase();
     },

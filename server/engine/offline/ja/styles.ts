@@ -9,7 +9,7 @@ type EndingRule = (ws: Word[], ctx: EndingContext) => string | null;
 
 // Kept after the last word: emoji, (笑), trailing w, ellipses, music notes.
 const TRAILING_DECOR =
-  /(?:\s|[（(][^（）()\n]{0,12}[）)]|\p{Extended_Pictographic}|\uFE0F|\u200D|\p{Emoji_Modifier}|[…‥〜~♪☆★]|(?<![A-Za-z])[wｗ]+)+$/u;
+  /(?:\s|[（(][^（）()\n]{0,12}[）)]|\p{Extended_Pictographic}|\uFE0F|\u200D|\p{Emoji_Modifier}|[…‥〜～~♪☆★]|(?<![A-Za-z])[wｗ]+)+$/u;
 
 function rewriteEndings(line: string, tk: JaTokenizer, rule: EndingRule): string {
   let out = '';
