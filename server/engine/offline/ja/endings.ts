@@ -224,6 +224,14 @@ function gozaru(core: Word[], at: number, forms: GozaruForms): string | null {
   return head(core, at) + forms.verb;
 }
 
+/** お越しください and the like ask for everyday verbs. */
+const HONORIFIC_REQUEST: Record<string, string> = {
+  越す: '来て',
+  見える: '来て',
+  召し上がる: '食べて',
+  召す: '着て',
+};
+
 /**
  * The words before ください (at `at`) as a plain request in the て form: 見て,
  * お待ち → 待って, ご確認 → 確認して; null when they are none of these.
@@ -232,7 +240,10 @@ function requestTe(core: Word[], at: number): string | null {
   const stem = core[at - 1];
   const prefix = core[at - 2];
   if (isTe(stem)) return head(core, at);
+  if (stem?.s === 'ご覧') return head(core, at - 1) + '見て';
   if (!prefix || prefix.pos !== '接頭詞' || !/^[おご御]$/.test(prefix.s)) return null;
+  if (stem && prefix.s !== 'ご' && HONORIFIC_REQUEST[stem.basic])
+    return head(core, at - 2) + HONORIFIC_REQUEST[stem.basic];
   if (isVerbLike(stem) && stem.cform.startsWith('連用')) {
     const te = teForm(stem);
     return te === null ? null : head(core, at - 2) + te;
@@ -257,7 +268,7 @@ function plainCore(core: Word[]): string | null {
   if (L.ctype === '特殊・マス' && L.cform === '基本形') {
     if (P?.basic === 'ござる')
       return gozaru(core, n - 2, { phrase: '', copula: 'だ', verb: 'ある' });
-    if (P && ['する', 'いたす', '致す'].includes(P.basic) && Q?.s === 'お願い') {
+    if (P && ['する', 'いたす', '致す', '申し上げる'].includes(P.basic) && Q?.s === 'お願い') {
       // よろしくお願いします → よろしく; お願いします → お願い
       if (core[n - 4]?.basic === 'よろしく') return head(core, n - 3);
       return head(core, n - 2);
