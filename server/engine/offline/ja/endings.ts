@@ -44,6 +44,10 @@ const isU = (w: Word | undefined): boolean =>
 const isTe = (w: Word | undefined): boolean =>
   !!w && w.pos === '助詞' && w.pos1 === '接続助詞' && (w.s === 'て' || w.s === 'で');
 
+/** くれる and もらえる after て ask someone for a favour. */
+const isFavour = (w: Word | undefined): boolean =>
+  !!w && w.pos === '動詞' && (w.basic === 'くれる' || w.basic === 'もらえる');
+
 /** ありません after じゃ reads as written Japanese with では. */
 function negativeOfDe(core: Word[], at: number, polite: string): string {
   const before = core[at - 1];
@@ -71,6 +75,20 @@ function politeCore(core: Word[], ctx: EndingContext): string | null {
   if (isPast(L) && P?.basic === 'ある' && isCopulaDa(Q)) return head(core, n - 3) + 'でした';
   if (isVerbLike(L) && L.basic === 'ある' && isCopulaDa(P) && L.cform === '基本形')
     return head(core, n - 2) + 'です';
+
+  // Requests: 送ってくれ / 書いてちょうだい → ください; 見てくれる？ / 手伝ってもらえない？
+  // ask a favour, and polite speech asks it with いただけますか.
+  if (L.basic === 'くれる' && L.s === 'くれ' && L.cform.startsWith('連用'))
+    return head(core, n - 1) + 'ください';
+  if (L.s === 'ちょうだい' && isTe(P)) return head(core, n - 1) + 'ください';
+  // 彼が手伝ってくれる？ asks about someone else, not for a favour.
+  const asksListener = ctx.question && !core.some((w) => w.s === 'が' && w.pos1 === '格助詞');
+  if (asksListener && isTe(P) && isFavour(L) && L.cform === '基本形')
+    return head(core, n - 1) + 'いただけます';
+  if (asksListener && isTe(Q) && isFavour(P) && isNegativeAux(L) && L.cform === '基本形')
+    return head(core, n - 2) + 'いただけません';
+  if (L.basic === '頼む' && L.cform === '基本形' && (n === 1 || P?.basic === 'よろしく'))
+    return head(core, n - 1) + 'お願いします';
 
   // volitional: 行こう → 行きましょう, 食べよう → 食べましょう
   if (isU(L) && isVerbLike(P) && P.cform.startsWith('未然')) {
