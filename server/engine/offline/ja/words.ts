@@ -55,6 +55,19 @@ export function expandContractions(ws: Word[]): Word[] {
   const out: Word[] = [];
   for (let i = 0; i < ws.length; i++) {
     const w = ws[i];
+    const prev = out[out.length - 1];
+    if (
+      w.pos === '動詞' &&
+      w.basic === 'てる' &&
+      w.s === 'て' &&
+      prev?.pos === '助詞' &&
+      (prev.s === 'て' || prev.s === 'で')
+    ) {
+      // 待ってて is read as 待っ + て + て(てる); it is 待って + い + て.
+      out.push({ ...w, s: 'い', basic: 'いる', pos1: '非自立' });
+      out.push({ s: 'て', pos: '助詞', pos1: '接続助詞', ctype: '*', cform: '*', basic: 'て' });
+      continue;
+    }
     if (w.pos === '動詞' && (w.basic === 'てる' || w.basic === 'でる') && /^[てで]/.test(w.s)) {
       out.push({ s: w.s[0], pos: '助詞', pos1: '接続助詞', ctype: '*', cform: '*', basic: w.s[0] });
       out.push({ ...w, s: 'い' + w.s.slice(1), basic: 'いる', pos1: '非自立' });
