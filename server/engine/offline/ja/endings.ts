@@ -44,6 +44,9 @@ const isU = (w: Word | undefined): boolean =>
 const isTe = (w: Word | undefined): boolean =>
   !!w && w.pos === '助詞' && w.pos1 === '接続助詞' && (w.s === 'て' || w.s === 'で');
 
+/** Particles a chat sentence may stop on, leaving the rest unsaid. */
+const OPEN_ENDINGS = new Set(['けど', 'けれど', 'けれども', 'が']);
+
 /** くれる and もらえる after て ask someone for a favour. */
 const isFavour = (w: Word | undefined): boolean =>
   !!w && w.pos === '動詞' && (w.basic === 'くれる' || w.basic === 'もらえる');
@@ -75,6 +78,18 @@ function politeCore(core: Word[], ctx: EndingContext): string | null {
   if (isPast(L) && P?.basic === 'ある' && isCopulaDa(Q)) return head(core, n - 3) + 'でした';
   if (isVerbLike(L) && L.basic === 'ある' && isCopulaDa(P) && L.cform === '基本形')
     return head(core, n - 2) + 'です';
+
+  // 行けないかも → 行けないかもしれません. Without the closing mark the analyser
+  // may read かも after a predicate as the bird.
+  const afterPredicate =
+    !!P && (P.pos === '形容詞' || P.pos === '助動詞' || isVerbLike(P)) && P.cform === '基本形';
+  if (L.s === 'かも' && (L.pos === '助詞' || afterPredicate) && n >= 2)
+    return head(core, n - 1) + 'かもしれません';
+  // A sentence left open with けど (返事が来てないんだけど。) ends in ですが／ますが.
+  if (L.pos === '助詞' && L.pos1 === '接続助詞' && OPEN_ENDINGS.has(L.s) && ctx.terminated) {
+    const before = politeCore(core.slice(0, -1), { ...ctx, question: false });
+    return before === null ? null : before + 'が';
+  }
 
   // Requests: 送ってくれ / 書いてちょうだい → ください; 見てくれる？ / 手伝ってもらえない？
   // ask a favour, and polite speech asks it with いただけますか.
