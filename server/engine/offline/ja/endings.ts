@@ -188,8 +188,67 @@ const POLITE_PARTICLE: Record<string, string> = {
   わ: '',
 };
 
+/** Clause endings that read the same after a polite clause; けど is written が. */
+const POLITE_LINKS: Record<string, string> = {
+  けど: 'が',
+  けれど: 'が',
+  けれども: 'が',
+  が: 'が',
+  から: 'から',
+  ので: 'ので',
+  し: 'し',
+};
+
+/** Chat openers with a polite counterpart: ごめん、 / 悪いけど、 → すみません、 / すみませんが、 */
+function politeOpener(ws: Word[]): { text: string; length: number } | null {
+  let i: number;
+  let text: string;
+  if (ws[0]?.s === 'ごめん' && ws[0].pos === '感動詞') {
+    i = ws[1]?.s === 'ね' ? 2 : 1;
+    text = 'すみません';
+  } else if (ws[0]?.s === '悪い' && ws[0].pos === '形容詞') {
+    i = ws[1]?.s === 'ん' && isCopulaDa(ws[2]) ? 3 : 1;
+    if (!['けど', 'けれど', 'が'].includes(ws[i]?.s ?? '')) return null;
+    i++;
+    text = 'すみませんが';
+  } else return null;
+  // The mark joins the word so that a short sentence after it is not taken as polite already.
+  return ws[i]?.s === '、' && i + 1 < ws.length ? { text: text + '、', length: i + 1 } : null;
+}
+
+/**
+ * Plain clauses inside a sentence (見たけど、 / 出るから、) in their polite
+ * forms, each rewritten clause standing as one word; the sentence's own ending
+ * is left to the caller.
+ */
+function politeClauses(ws: Word[]): Word[] {
+  const out: Word[] = [];
+  let start = 0;
+  const opener = politeOpener(ws);
+  if (opener !== null) {
+    out.push(textWord(opener.text));
+    start = opener.length;
+  }
+  for (let i = start + 1; i < ws.length - 1; i++) {
+    const w = ws[i];
+    const link = POLITE_LINKS[w.s];
+    if (link === undefined || w.pos !== '助詞' || w.pos1 !== '接続助詞') continue;
+    const polite = politeCore(ws.slice(start, i), { question: false, terminated: false });
+    if (polite === null) continue;
+    out.push(textWord(polite + link));
+    start = i + 1;
+  }
+  return out.length === 0 ? ws : [...out, ...ws.slice(start)];
+}
+
 /** The です／ます form of one sentence's words, or null to leave it unchanged. */
-export function toPoliteEnding(ws: Word[], ctx: EndingContext): string | null {
+export function toPoliteEnding(words: Word[], ctx: EndingContext): string | null {
+  const ws = politeClauses(words);
+  const ending = politeEnding(ws, ctx);
+  return ending === null && ws !== words ? joinWords(ws) : ending;
+}
+
+function politeEnding(ws: Word[], ctx: EndingContext): string | null {
   const { core, particles } = splitParticles(ws);
   if (core.length === 0) return null;
   const coreText = joinWords(core);
