@@ -78,9 +78,21 @@ describe('improve-v1 (English)', () => {
     [
       'misspellings',
       'I recieve alot of mail untill friday.',
-      'I receive a lot of mail until friday.',
+      'I receive a lot of mail until Friday.',
     ],
     ['pronoun i', "i think i'm late.", "I think I'm late."],
+    // "cant" is a word of its own, so it stays as typed.
+    ['weekday', 'I cant believe its already friday !', 'I cant believe its already Friday!'],
+    [
+      'weekdays and months, but not may or march',
+      'see you on monday or tuesdays in june; we may march in august.',
+      'See you on Monday or Tuesdays in June; we may march in August.',
+    ],
+    [
+      'names in addresses kept',
+      'Open friday.txt or mail june@example.com.',
+      'Open friday.txt or mail june@example.com.',
+    ],
     [
       'abbreviation does not end a sentence',
       'Bring fruit, e.g. apples.',

@@ -229,6 +229,15 @@ const MISSPELLINGS: Record<string, string> = {
   shouldnt: "shouldn't",
 };
 
+// May and March are everyday words too, so they keep the case they were typed in.
+const CALENDAR_NAMES =
+  'monday|tuesday|wednesday|thursday|friday|saturday|sunday|january|february|april|june|july|august|september|october|november|december';
+
+const CALENDAR_RULE: WordRule = {
+  pattern: new RegExp(`\\b(?:${CALENDAR_NAMES})s?\\b(?![.\\-/@]\\w)`, 'g'),
+  replace: (m) => m[0].toUpperCase() + m.slice(1),
+};
+
 const SPELLING_RULE: WordRule = {
   pattern: new RegExp(`\\b(?:${Object.keys(MISSPELLINGS).join('|')})\\b`, 'gi'),
   replace: (m) => matchCase(m, MISSPELLINGS[m.toLowerCase()]),
@@ -310,5 +319,5 @@ export const enCasual = (line: string): string =>
 /** Spacing, sentence capitals, doubled words and common misspellings. */
 export const enImprove = (line: string): string =>
   onPlainText(line, (t) =>
-    capitalise(dropDoubledWords(applyRules(fixSpacing(t), [SPELLING_RULE]))),
+    capitalise(dropDoubledWords(applyRules(fixSpacing(t), [SPELLING_RULE, CALENDAR_RULE]))),
   );
