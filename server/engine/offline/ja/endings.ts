@@ -68,7 +68,9 @@ function politeCore(core: Word[], ctx: EndingContext): string | null {
   const P = core[n - 2];
   const Q = core[n - 3];
   if (!L) return null;
-  if (core.slice(-4).some(isPoliteMarker)) return null;
+  // Already polite; ありがとうございます、 before the comma says nothing about the ending.
+  const comma = core.map((w) => w.s).lastIndexOf('、');
+  if (core.slice(Math.max(comma + 1, n - 4)).some(isPoliteMarker)) return null;
   if (GREETING.test(joinWords(core))) return joinWords(core) + 'です';
 
   // だ, だろう, だった, である, であった
@@ -90,6 +92,12 @@ function politeCore(core: Word[], ctx: EndingContext): string | null {
     const before = politeCore(core.slice(0, -1), { ...ctx, question: false });
     return before === null ? null : before + 'が';
   }
+
+  // Must: 終わらせなきゃ / 行かなくちゃ → なければなりません
+  if (L.ctype === '特殊・ナイ' && L.s === 'なきゃ' && isVerbLike(P))
+    return head(core, n - 1) + 'なければなりません';
+  if (L.s === 'ちゃ' && P?.ctype === '特殊・ナイ' && P.s === 'なく' && isVerbLike(Q))
+    return head(core, n - 2) + 'なければなりません';
 
   // Requests: 送ってくれ / 書いてちょうだい → ください; 見てくれる？ / 手伝ってもらえない？
   // ask a favour, and polite speech asks it with いただけますか.
@@ -160,7 +168,8 @@ function politeCore(core: Word[], ctx: EndingContext): string | null {
     if (L.s === 'ごめん') return head(core, n - 1) + 'すみません';
     return null;
   }
-  if (L.basic === 'よろしく' && n === 1) return 'よろしくお願いします';
+  // 確認よろしく → 確認よろしくお願いします
+  if (L.basic === 'よろしく' && L.pos === '副詞') return head(core, n) + 'お願いします';
   if (L.s === 'お願い' && L.pos === '名詞') return head(core, n) + 'します';
 
   // A noun at the end of a full sentence (明日は雨。) takes です; a heading or a
@@ -199,11 +208,17 @@ const POLITE_LINKS: Record<string, string> = {
   し: 'し',
 };
 
-/** Chat openers with a polite counterpart: ごめん、 / 悪いけど、 → すみません、 / すみませんが、 */
+/**
+ * Chat openers with a polite counterpart: ありがとう、 → ありがとうございます、,
+ * ごめん、 / 悪いけど、 → すみません、 / すみませんが、
+ */
 function politeOpener(ws: Word[]): { text: string; length: number } | null {
   let i: number;
   let text: string;
-  if (ws[0]?.s === 'ごめん' && ws[0].pos === '感動詞') {
+  if ((ws[0]?.s === 'ありがとう' || ws[0]?.s === 'おはよう') && ws[0].pos === '感動詞') {
+    i = 1;
+    text = ws[0].s + 'ございます';
+  } else if (ws[0]?.s === 'ごめん' && ws[0].pos === '感動詞') {
     i = ws[1]?.s === 'ね' ? 2 : 1;
     text = 'すみません';
   } else if (ws[0]?.s === '悪い' && ws[0].pos === '形容詞') {

@@ -29,9 +29,15 @@ function rewriteEndings(line: string, tk: JaTokenizer, rule: EndingRule): string
   return out;
 }
 
-/** Plain endings to です／ます. */
-export const jaFormal = (line: string, tk: JaTokenizer): string =>
-  rewriteEndings(line, tk, (ws, ctx) => toPoliteEnding(expandOku(ws), ctx));
+/** First-person words that do not go with です／ます. */
+const CASUAL_FIRST_PERSON = new Set(['俺', 'おれ', 'オレ', 'あたし', 'あたい']);
+
+/** Plain endings to です／ます, and 俺 or あたし to 私. */
+export function jaFormal(line: string, tk: JaTokenizer): string {
+  const polite = rewriteEndings(line, tk, (ws, ctx) => toPoliteEnding(expandOku(ws), ctx));
+  if (!/俺|おれ|オレ|あたし|あたい/.test(polite)) return polite;
+  return replaceFirstPerson(polite, tk, CASUAL_FIRST_PERSON, '私');
+}
 
 /**
  * お待ち before ください is one noun to the analyser; read as お + the verb 待つ,
@@ -173,12 +179,20 @@ const FIRST_PERSON = new Set([
   'あたし',
 ]);
 
-/** Puts the style's own first-person word in place of any other. */
-export function jaFirstPerson(line: string, tk: JaTokenizer, word: string): string {
+function replaceFirstPerson(
+  line: string,
+  tk: JaTokenizer,
+  replaced: ReadonlySet<string>,
+  word: string,
+): string {
   const masked = maskQuotes(line);
   const ws = toWords(tk.tokenize(masked.text));
   const out = ws
-    .map((w) => (w.pos === '名詞' && w.pos1 === '代名詞' && FIRST_PERSON.has(w.s) ? word : w.s))
+    .map((w) => (w.pos === '名詞' && w.pos1 === '代名詞' && replaced.has(w.s) ? word : w.s))
     .join('');
   return masked.restore(out);
 }
+
+/** Puts the style's own first-person word in place of any other. */
+export const jaFirstPerson = (line: string, tk: JaTokenizer, word: string): string =>
+  replaceFirstPerson(line, tk, FIRST_PERSON, word);
