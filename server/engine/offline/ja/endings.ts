@@ -197,6 +197,21 @@ const POLITE_PARTICLE: Record<string, string> = {
   わ: '',
 };
 
+/**
+ * 遅れてさ / 体調悪くてさ tell why, and ask for nothing: 遅れまして, 悪いので.
+ * `core` ends with て.
+ */
+function politeReason(core: Word[]): string | null {
+  const n = core.length;
+  const P = core[n - 2];
+  if (isVerbLike(P)) {
+    const stem = masuStem(P);
+    return stem === null ? null : head(core, n - 2) + stem + 'まして';
+  }
+  if (isAdjective(P) && P.cform.startsWith('連用')) return head(core, n - 2) + P.basic + 'ので';
+  return null;
+}
+
 /** Clause endings that read the same after a polite clause; けど is written が. */
 const POLITE_LINKS: Record<string, string> = {
   けど: 'が',
@@ -218,6 +233,9 @@ function politeOpener(ws: Word[]): { text: string; length: number } | null {
   if ((ws[0]?.s === 'ありがとう' || ws[0]?.s === 'おはよう') && ws[0].pos === '感動詞') {
     i = 1;
     text = ws[0].s + 'ございます';
+  } else if (ws[0]?.basic === 'わかる' && isPast(ws[1])) {
+    i = 2;
+    text = 'わかりました';
   } else if (ws[0]?.s === 'ごめん' && ws[0].pos === '感動詞') {
     i = ws[1]?.s === 'ね' ? 2 : 1;
     text = 'すみません';
@@ -258,7 +276,11 @@ function politeClauses(ws: Word[]): Word[] {
 
 /** The です／ます form of one sentence's words, or null to leave it unchanged. */
 export function toPoliteEnding(words: Word[], ctx: EndingContext): string | null {
-  const ws = politeClauses(words);
+  // じゃあ at the head of a clause reads では in polite speech.
+  const isJaa = (w: Word) => w.pos === '接続詞' && (w.s === 'じゃあ' || w.s === 'じゃ');
+  const ws = politeClauses(
+    words.some(isJaa) ? words.map((w) => (isJaa(w) ? { ...w, s: 'では' } : w)) : words,
+  );
   const ending = politeEnding(ws, ctx);
   return ending === null && ws !== words ? joinWords(ws) : ending;
 }
@@ -285,6 +307,13 @@ function politeEnding(ws: Word[], ctx: EndingContext): string | null {
     // 行くな forbids: 行かないでください
     const negative = plainNegative(L);
     return negative === null ? null : joinWords(core.slice(0, -1)) + negative + 'でください';
+  }
+  if (particles.length === 1 && particles[0] === 'さ' && isTe(L)) return politeReason(core);
+  if (particles.length === 1 && particles[0] === 'っけ') {
+    // いつだっけ？ → いつでしたか？, 行ったっけ？ → 行きましたか？
+    if (isCopulaDa(L) && L.cform === '基本形') return head(core, core.length - 1) + 'でしたか';
+    const polite = isPast(L) ? politeCore(core, ctx) : null;
+    return polite === null ? null : polite + 'か';
   }
   const mapped: string[] = [];
   for (const p of particles) {
