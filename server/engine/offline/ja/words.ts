@@ -56,6 +56,25 @@ export function expandContractions(ws: Word[]): Word[] {
   for (let i = 0; i < ws.length; i++) {
     const w = ws[i];
     const prev = out[out.length - 1];
+    // 見ていただけません is read as 見て + い + た + だけ + ません.
+    if (
+      w.s === 'い' &&
+      w.basic === 'いる' &&
+      ws[i + 1]?.ctype === '特殊・タ' &&
+      ws[i + 2]?.s === 'だけ' &&
+      ws[i + 3]?.ctype === '特殊・マス'
+    ) {
+      out.push({
+        s: 'いただけ',
+        pos: '動詞',
+        pos1: '非自立',
+        ctype: '一段',
+        cform: '連用形',
+        basic: 'いただける',
+      });
+      i += 2;
+      continue;
+    }
     if (
       w.pos === '動詞' &&
       w.basic === 'てる' &&
