@@ -3,27 +3,14 @@
 // fetch and splits its lines itself. Server and clients share one process and
 // one clock, so each chunk's delay is its arrival time minus its send time.
 
-import { createGatewayClient } from '../src/llm/gateway/index.js';
 import {
   DONE_EVENT,
   deltaEvent,
   startLoopbackGateway,
 } from '../src/llm/gateway/testing/loopback-gateway.js';
-import { mapSummaryErrorCode } from '../src/logging/index.js';
-import {
-  createStreamingSanitizer,
-  detectSupportedLanguage,
-  forcePreserveQuotedSpeech,
-  resolveDialectPolicy,
-  sanitizeLlmOutput,
-  tagSourceText,
-  validateRewriteOutput,
-} from '../src/llm/pipeline/index.js';
-import { renderPrompt } from '../src/llm/prompts/index.js';
 import type { PromptTemplate } from '../src/llm/prompts/index.js';
-import { rewriteStream } from '../src/llm/rewrite/index.js';
+import { coreRewriteDependencies, rewriteStream } from '../src/llm/rewrite/index.js';
 import type { RewriteDependencies } from '../src/llm/rewrite/index.js';
-import { runInstructionAnalysis, runStyleAnalysis } from '../src/llm/style/runner/index.js';
 
 const CHUNKS = 400;
 const GAP_MS = 2;
@@ -87,6 +74,7 @@ const builtin: PromptTemplate = {
 };
 
 const deps: RewriteDependencies = {
+  ...coreRewriteDependencies,
   endpoint: server.endpoint,
   token: 'bench-token',
   tokenRequired: true,
@@ -96,23 +84,11 @@ const deps: RewriteDependencies = {
   rewriteQuotedContent: false,
   loadPromptById: async () => builtin,
   isBuiltinPrompt: (prompt) => prompt.__builtinRemote === true,
-  renderPrompt,
-  tagSourceText,
-  detectSupportedLanguage,
-  resolveDialectPolicy,
-  createStreamingSanitizer,
-  sanitizeLlmOutput,
-  forcePreserveQuotedSpeech,
-  validateRewriteOutput,
-  runStyleAnalysis,
-  runInstructionAnalysis,
   savePromptStyleRules: () => {},
-  createGatewayClient,
   appendTrace: () => {},
   appendDiagnosticLog: () => {},
   appendSecureLog: () => {},
   appendLlmContentLog: () => {},
-  mapSummaryErrorCode,
 };
 
 async function viaRewriteStream(record: (index: number, at: number) => void): Promise<void> {

@@ -23,31 +23,20 @@ import {
   loadLlmSettings,
   resolveStylePromptId,
 } from '../src/config/index.js';
-import { createGatewayClient, getApiUrl } from '../src/llm/gateway/index.js';
-import { mapSummaryErrorCode } from '../src/logging/index.js';
-import {
-  createStreamingSanitizer,
-  detectSupportedLanguage,
-  forcePreserveQuotedSpeech,
-  resolveDialectPolicy,
-  sanitizeLlmOutput,
-  tagSourceText,
-  validateRewriteOutput,
-} from '../src/llm/pipeline/index.js';
+import { getApiUrl } from '../src/llm/gateway/index.js';
+import { detectSupportedLanguage } from '../src/llm/pipeline/index.js';
 import {
   initPromptLoader,
   isBuiltinPrompt,
   loadPromptById,
-  renderPrompt,
   updatePromptStyleRules,
 } from '../src/llm/prompts/index.js';
-import { rewriteStream } from '../src/llm/rewrite/index.js';
+import { coreRewriteDependencies, rewriteStream } from '../src/llm/rewrite/index.js';
 import type {
   QualityWarnings,
   RewriteCompletion,
   RewriteDependencies,
 } from '../src/llm/rewrite/index.js';
-import { runInstructionAnalysis, runStyleAnalysis } from '../src/llm/style/runner/index.js';
 import { launchService, readSettings } from '../server/index.js';
 import type { RunningService, ServiceSettings } from '../server/index.js';
 
@@ -188,6 +177,7 @@ async function composeDeps(
   const settings = await loadLlmSettings();
   const reasoningEffort = getRewriteReasoningEffort(settings);
   const deps: RewriteDependencies = {
+    ...coreRewriteDependencies,
     endpoint,
     token,
     tokenRequired: true,
@@ -199,24 +189,12 @@ async function composeDeps(
     rewriteQuotedContent: false,
     loadPromptById,
     isBuiltinPrompt,
-    renderPrompt,
-    tagSourceText,
-    detectSupportedLanguage,
-    resolveDialectPolicy,
-    createStreamingSanitizer,
-    sanitizeLlmOutput,
-    forcePreserveQuotedSpeech,
-    validateRewriteOutput,
-    runStyleAnalysis,
-    runInstructionAnalysis,
     savePromptStyleRules: updatePromptStyleRules,
-    createGatewayClient,
     // The command line keeps no logs: nothing of the text is written anywhere.
     appendTrace: () => undefined,
     appendDiagnosticLog: () => undefined,
     appendSecureLog: () => undefined,
     appendLlmContentLog: () => undefined,
-    mapSummaryErrorCode,
   };
   return { deps, settings };
 }

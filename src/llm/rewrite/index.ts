@@ -29,3 +29,4 @@ export type {
   StyleAnalysisRequest,
   StyleAnalysisStatusReport,
 } from './types.js';
+export { coreRewriteDependencies } from './core-dependencies.js';

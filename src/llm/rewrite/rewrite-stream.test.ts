@@ -10,21 +10,9 @@ import {
   writeInPieces,
 } from '../gateway/testing/loopback-gateway.js';
 import type { LoopbackGateway, RecordedRequest } from '../gateway/testing/loopback-gateway.js';
-import { mapSummaryErrorCode } from '../../logging/index.js';
-import {
-  createStreamingSanitizer,
-  detectSupportedLanguage,
-  forcePreserveQuotedSpeech,
-  resolveDialectPolicy,
-  sanitizeLlmOutput,
-  tagSourceText,
-  validateRewriteOutput,
-} from '../pipeline/index.js';
-import { renderPrompt } from '../prompts/index.js';
 import type { PromptTemplate } from '../prompts/index.js';
 import type { StyleRules } from '../style/rules/index.js';
-import { runInstructionAnalysis, runStyleAnalysis } from '../style/runner/index.js';
-import { rewriteStream } from './index.js';
+import { coreRewriteDependencies, rewriteStream } from './index.js';
 import type {
   DiagnosticRecord,
   RewriteCompletion,
@@ -131,6 +119,7 @@ async function setUp(script: Script, prompts: PromptTemplate[] = [builtin]): Pro
     deps: undefined as unknown as RewriteDependencies,
   };
   h.deps = {
+    ...coreRewriteDependencies,
     endpoint: server.endpoint,
     token: 'api-token-1',
     tokenRequired: true,
@@ -151,16 +140,6 @@ async function setUp(script: Script, prompts: PromptTemplate[] = [builtin]): Pro
       const prompt = store.get(id);
       if (prompt) store.set(id, { ...prompt, style_rules: rules });
     },
-    renderPrompt,
-    tagSourceText,
-    detectSupportedLanguage,
-    resolveDialectPolicy,
-    createStreamingSanitizer,
-    sanitizeLlmOutput,
-    forcePreserveQuotedSpeech,
-    validateRewriteOutput,
-    runStyleAnalysis,
-    runInstructionAnalysis,
     createGatewayClient: (options) => {
       h.clientOptions.push(options);
       return createGatewayClient(options);
@@ -177,7 +156,6 @@ async function setUp(script: Script, prompts: PromptTemplate[] = [builtin]): Pro
     appendLlmContentLog: (record) => {
       h.contentLog.push(record);
     },
-    mapSummaryErrorCode,
   };
   harness = h;
   return h;
