@@ -2,6 +2,7 @@
 // its sentences run, which endings, first-person words, emoji and phrases it
 // uses. The result is the raw rules record in the gateway's snake_case form.
 import type { JaTokenizer } from '../dictionary.js';
+import { JA_FIRST_PERSON_WORDS } from '../ja/first-person.js';
 import { findEmoji } from '../text/emoji.js';
 import type { TextLanguage } from '../text/language.js';
 import { maskQuotes } from '../text/mask.js';
@@ -45,19 +46,8 @@ export interface StyleFacts {
   examples: string[];
 }
 
-const JA_FIRST = [
-  '私',
-  'わたし',
-  'わたくし',
-  '僕',
-  'ぼく',
-  'ボク',
-  '俺',
-  'おれ',
-  'オレ',
-  'あたし',
-  'うち',
-];
+// うち names the speaker in a reference, but is too often "inside" or "home" to be replaced.
+const JA_FIRST = [...JA_FIRST_PERSON_WORDS, 'うち'];
 const JA_SECOND = ['あなた', '君', 'きみ', 'お前', 'おまえ', 'あんた'];
 const JA_CASUAL = /じゃん|っす|ちゃう|めっちゃ|マジ|やばい|だよね|かな|けど|っていう|みたいな/;
 const KANSAI = /やねん|やんけ|せやねん|ちゃう|せや|ほんま|なんでやねん|やろか|やで|〜?へん/;

@@ -2,6 +2,7 @@
 import type { JaTokenizer } from '../dictionary.js';
 import { maskQuotes } from '../text/mask.js';
 import { splitSentences } from '../text/sentences.js';
+import { JA_FIRST_PERSON_WORDS } from './first-person.js';
 import { toPlainEnding, toPoliteEnding, type EndingContext } from './endings.js';
 import { expandContractions, expandOku, toWords, type Word } from './words.js';
 
@@ -166,18 +167,7 @@ export function jaImprove(line: string, tk: JaTokenizer): string {
   return masked.restore(t);
 }
 
-const FIRST_PERSON = new Set([
-  '私',
-  'わたし',
-  'わたくし',
-  '僕',
-  'ぼく',
-  'ボク',
-  '俺',
-  'おれ',
-  'オレ',
-  'あたし',
-]);
+const FIRST_PERSON = new Set(JA_FIRST_PERSON_WORDS);
 
 function replaceFirstPerson(
   line: string,
