@@ -1,0 +1,7 @@
+export type {
+  DiffOperation,
+  DiffOperationType,
+  DiffPreview,
+  PatchApplication,
+  DiffApplyResult,
+} from './types.js';
