@@ -5,3 +5,6 @@ export type {
   PatchApplication,
   DiffApplyResult,
 } from './types.js';
+export type { DiffEngineOptions } from './diff-engine.js';
+export { DiffEngine } from './diff-engine.js';
+export { DiffSession } from './diff-session.js';
