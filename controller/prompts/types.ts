@@ -1,4 +1,5 @@
 import type { LlmSettings } from '../../src/config/index.js';
+import type { GatewayFetch } from '../../src/llm/gateway/index.js';
 import type { PromptTemplate, SavePromptInput } from '../../src/llm/prompts/index.js';
 
 /** Declared in the core so that the page can name it too. */
@@ -40,7 +41,7 @@ export interface BuiltinMetadataDeps {
   metadataCache: BuiltinPromptMetadataCache;
   /** The configured gateway endpoint (development override already applied). */
   getEndpoint: () => string | null | undefined;
-  fetch?: typeof fetch;
+  fetch?: GatewayFetch;
 }
 
 export interface PromptLookupDeps extends BuiltinMetadataDeps {
