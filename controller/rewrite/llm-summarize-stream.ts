@@ -1,0 +1,46 @@
+import { resolveStylePromptId } from '../../src/config/index.js';
+import { rewriteStream } from '../../src/llm/rewrite/index.js';
+import type { RewriteReceivers, RewriteResult } from '../../src/llm/rewrite/index.js';
+import { buildRewriteDependencies } from './rewrite-dependencies.js';
+import type { RewriteRequestDeps } from './types.js';
+
+export const PAYMENT_REQUIRED = 'gateway_http_403:payment_required';
+export const QUOTA_EXHAUSTED = 'gateway_http_403:quota_exhausted';
+
+function receiversFor(deps: RewriteRequestDeps): RewriteReceivers {
+  return {
+    onChunk: (chunk) => deps.events.chunk({ chunk }),
+    onComplete: (completion) => {
+      deps.events.complete(completion);
+      // In the background: the page may already be on its next request.
+      deps.fetchBalance().then(
+        (balance) => {
+          if (balance.ok === true) deps.events.balanceUpdated({ ...balance, ok: true });
+        },
+        () => undefined,
+      );
+    },
+    onError: (code, detail, periodEnd) => {
+      if (code === PAYMENT_REQUIRED) deps.events.paymentRequired();
+      else if (code === QUOTA_EXHAUSTED)
+        deps.events.quotaExhausted({ periodEnd: periodEnd ?? null });
+      else deps.events.error(detail === undefined ? { error: code } : { error: code, detail });
+    },
+  };
+}
+
+/** Runs one rewrite of `text` in the style `styleId`; answers once the stream has started. */
+export async function llmSummarizeStream(
+  text: unknown,
+  styleId: unknown,
+  deps: RewriteRequestDeps,
+): Promise<RewriteResult> {
+  const settings = await deps.loadSettings();
+  const requested = typeof styleId === 'string' ? styleId.trim() : '';
+  const promptId = resolveStylePromptId(settings, requested);
+  return rewriteStream(
+    { text: typeof text === 'string' ? text : '', styleId: promptId },
+    buildRewriteDependencies(settings, deps),
+    receiversFor(deps),
+  );
+}
