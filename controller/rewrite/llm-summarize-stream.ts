@@ -1,11 +1,33 @@
-import { resolveStylePromptId } from '../../src/config/index.js';
+import { readNonBlank, resolveStylePromptId } from '../../src/config/index.js';
+import type { LlmSettings } from '../../src/config/index.js';
 import { rewriteStream } from '../../src/llm/rewrite/index.js';
 import type { RewriteReceivers, RewriteResult } from '../../src/llm/rewrite/index.js';
-import { buildRewriteDependencies } from './rewrite-dependencies.js';
+import type { RewriteDependencies } from '../../src/llm/rewrite/index.js';
+import { composeRewriteDependencies } from './compose.js';
 import type { RewriteRequestDeps } from './types.js';
 
 export const PAYMENT_REQUIRED = 'gateway_http_403:payment_required';
 export const QUOTA_EXHAUSTED = 'gateway_http_403:quota_exhausted';
+
+/** The development override first, then the configured endpoint, else none. */
+export function rewriteEndpoint(deps: Pick<RewriteRequestDeps, 'env' | 'getAppConfig'>): string {
+  return readNonBlank(deps.env, 'WRENLY_LLM_ENDPOINT') ?? deps.getAppConfig().llm.endpoint ?? '';
+}
+
+function dependenciesFor(settings: LlmSettings, deps: RewriteRequestDeps): RewriteDependencies {
+  const token = deps.getApiToken();
+  return composeRewriteDependencies({
+    endpoint: rewriteEndpoint(deps),
+    token: typeof token === 'string' && token !== '' ? token : null,
+    tokenRequired: deps.getAppConfig().llm.tokenRequired ?? true,
+    settings,
+    prefs: deps.getPrefs(),
+    prompts: deps.prompts,
+    savePromptStyleRules: deps.savePromptStyleRules,
+    logs: deps.logs,
+    fetch: deps.fetch,
+  });
+}
 
 function receiversFor(deps: RewriteRequestDeps): RewriteReceivers {
   return {
@@ -40,7 +62,7 @@ export async function llmSummarizeStream(
   const promptId = resolveStylePromptId(settings, requested);
   return rewriteStream(
     { text: typeof text === 'string' ? text : '', styleId: promptId },
-    buildRewriteDependencies(settings, deps),
+    dependenciesFor(settings, deps),
     receiversFor(deps),
   );
 }

@@ -1,7 +1,9 @@
+import type { GatewayFetch } from '../../src/llm/gateway/index.js';
 import type { AppConfig, EnvRecord, LlmSettings } from '../../src/config/index.js';
 import type { QualityWarnings, RewriteCompletion } from '../../src/llm/rewrite/index.js';
-import type { RewriteDependencies } from '../../src/llm/rewrite/index.js';
-import type { OutputLanguagePrefs } from './output-language.js';
+import type { StyleRules } from '../../src/llm/style/rules/index.js';
+import type { PromptLookupDeps } from '../prompts/index.js';
+import type { RewriteLogWriters, RewritePrefs } from './compose.js';
 
 export type TraceWriter = (
   event: string,
@@ -18,25 +20,6 @@ export interface RewriteEventSink {
   balanceUpdated(payload: { ok: true } & Record<string, unknown>): void;
 }
 
-export interface RewritePrefs extends OutputLanguagePrefs {
-  rewriteQuotedContent?: boolean;
-}
-
-/**
- * The controller's part of a rewrite's dependencies: prompt lookup, rule writer,
- * log writers and the web client. The core's own pieces are added to these.
- */
-export type RewriteServices = Pick<
-  RewriteDependencies,
-  | 'loadPromptById'
-  | 'isBuiltinPrompt'
-  | 'savePromptStyleRules'
-  | 'appendTrace'
-  | 'appendDiagnosticLog'
-  | 'appendSecureLog'
-  | 'appendLlmContentLog'
->;
-
 export interface RewriteRequestDeps {
   /** Read afresh for every rewrite, so an edited settings file counts at once. */
   loadSettings: () => Promise<LlmSettings>;
@@ -45,12 +28,16 @@ export interface RewriteRequestDeps {
   /** The current API token, or none. */
   getApiToken: () => string | null | undefined;
   getPrefs: () => RewritePrefs;
-  services: RewriteServices;
+  /** Where prompts come from: the prompt store and the back end's built-in list. */
+  prompts: PromptLookupDeps;
+  /** Stores new style rules into a custom prompt's file. */
+  savePromptStyleRules: (id: string, styleRules: StyleRules) => unknown;
+  logs: RewriteLogWriters;
   events: RewriteEventSink;
   /** The balance fetch (answers `ok` false on any failure). */
   fetchBalance: () => Promise<{ ok: boolean } & Record<string, unknown>>;
   /** The controller's web client, for the gateway and the in-line analysis. */
-  fetch?: typeof fetch;
+  fetch?: GatewayFetch;
 }
 
 export type { QualityWarnings };

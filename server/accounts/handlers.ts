@@ -6,6 +6,7 @@ import type { Account } from '../storage/types.js';
 import { readJsonObject } from '../http/body.js';
 import { HttpError, badRequest } from '../http/errors.js';
 import { sendJson } from '../http/respond.js';
+import { clientAddressKey } from '../http/client-address.js';
 import { hashSecret, newAccountId, newApiToken } from '../crypto/tokens.js';
 import { addOneMonth } from './plans.js';
 import { authenticate } from './authenticate.js';
@@ -46,7 +47,7 @@ export async function handleRegister(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  const wait = ctx.registerLimiter.take(req.socket.remoteAddress ?? 'unknown');
+  const wait = await ctx.registerLimiter.take(clientAddressKey(req.socket.remoteAddress));
   if (wait > 0) {
     throw new HttpError(429, 'rate_limited', {}, { 'retry-after': String(Math.ceil(wait / 1000)) });
   }
