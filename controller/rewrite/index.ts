@@ -14,4 +14,6 @@ export {
   DEFAULT_PRE_PASTE_DELAY_MS,
 } from './approve-paste.js';
 export type { ApprovePasteAnswer, ApprovePasteDeps } from './approve-paste.js';
-export type { RewriteEventSink, RewriteRequestDeps } from './types.js';
+export type { PushEvent, RewriteRequestDeps } from './types.js';
+export { createRewriteRequests } from './requests.js';
+export type { RewriteRequestName } from './requests.js';

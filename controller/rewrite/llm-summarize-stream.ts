@@ -31,22 +31,23 @@ function dependenciesFor(settings: LlmSettings, deps: RewriteRequestDeps): Rewri
 
 function receiversFor(deps: RewriteRequestDeps): RewriteReceivers {
   return {
-    onChunk: (chunk) => deps.events.chunk({ chunk }),
+    onChunk: (chunk) => deps.push('llmChunk', { chunk }),
     onComplete: (completion) => {
-      deps.events.complete(completion);
+      deps.push('llmComplete', completion);
       // In the background: the page may already be on its next request.
       deps.fetchBalance().then(
         (balance) => {
-          if (balance.ok === true) deps.events.balanceUpdated({ ...balance, ok: true });
+          if (balance.ok) deps.push('balanceUpdated', balance);
         },
         () => undefined,
       );
     },
     onError: (code, detail, periodEnd) => {
-      if (code === PAYMENT_REQUIRED) deps.events.paymentRequired();
-      else if (code === QUOTA_EXHAUSTED)
-        deps.events.quotaExhausted({ periodEnd: periodEnd ?? null });
-      else deps.events.error(detail === undefined ? { error: code } : { error: code, detail });
+      if (code === PAYMENT_REQUIRED) deps.push('llmPaymentRequired', undefined);
+      else if (code === QUOTA_EXHAUSTED) {
+        deps.push('llmQuotaExhausted', { periodEnd: periodEnd ?? null });
+      } else
+        deps.push('llmError', detail === undefined ? { error: code } : { error: code, detail });
     },
   };
 }

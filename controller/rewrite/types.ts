@@ -1,7 +1,7 @@
-import type { GatewayFetch } from '../../src/llm/gateway/index.js';
 import type { AppConfig, EnvRecord, LlmSettings } from '../../src/config/index.js';
-import type { QualityWarnings, RewriteCompletion } from '../../src/llm/rewrite/index.js';
+import type { GatewayFetch } from '../../src/llm/gateway/index.js';
 import type { StyleRules } from '../../src/llm/style/rules/index.js';
+import type { BalanceInfo, EventName, EventPayload } from '../../src/ui/bridge/contract.js';
 import type { PromptLookupDeps } from '../prompts/index.js';
 import type { RewriteLogWriters, RewritePrefs } from './compose.js';
 
@@ -10,15 +10,8 @@ export type TraceWriter = (
   attributes: Record<string, unknown>,
 ) => void | Promise<void>;
 
-/** The rewrite's events, each pushed to the page. */
-export interface RewriteEventSink {
-  chunk(payload: { chunk: string }): void;
-  complete(payload: RewriteCompletion): void;
-  paymentRequired(): void;
-  quotaExhausted(payload: { periodEnd: number | null }): void;
-  error(payload: { error: string; detail?: string }): void;
-  balanceUpdated(payload: { ok: true } & Record<string, unknown>): void;
-}
+/** Pushes one event to the page (the palette window's `send`). */
+export type PushEvent = <E extends EventName>(name: E, payload: EventPayload<E>) => void;
 
 export interface RewriteRequestDeps {
   /** Read afresh for every rewrite, so an edited settings file counts at once. */
@@ -33,11 +26,9 @@ export interface RewriteRequestDeps {
   /** Stores new style rules into a custom prompt's file. */
   savePromptStyleRules: (id: string, styleRules: StyleRules) => unknown;
   logs: RewriteLogWriters;
-  events: RewriteEventSink;
+  push: PushEvent;
   /** The balance fetch (answers `ok` false on any failure). */
-  fetchBalance: () => Promise<{ ok: boolean } & Record<string, unknown>>;
+  fetchBalance: () => Promise<BalanceInfo | { ok: false; error: string }>;
   /** The controller's web client, for the gateway and the in-line analysis. */
   fetch?: GatewayFetch;
 }
-
-export type { QualityWarnings };

@@ -32,3 +32,5 @@ export type {
 } from './google-signin.js';
 export { checkoutStart, portalStart } from './billing-pages.js';
 export type { BillingPageAnswer } from './billing-pages.js';
+export { createBillingRequests, createSignInRequests } from './requests.js';
+export type { BillingRequestName, SignInRequestName } from './requests.js';
