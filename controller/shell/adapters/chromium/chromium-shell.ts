@@ -142,7 +142,6 @@ export class ChromiumShell implements DesktopShell {
     const { appPath } = this.options;
     const env = this.env;
     const userDataPath = linuxUserDataPath(env);
-    const shell = this;
     return {
       name: 'Wrenly',
       isPackaged: false,
@@ -155,16 +154,16 @@ export class ChromiumShell implements DesktopShell {
           }
         ).version,
       getLocale: () => localeOf(env),
-      whenReady: () => shell.ready,
-      requestSingleInstanceLock: () => shell.lock.acquire(shell.options.argv ?? process.argv),
-      onSecondInstance: (listener) => shell.lock.onSecondInstance(listener),
+      whenReady: () => this.ready,
+      requestSingleInstanceLock: () => this.lock.acquire(this.options.argv ?? process.argv),
+      onSecondInstance: (listener) => this.lock.onSecondInstance(listener),
       // Registering the scheme needs an installed desktop entry; a run from the sources has none.
       setAsDefaultProtocolClient: () => false,
       onOpenUrl: () => undefined,
-      onBeforeQuit: (listener) => shell.quitListeners.before.push(listener),
-      onWillQuit: (listener) => shell.quitListeners.will.push(listener),
-      quit: () => shell.quit(),
-      exit: (code) => shell.exit(code),
+      onBeforeQuit: (listener) => this.quitListeners.before.push(listener),
+      onWillQuit: (listener) => this.quitListeners.will.push(listener),
+      quit: () => this.quit(),
+      exit: (code) => this.exit(code),
       focusApp: () => undefined,
     };
   }
