@@ -7,44 +7,30 @@
 //
 // Without WRENLY_LLM_ENDPOINT a service is started in this process on a free
 // loopback port with a temporary data folder, and removed again at the end.
-import { createHash, randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { computeMachineHash, registerInstallation } from '../controller/account/index.js';
+import { createBuiltinPromptMetadataCache } from '../controller/prompts/index.js';
+import { composeRewriteDependencies } from '../controller/rewrite/index.js';
 import {
   defaultConfigsDir,
-  getAnalysisTimeoutMs,
-  getRewriteReasoningEffort,
-  getRewriteTimeoutMs,
   initLlmSettings,
   loadLlmSettings,
   resolveStylePromptId,
 } from '../src/config/index.js';
-import { getApiUrl } from '../src/llm/gateway/index.js';
 import { detectSupportedLanguage } from '../src/llm/pipeline/index.js';
 import {
   initPromptLoader,
-  isBuiltinPrompt,
   loadPromptById,
   updatePromptStyleRules,
 } from '../src/llm/prompts/index.js';
-import { coreRewriteDependencies, rewriteStream } from '../src/llm/rewrite/index.js';
-import type {
-  QualityWarnings,
-  RewriteCompletion,
-  RewriteDependencies,
-} from '../src/llm/rewrite/index.js';
+import { rewriteStream } from '../src/llm/rewrite/index.js';
+import type { QualityWarnings, RewriteCompletion } from '../src/llm/rewrite/index.js';
 import { launchService, readSettings } from '../server/index.js';
 import type { RunningService, ServiceSettings } from '../server/index.js';
-
-const OUTPUT_LANGUAGE_SENTENCE = {
-  same: 'Write the output in the same language as the source text.',
-  ja: '出力は必ず日本語で書くこと。入力テキストの言語に関わらず日本語で出力すること。',
-  en: 'You MUST write the entire output in English, regardless of the source text language.',
-} as const;
 
 const USAGE = `Usage: npm run rewrite -- --style <style> [--lang ja|en] < text.txt
 
@@ -124,36 +110,17 @@ function parseCliArgs(argv: string[]): CliArgs {
   return { style: values.style, lang: values.lang as CliArgs['lang'], help: values.help === true };
 }
 
-/** The machine hash as the app computes it: SHA-256 of the OS machine id and the salt. */
-function machineHash(env: NodeJS.ProcessEnv): string {
-  let machineId = os.hostname();
-  for (const file of ['/etc/machine-id', '/var/lib/dbus/machine-id']) {
-    try {
-      machineId = readFileSync(file, 'utf8').trim() || machineId;
-      break;
-    } catch {
-      // not on this system; try the next source
-    }
-  }
-  return createHash('sha256')
-    .update(machineId + (env.MACHINE_ID_SALT ?? ''))
-    .digest('hex');
-}
-
 /** Registers this installation like the app does on its first start. */
 async function registerToken(endpoint: string, env: NodeJS.ProcessEnv): Promise<string> {
-  const response = await fetch(getApiUrl(endpoint, 'register'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_id: randomUUID(), machine_id_hash: machineHash(env) }),
-    signal: AbortSignal.timeout(8000),
+  const result = await registerInstallation(endpoint, {
+    machineHash: () => computeMachineHash(env),
   });
-  if (!response.ok) throw new Error(`register_failed:http_${response.status}`);
-  const answer = (await response.json()) as { api_token?: unknown };
-  if (typeof answer.api_token !== 'string' || answer.api_token === '') {
-    throw new Error('register_failed:no_token');
-  }
-  return answer.api_token;
+  if (result.ok) return result.apiToken;
+  throw new Error(
+    result.reason === 'http_status'
+      ? `register_failed:http_${result.status}`
+      : 'register_failed:no_token',
+  );
 }
 
 function describeWarnings(w: QualityWarnings): string[] {
@@ -167,36 +134,6 @@ function describeWarnings(w: QualityWarnings): string[] {
   if (w.quotePreservationRate < 1)
     lines.push(`quotes: ${Math.round(w.quotePreservationRate * 100)}% of quoted passages kept`);
   return lines;
-}
-
-async function composeDeps(
-  endpoint: string,
-  token: string,
-  lang: CliArgs['lang'],
-): Promise<{ deps: RewriteDependencies; settings: Awaited<ReturnType<typeof loadLlmSettings>> }> {
-  const settings = await loadLlmSettings();
-  const reasoningEffort = getRewriteReasoningEffort(settings);
-  const deps: RewriteDependencies = {
-    ...coreRewriteDependencies,
-    endpoint,
-    token,
-    tokenRequired: true,
-    reasoningEffort,
-    timeoutMs: getRewriteTimeoutMs(settings, reasoningEffort),
-    timeoutByReasoning: settings.summary.timeoutByReasoning,
-    styleAnalysisTimeoutMs: getAnalysisTimeoutMs(settings),
-    outputLanguage: OUTPUT_LANGUAGE_SENTENCE[lang ?? 'same'],
-    rewriteQuotedContent: false,
-    loadPromptById,
-    isBuiltinPrompt,
-    savePromptStyleRules: updatePromptStyleRules,
-    // The command line keeps no logs: nothing of the text is written anywhere.
-    appendTrace: () => undefined,
-    appendDiagnosticLog: () => undefined,
-    appendSecureLog: () => undefined,
-    appendLlmContentLog: () => undefined,
-  };
-  return { deps, settings };
 }
 
 /** Runs one rewrite; answers the process exit status. */
@@ -228,7 +165,30 @@ export async function runRewriteCli(io: CliIo): Promise<number> {
     if (!external) service = await startLocalService(path.join(scratch, 'service'), io.env);
     const endpoint = external || service!.endpoint;
     const token = io.env.WRENLY_LLM_TOKEN?.trim() || (await registerToken(endpoint, io.env));
-    const { deps, settings } = await composeDeps(endpoint, token, args.lang);
+    const settings = await loadLlmSettings();
+    const deps = composeRewriteDependencies({
+      endpoint,
+      token,
+      tokenRequired: true,
+      settings,
+      // --lang asks for the output language as the interface language does in the app.
+      prefs: args.lang
+        ? { summaryOutputMode: 'ui', uiLanguage: args.lang }
+        : { summaryOutputMode: 'input' },
+      prompts: {
+        promptStore: { loadPromptById },
+        metadataCache: createBuiltinPromptMetadataCache(),
+        getEndpoint: () => endpoint,
+      },
+      savePromptStyleRules: updatePromptStyleRules,
+      // The command line keeps no logs: nothing of the text is written anywhere.
+      logs: {
+        appendTrace: () => undefined,
+        appendDiagnosticLog: () => undefined,
+        appendSecureLog: () => undefined,
+        appendLlmContentLog: () => undefined,
+      },
+    });
     const styleId = resolveStylePromptId(settings, args.style);
 
     let lastWritten = '';

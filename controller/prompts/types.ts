@@ -1,5 +1,9 @@
 import type { LlmSettings } from '../../src/config/index.js';
+import type { GatewayFetch } from '../../src/llm/gateway/index.js';
 import type { PromptTemplate, SavePromptInput } from '../../src/llm/prompts/index.js';
+
+/** Declared in the core so that the page can name it too. */
+export type { StyleEntry } from '../../src/llm/prompts/index.js';
 
 /** One record of the back end's built-in prompt list; other fields travel along untouched. */
 export interface BuiltinPromptMetadata {
@@ -17,18 +21,6 @@ export type BuiltinPromptMetadataCache = Map<string, BuiltinPromptMetadata>;
 
 export function createBuiltinPromptMetadataCache(): BuiltinPromptMetadataCache {
   return new Map();
-}
-
-/** One selectable style as the style picker lists it. */
-export interface StyleEntry {
-  id: string;
-  promptId: string;
-  isBuiltin: boolean;
-  label: string;
-  description: string;
-  mode: string;
-  /** Custom styles only. */
-  template?: string;
 }
 
 export type TraceWriter = (
@@ -49,7 +41,7 @@ export interface BuiltinMetadataDeps {
   metadataCache: BuiltinPromptMetadataCache;
   /** The configured gateway endpoint (development override already applied). */
   getEndpoint: () => string | null | undefined;
-  fetch?: typeof fetch;
+  fetch?: GatewayFetch;
 }
 
 export interface PromptLookupDeps extends BuiltinMetadataDeps {

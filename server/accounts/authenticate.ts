@@ -33,7 +33,7 @@ export async function authenticate(
   const tokenHash = hashSecret(token);
   const found = await ctx.store.findAccountByTokenHash(tokenHash);
   if (!found) throw unauthorized();
-  const wait = ctx.tokenLimiter.take(tokenHash);
+  const wait = await ctx.tokenLimiter.take(tokenHash);
   if (wait > 0) {
     throw new HttpError(429, 'rate_limited', {}, { 'retry-after': String(Math.ceil(wait / 1000)) });
   }

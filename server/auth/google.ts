@@ -10,6 +10,7 @@ import { createFreeAccount, issueToken } from '../accounts/handlers.js';
 import { readJsonObject } from '../http/body.js';
 import { HttpError, badRequest } from '../http/errors.js';
 import { sendJson } from '../http/respond.js';
+import { clientAddressKey } from '../http/client-address.js';
 
 const VERIFIER = /^[A-Za-z0-9\-._~]{43,128}$/;
 
@@ -69,7 +70,9 @@ export async function handleGoogleAuth(
   const caller = await authenticateOptional(ctx, req);
   if (!caller) {
     // Anonymous exchanges cost a call to the provider: bound them per address like registrations.
-    const wait = ctx.registerLimiter.take(`google:${req.socket.remoteAddress ?? 'unknown'}`);
+    const wait = await ctx.registerLimiter.take(
+      `google:${clientAddressKey(req.socket.remoteAddress)}`,
+    );
     if (wait > 0) {
       throw new HttpError(
         429,

@@ -5,7 +5,7 @@ import { HttpError, badRequest } from '../http/errors.js';
 import type { ChatMessage } from '../engine/types.js';
 import type { LanguageCode } from '../../src/llm/gateway/wire.js';
 import { findBuiltinStyle, findPromptTextById } from '../prompts/catalog.js';
-import { exceedsCodePoints } from './validate.js';
+import { exceedsCodePoints, renderedInstructionLimit } from './validate.js';
 
 const ROLES = ['system', 'user', 'assistant'] as const;
 
@@ -14,14 +14,42 @@ export function detectLanguage(text: string): LanguageCode {
   return /[A-Za-z]/.test(text) ? 'en' : 'ja';
 }
 
-function fillVars(template: string, vars: unknown): string {
+const PLACEHOLDER = /\{\{\s*([A-Za-z0-9_]+)\s*\}\}/g;
+
+function codePoints(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+/**
+ * The template with its variables filled in. The rendered size is worked out
+ * from the pieces first, so a variable repeated thousands of times with a long
+ * value is refused before a byte of the result exists.
+ */
+function fillVars(template: string, vars: unknown, maxRendered: number): string {
   if (vars === undefined || vars === null) return template;
   if (typeof vars !== 'object' || Array.isArray(vars)) throw badRequest('invalid_prompt_vars');
   const table = vars as Record<string, unknown>;
-  return template.replace(/\{\{\s*([A-Za-z0-9_]+)\s*\}\}/g, (whole, name: string) => {
+  const valueOf = (name: string): string | undefined => {
+    if (!Object.hasOwn(table, name)) return undefined;
     const value = table[name];
-    return typeof value === 'string' || typeof value === 'number' ? String(value) : whole;
-  });
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+  };
+  const sizes = new Map<string, number>();
+  let size = codePoints(template);
+  for (const match of template.matchAll(PLACEHOLDER)) {
+    const value = valueOf(match[1]);
+    if (value === undefined) continue;
+    let valueSize = sizes.get(match[1]);
+    if (valueSize === undefined) {
+      valueSize = codePoints(value);
+      sizes.set(match[1], valueSize);
+    }
+    size += valueSize - match[0].length;
+    if (size > maxRendered) throw new HttpError(413, 'request_too_large');
+  }
+  return template.replace(PLACEHOLDER, (whole, name: string) => valueOf(name) ?? whole);
 }
 
 function roleOf(value: unknown, fallback: ChatMessage['role']): ChatMessage['role'] {
@@ -66,7 +94,7 @@ export function parseAssemblyRequest(
     if (exceedsCodePoints(template, maxChars)) throw new HttpError(413, 'input_too_large');
     messages.push({
       role: roleOf(body[`${slot}_prompt_role`], fallbackRole),
-      content: fillVars(template, body[`${slot}_prompt_vars`]),
+      content: fillVars(template, body[`${slot}_prompt_vars`], renderedInstructionLimit(maxChars)),
     });
   }
   messages.push({ role: roleOf(body.text_role, 'user'), content: body.text });

@@ -4,6 +4,7 @@ export type {
   PromptMode,
   PromptRole,
   PromptTemplate,
+  StyleEntry,
 } from './types.js';
 export {
   GENERATED_PROMPT_FILE_NAMES,

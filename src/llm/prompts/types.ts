@@ -33,3 +33,15 @@ export interface PromptDirs {
   builtinDir?: string;
   systemDir?: string;
 }
+
+/** One selectable style as the style picker lists it (shared by the controller and the page). */
+export interface StyleEntry {
+  id: string;
+  promptId: string;
+  isBuiltin: boolean;
+  label: string;
+  description: string;
+  mode: string;
+  /** Custom styles only. */
+  template?: string;
+}

@@ -1,0 +1,54 @@
+// Records that only the app's two sides exchange; declared here so that the
+// controller and the page name the same shapes.
+
+/** The OS the system runs on, fixed for the page's life. */
+export type Platform = 'darwin' | 'win32' | 'linux';
+
+/** The text captured from the application in front when the palette opened. */
+export interface CapturedSelection {
+  /** Trimmed at both ends. */
+  text: string;
+  /** When the capture finished, ms since the Unix epoch. */
+  capturedAt: number;
+  /** SHA-256 of `text` (UTF-8) as 64 lowercase hex digits; null for an empty text. */
+  hash: string | null;
+  targetAppName: string;
+  /** The text is exactly as long as the selection limit. */
+  truncated: boolean;
+  maxLength: number;
+}
+
+export type UiLanguage = 'ja' | 'en';
+export type SummaryOutputMode = 'input' | 'ui';
+
+/** The user's interface preferences; until they are loaded only `opacity` is set. */
+export interface UiPrefs {
+  /** 0.8 to 1. */
+  opacity: number;
+  uiLanguage?: UiLanguage;
+  summaryOutputMode?: SummaryOutputMode;
+  rewriteQuotedContent?: boolean;
+  /** Set only by a change during this run; never read back at start. */
+  alwaysOnTop?: boolean;
+}
+
+/** A change of preferences: any of the five fields. */
+export type UiPrefsPatch = Partial<UiPrefs>;
+
+/** The account's credits as the page shows them. */
+export interface BalanceInfo {
+  ok: true;
+  isDev: false;
+  userId: string | null;
+  currentBalance: number;
+  carriedOver: number;
+  totalAvailable: number;
+  /** As the back end sent it (ms since epoch or a date text), null when unknown. */
+  periodEnd: number | string | null;
+  isPro: boolean;
+  planMax: number;
+  /** The back end's own field name, kept on purpose. */
+  google_linked: boolean;
+  paymentFailed: boolean;
+  hasSubscription: boolean;
+}

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import type { DiffOperation } from './index.js';
+import { DiffEngine, DiffSession } from './index.js';
+
+const engine = new DiffEngine();
+
+const rebuild = (ops: DiffOperation[], keep: 'insert' | 'delete'): string =>
+  ops
+    .filter((op) => op.type === 'equal' || op.type === keep)
+    .map((op) => op.value)
+    .join('');
+
+const splitsACodePoint = (value: string): boolean =>
+  /^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/.test(value);
+
+// A small deterministic generator, so a failing pair can be reproduced from its seed.
+function textGenerator(seed: number, alphabet: readonly string[]): (length: number) => string {
+  let state = seed;
+  const next = (): number => {
+    state = (state * 1103515245 + 12345) & 0x7fffffff;
+    return state / 0x7fffffff;
+  };
+  return (length) =>
+    Array.from({ length }, () => alphabet[Math.floor(next() * alphabet.length)]).join('');
+}
+
+describe('DiffEngine.buildPreview', () => {
+  it.each([
+    ['two empty texts', '', '', []],
+    ['identical texts', '同じ文です。', '同じ文です。', [{ type: 'equal', value: '同じ文です。' }]],
+    ['an empty original', '', '新しい文', [{ type: 'insert', value: '新しい文' }]],
+    ['an emptied update', '古い文', '', [{ type: 'delete', value: '古い文' }]],
+    [
+      'one word replaced by a word with no letters in common',
+      'The quick fox jumps.',
+      'The lazy fox jumps.',
+      [
+        { type: 'equal', value: 'The ' },
+        { type: 'delete', value: 'quick' },
+        { type: 'insert', value: 'lazy' },
+        { type: 'equal', value: ' fox jumps.' },
+      ],
+    ],
+  ])('%s', (_name, original, updated, operations) => {
+    const preview = engine.buildPreview(original, updated);
+    expect(preview.operations).toEqual(operations);
+    expect(preview.original).toBe(original);
+    expect(preview.updated).toBe(updated);
+    expect(preview.patch === '').toBe(original === updated);
+  });
+
+  it('folds short equalities between edits into the edits', () => {
+    const { operations } = engine.buildPreview(
+      'この資料は明日までに確認してください',
+      'その書類を本日中にご確認いただけますか',
+    );
+    // A character-minimal script would keep scattered single characters such as の and に.
+    const keptBetweenEdits = operations
+      .slice(1, -1)
+      .filter((op) => op.type === 'equal' && [...op.value].length === 1);
+    expect(keptBetweenEdits).toEqual([]);
+  });
+
+  it('never splits an emoji or an extension-plane kanji across runs', () => {
+    const alphabet = ['a', ' ', '😀', '😁', '😂', '👍🏽', '𠀋', '𠀌', '𩸽', '漢', '。', '👨‍👩'];
+    const generate = textGenerator(7, alphabet);
+    for (let i = 0; i < 3000; i++) {
+      const original = generate(i % 13);
+      const updated = generate((i * 7) % 11);
+      const preview = engine.buildPreview(original, updated);
+      const split = preview.operations.filter((op) => splitsACodePoint(op.value));
+      expect({ original, updated, split }).toEqual({ original, updated, split: [] });
+      expect(rebuild(preview.operations, 'delete')).toBe(original);
+      expect(rebuild(preview.operations, 'insert')).toBe(updated);
+      expect(engine.applyPatch(original, preview.patch)).toEqual({ ok: true, resultText: updated });
+    }
+  });
+
+  it('keeps emoji whose halves share a surrogate whole', () => {
+    // 😁 and 😂 share their high surrogate, so a code-unit diff would keep it as "equal".
+    const { operations } = engine.buildPreview('今日は😁です', '今日は😂です');
+    expect(operations).toEqual([
+      { type: 'equal', value: '今日は' },
+      { type: 'delete', value: '😁' },
+      { type: 'insert', value: '😂' },
+      { type: 'equal', value: 'です' },
+    ]);
+  });
+});
+
+describe('DiffEngine.applyPatch', () => {
+  const preview = engine.buildPreview('The quick fox jumps.', 'The lazy fox jumps.');
+
+  it.each([
+    ['an empty patch leaves the base unchanged', 'anything', '', true, 'anything'],
+    ['the patch on its own original', preview.original, preview.patch, true, preview.updated],
+    ['patch text that cannot be read', 'base', '@@ not a patch', false, 'base'],
+    ['a base without the patched context', 'Nothing alike at all', preview.patch, false, null],
+  ])('%s', (_name, base, patch, ok, resultText) => {
+    const result = engine.applyPatch(base, patch);
+    expect(result.ok).toBe(ok);
+    if (resultText !== null) expect(result.resultText).toBe(resultText);
+  });
+});
+
+describe('DiffSession', () => {
+  const original = '会議は午後3時からです。資料をご確認ください👍';
+  const updated = '会議は15時に始まります。資料のご確認をお願いします🙏';
+
+  it('builds its preview at once and applies it to the backup', () => {
+    const session = new DiffSession(original, updated);
+    expect(session.backup).toBe(original);
+    expect(session.getPreview()).toEqual(new DiffEngine().buildPreview(original, updated));
+    expect(session.apply()).toEqual({ applied: true, rolledBack: false, resultText: updated });
+    expect(session.apply(original)).toEqual({
+      applied: true,
+      rolledBack: false,
+      resultText: updated,
+    });
+  });
+
+  it('rolls back to the backup when the current text has changed', () => {
+    const session = new DiffSession(original, updated);
+    expect(session.apply(`${original}追記`)).toEqual({
+      applied: false,
+      rolledBack: true,
+      reason: 'ot_failed',
+      resultText: original,
+    });
+  });
+
+  it('rolls back when the patch does not rebuild the updated text', () => {
+    const failing = new DiffEngine();
+    failing.applyPatch = (base) => ({ ok: true, resultText: `${base}?` });
+    const session = new DiffSession(original, updated, failing);
+    expect(session.apply()).toMatchObject({ applied: false, reason: 'ot_failed' });
+  });
+
+  it('applies identical texts without a patch', () => {
+    expect(new DiffSession('同じ', '同じ').apply()).toEqual({
+      applied: true,
+      rolledBack: false,
+      resultText: '同じ',
+    });
+  });
+});

@@ -1,0 +1,85 @@
+import type { ApplyPatchOptions, Diff, DiffOptions, Patch } from '@sanity/diff-match-patch';
+import {
+  DIFF_DELETE,
+  DIFF_EQUAL,
+  applyPatches,
+  cleanupSemantic,
+  makeDiff,
+  makePatches,
+  parsePatch,
+  stringifyPatches,
+} from '@sanity/diff-match-patch';
+import { alignDiffsToCodePoints } from './code-point-alignment.js';
+import type { DiffOperation, DiffOperationType, DiffPreview, PatchApplication } from './types.js';
+
+// A base that is not the patch's own original can put a byte offset inside a character;
+// the patch is then placed by its context at the nearest character instead of failing.
+const APPLY_OPTIONS: Partial<ApplyPatchOptions> = { allowExceedingIndices: true };
+
+export interface DiffEngineOptions {
+  /** Seconds the difference step may take before it settles for a coarser result. */
+  timeoutSeconds?: number;
+}
+
+function operationType(type: Diff[0]): DiffOperationType {
+  if (type === DIFF_EQUAL) return 'equal';
+  return type === DIFF_DELETE ? 'delete' : 'insert';
+}
+
+/**
+ * Character diffs for the palette's diff view, and patches made from them. One engine
+ * serves every request; it keeps no state between calls.
+ */
+export class DiffEngine {
+  private readonly diffOptions: Partial<DiffOptions>;
+
+  constructor(options: DiffEngineOptions = {}) {
+    this.diffOptions =
+      options.timeoutSeconds === undefined ? {} : { timeout: options.timeoutSeconds };
+  }
+
+  buildPreview(original: string, updated: string): DiffPreview {
+    if (original === updated) {
+      return {
+        original,
+        updated,
+        patch: '',
+        operations: original === '' ? [] : [{ type: 'equal', value: original }],
+      };
+    }
+    const diffs = alignDiffsToCodePoints(
+      cleanupSemantic(makeDiff(original, updated, this.diffOptions)),
+    );
+    const patch = stringifyPatches(makePatches(original, diffs));
+    const operations: DiffOperation[] = diffs.map(([type, value]) => ({
+      type: operationType(type),
+      value,
+    }));
+    return { original, updated, patch, operations };
+  }
+
+  /**
+   * Applies the patches one at a time, each to the text its predecessors left: a patch's
+   * offsets are counted in UTF-8 bytes of that text, and the library's own batch apply
+   * maps them all onto the unpatched base instead, which lands inside or beyond the wrong
+   * characters once an earlier patch changed text of another byte width (emoji, kanji).
+   * Patch text that cannot be read back applies nothing and is not ok.
+   */
+  applyPatch(baseText: string, patchText: string): PatchApplication {
+    if (patchText === '') return { ok: true, resultText: baseText };
+    let patches: Patch[];
+    try {
+      patches = parsePatch(patchText);
+    } catch {
+      return { ok: false, resultText: baseText };
+    }
+    let resultText = baseText;
+    let ok = true;
+    for (const patch of patches) {
+      const [patched, applied] = applyPatches([patch], resultText, APPLY_OPTIONS);
+      resultText = patched;
+      ok &&= applied.every(Boolean);
+    }
+    return { ok, resultText };
+  }
+}
