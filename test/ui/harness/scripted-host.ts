@@ -3,63 +3,19 @@
 // bridge, answers each request from a table the test controls, records every
 // call, and lets the test push events or hold an answer back.
 import type { Page } from 'playwright-core';
+import {
+  BRIDGE_EVENTS,
+  BRIDGE_REQUEST_NAMES,
+  type EventName,
+  type EventRegistration as ContractEventRegistration,
+  type RequestName as ContractRequestName,
+} from '../../../src/ui/bridge/contract.js';
 
-export const REQUEST_NAMES = [
-  'togglePalette',
-  'windowSetMinSize',
-  'getAppVersion',
-  'appFeaturesGet',
-  'traceAppend',
-  'llmSummarizeStream',
-  'diffPreview',
-  'approvePaste',
-  'summaryStylesGet',
-  'promptSave',
-  'promptDelete',
-  'promptIsBuiltin',
-  'promptReanalyze',
-  'uiPrefsGet',
-  'uiPrefsSet',
-  'hotkeyGet',
-  'hotkeySet',
-  'hotkeyReset',
-  'balanceGet',
-  'checkoutStart',
-  'portalStart',
-  'authGoogleStart',
-  'authGoogleRestore',
-  'authGoogleLink',
-  'onboardingIsComplete',
-  'onboardingCheckPermissions',
-  'onboardingGetPermissionContext',
-  'onboardingOpenSettings',
-  'onboardingTriggerAutomation',
-  'onboardingComplete',
-  'onboardingReset',
-  'getTracePath',
-  'isProd',
-  'clipboardReadText',
-] as const;
+export const REQUEST_NAMES: readonly string[] = BRIDGE_REQUEST_NAMES;
+export const EVENT_REGISTRATIONS = BRIDGE_EVENTS.map((event) => event.registration);
 
-export const EVENT_REGISTRATIONS = [
-  'onPaletteOpened',
-  'onSelectionCaptured',
-  'onLlmChunk',
-  'onLlmComplete',
-  'onLlmError',
-  'onLlmPaymentRequired',
-  'onLlmQuotaExhausted',
-  'onStyleAnalysisStatus',
-  'onBalanceUpdated',
-  'onPermissionsUpdated',
-  'onTrayOpenSettings',
-  'onAuthGoogleCallback',
-  'onUpdateStatus',
-  'onUpdateDownloadProgress',
-] as const;
-
-export type RequestName = (typeof REQUEST_NAMES)[number] | (string & {});
-export type EventRegistration = (typeof EVENT_REGISTRATIONS)[number];
+export type RequestName = ContractRequestName | (string & {});
+export type EventRegistration = ContractEventRegistration<EventName>;
 
 /** An answer: a value, or { $reject: message } to fail outright, or { $hold: true } to wait for release(). */
 export type ScriptedAnswer = unknown;
