@@ -97,12 +97,12 @@ class SetupRun {
     this.body = el('div', { className: 'setup-body' });
     this.announcement = el('p', { className: 'visually-hidden', attrs: { 'aria-live': 'polite' } });
     this.backButton = bind(
-      el('button', { className: 'secondary', attrs: { type: 'button' } }),
+      el('button', { className: 'button', attrs: { type: 'button' } }),
       'text',
       'onboarding.back',
       t,
     );
-    this.nextButton = el('button', { className: 'primary', attrs: { type: 'button' } });
+    this.nextButton = el('button', { className: 'button primary', attrs: { type: 'button' } });
     this.dialog = modalDialog('setup-dialog', this.title);
     this.dialog.append(
       el('div', { className: 'setup-top' }, [
@@ -243,7 +243,7 @@ class SetupRun {
     const actions = el('div', { className: 'setup-actions' });
     if (type === 'automation') {
       const trigger = el('button', {
-        className: 'secondary',
+        className: 'button',
         text: this.t('onboarding.automation.trigger'),
         attrs: { type: 'button' },
       });
@@ -251,7 +251,7 @@ class SetupRun {
       actions.append(trigger);
     }
     const openSettings = el('button', {
-      className: 'secondary',
+      className: 'button',
       text: this.t('onboarding.openSettings'),
       attrs: { type: 'button' },
     });
