@@ -5,12 +5,13 @@ import type { ChromiumShell } from './chromium-shell.js';
 import { findChromium } from './chromium-process.js';
 import { parseAccelerator } from './global-shortcuts.js';
 import { InstanceLock } from './instance-lock.js';
+import type { Keyboard, X11Session } from '../../../../src/osbridge/linux/index.js';
+import type { VirtualDesktop as Desktop } from '../../../../src/osbridge/linux/testing/virtual-desktop.js';
 
 // The X helpers live with the Linux platform code; loaded only here, on Linux.
 const fixture = await import('../../../../src/osbridge/linux/testing/virtual-desktop.js');
 const linux = await import('../../../../src/osbridge/linux/index.js');
 const { VirtualDesktop } = fixture;
-type Desktop = InstanceType<typeof VirtualDesktop>;
 
 const missing = fixture.virtualDesktopMissing() ?? (findChromium() ? null : 'chromium');
 if (missing) console.warn(`Chromium shell tests skipped: ${missing} is not installed`);
@@ -34,8 +35,8 @@ describe.skipIf(missing !== null)('the Chromium shell on a real X server', () =>
   let desktop: Desktop;
   let shell: ChromiumShell;
   let editor: { window: number };
-  let probe: Awaited<ReturnType<Desktop['session']>>;
-  let keyboard: InstanceType<typeof linux.Keyboard>;
+  let probe: X11Session;
+  let keyboard: Keyboard;
 
   const active = async () =>
     (await probe.getCardinals(probe.root, await probe.atom('_NET_ACTIVE_WINDOW')))[0] ?? 0;
@@ -81,7 +82,7 @@ describe.skipIf(missing !== null)('the Chromium shell on a real X server', () =>
 
     const j = keyboard.keycode(0x6a) as number;
     await new Promise<void>((resolve, reject) =>
-      probe.client.GrabKey(probe.root, 0, 4 | 8, j, 1, 1, (error) => {
+      probe.client.GrabKey(probe.root, 0, 4 | 8, j, 1, 1, (error: unknown) => {
         if (error) reject(error);
         else resolve();
         return true;
