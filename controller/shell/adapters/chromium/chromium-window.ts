@@ -100,6 +100,10 @@ export class ChromiumWindow implements ShellWindow {
     const previous = xlib.cardinals(xlib.root, '_NET_ACTIVE_WINDOW')[0] ?? 0;
     const child = this.deps.launch();
     this.child = child;
+    // However the controller ends, its Chromium ends with it.
+    const endChromium = () => killGroup(child, 'SIGKILL');
+    process.once('exit', endChromium);
+    child.once('exit', () => process.removeListener('exit', endChromium));
     child.once('exit', (code, signal) => {
       if (this.destroyed) return;
       this.pageGone = true;
