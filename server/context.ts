@@ -48,4 +48,6 @@ export interface ServiceContext {
   idTokenVerifier: IdTokenVerifier | null;
   fetch: typeof fetch;
   log: (line: string) => void;
+  /** Counts a request its client broke off; logged as one summary line a minute at most. */
+  noteClientError: () => void;
 }

@@ -6,7 +6,9 @@ import path from 'node:path';
 import type { ModelEngine } from './engine/types.js';
 import type { ServiceSettings } from './settings.js';
 import { createSqliteStore } from './storage/sqlite.js';
-import { loadOrCreateServiceKey, parseServiceKey } from './crypto/seal.js';
+import { SERVICE_KEY_FILE, parseServiceKey } from './crypto/seal.js';
+import { markInUse, prepareSqliteDatabase } from './startup/sqlite-checks.js';
+import { resolveServiceKey } from './startup/service-key.js';
 import { createOpenAiEngine } from './engine/openai/index.js';
 import { createDefaultEngine } from './engine/default.js';
 import { startService, type RunningService, type ServiceOptions } from './service.js';
@@ -22,13 +24,30 @@ export async function launchService(
   settings: ServiceSettings,
   overrides: Partial<ServiceOptions> = {},
 ): Promise<RunningService> {
+  // A malformed key setting is refused before anything in the folder is touched.
+  if (settings.serviceKey !== undefined) parseServiceKey(settings.serviceKey);
   mkdirSync(settings.dataDir, { recursive: true });
-  const serviceKey = settings.serviceKey
-    ? parseServiceKey(settings.serviceKey)
-    : loadOrCreateServiceKey(settings.dataDir);
-  return startService(
+  const file = path.join(settings.dataDir, DATABASE_FILE);
+  const { hasAccounts } = prepareSqliteDatabase(
+    file,
+    path.join(settings.dataDir, SERVICE_KEY_FILE),
+  );
+  const store = createSqliteStore(file, { migrate: false });
+  let serviceKey: Buffer;
+  try {
+    serviceKey = await resolveServiceKey(store, {
+      dataDir: settings.dataDir,
+      setting: settings.serviceKey,
+      hasAccounts,
+    });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  const release = markInUse(file);
+  const service = await startService(
     {
-      store: createSqliteStore(path.join(settings.dataDir, DATABASE_FILE)),
+      store,
       engine: engineFromSettings(settings),
       serviceKey,
       google: settings.google,
@@ -40,4 +59,11 @@ export async function launchService(
     settings.port,
     settings.host,
   );
+  return {
+    ...service,
+    async close() {
+      await service.close();
+      release();
+    },
+  };
 }

@@ -80,7 +80,7 @@ describe('npm run server', () => {
     ] as const) {
       const { firstLine } = runService([...args], env);
       await expect(firstLine).rejects.toThrow(
-        /exited 1: Wrenly service failed to start: (unknown_argument|service_key_invalid|file is not a database)/,
+        /exited 1: Wrenly service failed to start: (unknown_argument|service_key_invalid|database_damaged: \S+wrenly-service\.sqlite: file is not a database)/,
       );
     }
     // The corrupt file is left as it was, for whoever repairs it.

@@ -2,6 +2,7 @@
 
 import { readSettings } from './settings.js';
 import { launchService } from './launch.js';
+import { describeStartFailure } from './startup/refusal.js';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.argv.slice(2));
@@ -15,6 +16,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`Wrenly service failed to start: ${(error as Error)?.message ?? 'unknown'}`);
+  console.error(`Wrenly service failed to start: ${describeStartFailure(error)}`);
   process.exit(1);
 });

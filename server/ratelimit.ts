@@ -6,6 +6,38 @@ export interface RateLimiter {
   take(key: string): Promise<number>;
 }
 
+export interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+/** A bucket idle this long has refilled whatever its size, so it may be forgotten. */
+export const BUCKET_REFILL_MS = 60_000;
+
+/** One request taken from a bucket (a missing one is full): the bucket after it, and the wait. */
+export function takeFromBucket(
+  bucket: Bucket | null,
+  perMinute: number,
+  t: number,
+): { bucket: Bucket; wait: number } {
+  const refillPerMs = perMinute / BUCKET_REFILL_MS;
+  const tokens = bucket
+    ? Math.min(perMinute, bucket.tokens + Math.max(0, t - bucket.at) * refillPerMs)
+    : perMinute;
+  if (tokens >= 1) return { bucket: { tokens: tokens - 1, at: t }, wait: 0 };
+  return { bucket: { tokens, at: t }, wait: Math.ceil((1 - tokens) / refillPerMs) };
+}
+
+/** A limiter whose buckets live in the account store, shared by every process on it. */
+export function createStoreRateLimiter(
+  store: { takeRateToken(key: string, perMinute: number, now: number): Promise<number> },
+  perMinute: number,
+  now: () => number,
+  prefix: string,
+): RateLimiter {
+  return { take: (key) => store.takeRateToken(`${prefix}:${key}`, perMinute, now()) };
+}
+
 /** How far from the oldest end a full map looks for a bucket it may drop. */
 const EVICTION_SCAN = 64;
 

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServiceContext } from './context.js';
 import { HttpError } from './http/errors.js';
 import { sendJson } from './http/respond.js';
+import { REQUEST_ABORTED } from './http/body.js';
 import { handleGatewayStream } from './gateway/handler.js';
 import { handleBalance, handleRegister } from './accounts/handlers.js';
 import { handleGoogleAuth } from './auth/google.js';
@@ -89,7 +90,10 @@ export async function route(
       res.destroy();
       return;
     }
-    if (error instanceof HttpError) return sendRefusal(res, path, error);
+    if (error instanceof HttpError) {
+      if (error.code === REQUEST_ABORTED) ctx.noteClientError();
+      return sendRefusal(res, path, error);
+    }
     ctx.log(`internal error on ${req.method} ${path}: ${(error as Error)?.name ?? 'unknown'}`);
     sendRefusal(res, path, new HttpError(500, 'internal_error'));
   }

@@ -59,8 +59,27 @@ const defaultRepeat: RepeatTimer = (fn, ms) => {
   return () => clearInterval(timer);
 };
 
+const CLIENT_ERROR_REPORT_MS = 60_000;
+
+/** One log line for a run of broken-off requests instead of one per request. */
+function clientErrorCounter(log: (line: string) => void, now: () => number): () => void {
+  let unreported = 0;
+  let lastReport = -Infinity;
+  return () => {
+    unreported += 1;
+    const t = now();
+    if (t - lastReport < CLIENT_ERROR_REPORT_MS) return;
+    log(
+      `client error: ${unreported} request(s) broken off by their clients (left, timed out or malformed)`,
+    );
+    unreported = 0;
+    lastReport = t;
+  };
+}
+
 export function createServiceContext(options: ServiceOptions, listeningUrl: () => string) {
   const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.error(`[wrenly-service] ${line}`));
   const doFetch = options.fetch ?? fetch;
   const google = options.google ?? null;
   const ctx: ServiceContext = {
@@ -86,7 +105,8 @@ export function createServiceContext(options: ServiceOptions, listeningUrl: () =
         })
       : null,
     fetch: doFetch,
-    log: options.log ?? ((line) => console.error(`[wrenly-service] ${line}`)),
+    log,
+    noteClientError: clientErrorCounter(log, now),
   };
   return ctx;
 }

@@ -2,7 +2,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServiceContext } from '../context.js';
-import type { Account } from '../storage/types.js';
+import type { Account, StoreConflict } from '../storage/types.js';
 import { readJsonObject } from '../http/body.js';
 import { HttpError, badRequest } from '../http/errors.js';
 import { sendJson } from '../http/respond.js';
@@ -24,15 +24,23 @@ export async function createFreeAccount(
   const now = ctx.now();
   let id = proposedId && UUID.test(proposedId) ? proposedId.toLowerCase() : newAccountId();
   if (await ctx.store.findAccountById(id)) id = newAccountId();
-  return ctx.store.createAccount({
-    id,
-    machineIdHash,
-    plan: 'free',
-    currentBalance: ctx.planSizes.free,
-    periodStart: now,
-    periodEnd: addOneMonth(now),
-    createdAt: now,
-  });
+  const fresh = (accountId: string) =>
+    ctx.store.createAccount({
+      id: accountId,
+      machineIdHash,
+      plan: 'free',
+      currentBalance: ctx.planSizes.free,
+      periodStart: now,
+      periodEnd: addOneMonth(now),
+      createdAt: now,
+    });
+  try {
+    return await fresh(id);
+  } catch (error) {
+    // The proposed id was taken between the look-up and the insert.
+    if ((error as StoreConflict).code !== 'account_id_taken') throw error;
+    return fresh(newAccountId());
+  }
 }
 
 /** Hands out a new token for an account; only its hash is kept. */
@@ -61,8 +69,19 @@ export async function handleRegister(
     throw badRequest('invalid_user_id');
   }
   const machineIdHash = machineHash.toLowerCase();
-  const existing = await ctx.store.findAccountByMachineHash(machineIdHash);
-  const account = existing ?? (await createFreeAccount(ctx, userId ?? null, machineIdHash));
+  let existing = await ctx.store.findAccountByMachineHash(machineIdHash);
+  let account = existing;
+  if (!account) {
+    try {
+      account = await createFreeAccount(ctx, userId ?? null, machineIdHash);
+    } catch (error) {
+      // Another request (perhaps in another process) registered the machine first.
+      if ((error as StoreConflict).code !== 'machine_hash_taken') throw error;
+      existing = await ctx.store.findAccountByMachineHash(machineIdHash);
+      if (!existing) throw error;
+      account = existing;
+    }
+  }
   const apiToken = await issueToken(ctx, account.id);
   sendJson(res, 200, { api_token: apiToken, user_id: account.id, restored: existing !== null });
 }

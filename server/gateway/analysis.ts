@@ -51,11 +51,11 @@ export async function runStyleAnalysis(
     rules.style_description_sealed = sealText(result.styleGuide, ctx.serviceKey);
     rules.style_examples = pickStyleExamples(request.text, result.styleExamples);
     const tokensUsed = Math.max(0, Math.floor(result.tokensUsed));
-    await ctx.store.debit(accountId, tokensUsed);
+    const debit = await ctx.store.debit(accountId, tokensUsed);
     sendJson(res, 200, {
       style_rules: rules,
       reference_hash: referenceHash(request.text),
-      tokens_used: tokensUsed,
+      tokens_used: debit?.debited ?? 0,
     });
   } catch (error) {
     if (gone) return;

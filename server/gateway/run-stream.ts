@@ -44,13 +44,14 @@ export async function runRewriteStream(
     );
     if (stream.clientGone.aborted) throw stream.clientGone.reason;
     const tokensUsed = Math.max(0, Math.floor(result.tokensUsed));
-    await ctx.store.debit(accountId, tokensUsed);
-    stream.usage(tokensUsed);
+    const debit = await ctx.store.debit(accountId, tokensUsed);
+    // What was taken, which is less than the usage when the credits ran out.
+    stream.usage(debit?.debited ?? 0);
     stream.done();
   } catch (error) {
     if (stream.clientGone.aborted) {
-      // The client left: what was already streamed is charged, nothing more.
-      if (output !== '') await ctx.store.debit(accountId, estimateTokens(input.sourceText, output));
+      // The client left: an estimate for the text already streamed is charged, nothing more.
+      if (output !== '') await ctx.store.debit(accountId, estimateTokens(output));
       return;
     }
     const code = engineFailureCode(error, timedOut);

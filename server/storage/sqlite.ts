@@ -1,6 +1,8 @@
 // SQLite implementation of the account store. better-sqlite3 runs every
 // statement synchronously on the one service thread, so a transaction here can
-// never interleave with another request's.
+// never interleave with another request's. Several processes may share the
+// file: every writing transaction takes the write lock when it begins
+// (immediate), so none fails half-way when it upgrades from reading.
 
 import Database from 'better-sqlite3';
 import type {
@@ -13,7 +15,9 @@ import type {
   PlanChange,
   PlanName,
 } from './types.js';
+import { StoreConflict } from './types.js';
 import { applyMigrations } from './sqlite-schema.js';
+import { BUCKET_REFILL_MS, takeFromBucket } from '../ratelimit.js';
 
 interface AccountRow {
   id: string;
@@ -46,14 +50,27 @@ function toAccount(row: AccountRow | undefined): Account | null {
   };
 }
 
+export interface SqliteStoreOptions {
+  /** Bring the schema up to date (default). Off where another process already did. */
+  migrate?: boolean;
+}
+
+function conflictOf(error: unknown): StoreConflict | null {
+  const { code, message } = error as { code?: string; message?: string };
+  if (code !== 'SQLITE_CONSTRAINT_UNIQUE' && code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return null;
+  if (message?.includes('accounts.machine_id_hash')) return new StoreConflict('machine_hash_taken');
+  if (message?.includes('accounts.id')) return new StoreConflict('account_id_taken');
+  return null;
+}
+
 /** Opens (creating when needed) the database file; ":memory:" gives a throw-away store. */
-export function createSqliteStore(file: string): AccountStore {
+export function createSqliteStore(file: string, options: SqliteStoreOptions = {}): AccountStore {
   const db = new Database(file);
+  db.pragma('busy_timeout = 10000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  applyMigrations(db);
+  if (options.migrate !== false) applyMigrations(db);
 
   const byId = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE id = ?');
   const byMachine = db.prepare<[string], AccountRow>(
@@ -104,6 +121,37 @@ export function createSqliteStore(file: string): AccountStore {
     'SELECT account_id, kind, expires_at FROM billing_sessions WHERE id_hash = ? AND expires_at > ?',
   );
   const dropExpiredSessions = db.prepare('DELETE FROM billing_sessions WHERE expires_at <= ?');
+  const bucketOf = db.prepare<[string], { tokens: number; at: number }>(
+    'SELECT tokens, at FROM rate_buckets WHERE key = ?',
+  );
+  const putBucket = db.prepare(
+    `INSERT INTO rate_buckets (key, tokens, at) VALUES (?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET tokens = excluded.tokens, at = excluded.at`,
+  );
+  const dropRefilled = db.prepare('DELETE FROM rate_buckets WHERE at < ?');
+  const metaOf = db.prepare<[string], { value: string }>(
+    'SELECT value FROM service_meta WHERE name = ?',
+  );
+  const insertMeta = db.prepare(
+    'INSERT INTO service_meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+  );
+  let takesSinceSweep = 0;
+
+  const takeTx = db.transaction((key: string, perMinute: number, now: number): number => {
+    // Buckets idle for a minute are full again; forgetting them changes nothing.
+    if (++takesSinceSweep >= 1000) {
+      takesSinceSweep = 0;
+      dropRefilled.run(now - BUCKET_REFILL_MS);
+    }
+    const { bucket, wait } = takeFromBucket(bucketOf.get(key) ?? null, perMinute, now);
+    putBucket.run(key, bucket.tokens, bucket.at);
+    return wait;
+  });
+
+  const metaOnceTx = db.transaction((name: string, value: string): string => {
+    insertMeta.run(name, value);
+    return (metaOf.get(name) as { value: string }).value;
+  });
 
   const debitTx = db.transaction((accountId: string, amount: number): DebitResult | null => {
     const account = toAccount(byId.get(accountId));
@@ -134,7 +182,11 @@ export function createSqliteStore(file: string): AccountStore {
 
   return {
     async createAccount(account: NewAccount) {
-      insertAccount.run(account);
+      try {
+        insertAccount.run(account);
+      } catch (error) {
+        throw conflictOf(error) ?? error;
+      }
       return toAccount(byId.get(account.id)) as Account;
     },
     async findAccountById(id) {
@@ -171,10 +223,10 @@ export function createSqliteStore(file: string): AccountStore {
       return info.changes === 1;
     },
     async changePlan(accountId, change) {
-      return changePlanTx(accountId, change);
+      return changePlanTx.immediate(accountId, change);
     },
     async debit(accountId, amount) {
-      return debitTx(accountId, amount);
+      return debitTx.immediate(accountId, amount);
     },
     async createBillingSession(idHash, session: BillingSession) {
       dropExpiredSessions.run(Date.now());
@@ -188,6 +240,15 @@ export function createSqliteStore(file: string): AccountStore {
         kind: row.kind === 'portal' ? 'portal' : 'checkout',
         expiresAt: row.expires_at,
       };
+    },
+    async takeRateToken(key, perMinute, now) {
+      return takeTx.immediate(key, perMinute, now);
+    },
+    async readMeta(name) {
+      return metaOf.get(name)?.value ?? null;
+    },
+    async writeMetaOnce(name, value) {
+      return metaOnceTx.immediate(name, value);
     },
     async close() {
       db.close();

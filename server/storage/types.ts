@@ -66,7 +66,21 @@ export interface BillingSession {
   expiresAt: number;
 }
 
+/**
+ * Refusals of the store's unique constraints, the same from every database:
+ * "account_id_taken", "machine_hash_taken".
+ */
+export class StoreConflict extends Error {
+  readonly code: string;
+  constructor(code: 'account_id_taken' | 'machine_hash_taken') {
+    super(code);
+    this.name = 'StoreConflict';
+    this.code = code;
+  }
+}
+
 export interface AccountStore {
+  /** Fails with a StoreConflict when the id or the machine hash is already taken. */
   createAccount(account: NewAccount): Promise<Account>;
   findAccountById(id: string): Promise<Account | null>;
   findAccountByMachineHash(machineIdHash: string): Promise<Account | null>;
@@ -86,5 +100,15 @@ export interface AccountStore {
   debit(accountId: string, amount: number): Promise<DebitResult | null>;
   createBillingSession(idHash: string, session: BillingSession): Promise<void>;
   findBillingSession(idHash: string, now: number): Promise<BillingSession | null>;
+  /**
+   * Takes one request from the token bucket under `key` (`perMinute` big,
+   * refilled continuously): 0 when it may go ahead, else the milliseconds to wait.
+   * Every process sharing the database shares the buckets.
+   */
+  takeRateToken(key: string, perMinute: number, now: number): Promise<number>;
+  /** A fact the service keeps about itself, or null. */
+  readMeta(name: string): Promise<string | null>;
+  /** Stores the fact unless one is stored already; answers the stored value. */
+  writeMetaOnce(name: string, value: string): Promise<string>;
   close(): Promise<void>;
 }

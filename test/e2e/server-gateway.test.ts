@@ -107,8 +107,8 @@ describe('rewrite stream', () => {
     while (!seen.includes('一つ目')) seen += new TextDecoder().decode((await reader.read()).value);
     abort.abort();
     expect(await t.upstream.requests[0].closedEarly).toBe(true);
-    // Only what was streamed is charged: an estimate for the source and the one chunk.
-    const charge = estimateTokens('明日の会議は10時からです', '一つ目');
+    // Only what was streamed is charged: an estimate for the one chunk.
+    const charge = estimateTokens('一つ目');
     await expect.poll(async () => (await balanceOf(token)).current_balance).toBe(50_000 - charge);
   });
 
@@ -231,8 +231,9 @@ describe('refusals', () => {
       script: { chunks: ['x'], totalTokens: 45 },
     });
     const { token } = await t.register();
-    await (await post(token, rewriteBody())).text();
-    // The debit took only what was there: the balance stops at zero.
+    const first = await (await post(token, rewriteBody())).text();
+    // The debit took only what was there, and the usage says so: the balance stops at zero.
+    expect(first).toContain('event: usage\ndata: {"tokens_used":30}\n\n');
     expect((await balanceOf(token)).total_available).toBe(0);
     const res = await post(token, rewriteBody());
     expect(res.status).toBe(403);

@@ -51,7 +51,57 @@ export function buildTokenizer(dicPath: string): Promise<LoadedDictionary> {
         );
         return;
       }
-      resolve({ tokenizer, loadMs: performance.now() - started });
+      resolve({ tokenizer: tolerantTokenizer(tokenizer), loadMs: performance.now() - started });
     });
   });
+}
+
+/** A half of a surrogate pair standing alone, or NUL: text the analyser cannot read. */
+const UNREADABLE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\0/g;
+const HAS_UNREADABLE = new RegExp(UNREADABLE.source);
+
+/** A token of its own for a character the analyser is not given. */
+function standAloneToken(char: string, position: number): JaToken {
+  return {
+    word_id: -1,
+    word_type: 'UNKNOWN',
+    word_position: position,
+    surface_form: char,
+    pos: '記号',
+    pos_detail_1: '一般',
+    pos_detail_2: '*',
+    pos_detail_3: '*',
+    conjugated_type: '*',
+    conjugated_form: '*',
+    basic_form: char,
+    reading: '*',
+    pronunciation: '*',
+  };
+}
+
+/**
+ * The analyser throws on a lone surrogate (a stray half of an emoji) or NUL.
+ * The text is analysed around them instead: each becomes a symbol token of its
+ * own, so it passes through every rewrite untouched.
+ */
+export function tolerantTokenizer(inner: JaTokenizer): JaTokenizer {
+  const tokenize = (text: string): JaToken[] => {
+    if (!HAS_UNREADABLE.test(text)) return inner.tokenize(text);
+    const tokens: JaToken[] = [];
+    let from = 0;
+    const addPiece = (piece: string, offset: number) => {
+      if (piece === '') return;
+      for (const token of inner.tokenize(piece)) {
+        tokens.push({ ...token, word_position: token.word_position + offset });
+      }
+    };
+    for (const match of text.matchAll(UNREADABLE)) {
+      addPiece(text.slice(from, match.index), from);
+      tokens.push(standAloneToken(match[0], match.index + 1));
+      from = match.index + match[0].length;
+    }
+    addPiece(text.slice(from), from);
+    return tokens;
+  };
+  return Object.assign(Object.create(inner) as JaTokenizer, { tokenize });
 }

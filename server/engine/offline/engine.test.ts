@@ -294,3 +294,25 @@ describe('style analysis through the engine', () => {
     });
   });
 });
+
+describe('text the analyser cannot read', () => {
+  const engine = createOfflineEngine();
+
+  it.each([
+    ['a lone high surrogate', '\uD83D'],
+    ['a lone low surrogate', '\uDE00'],
+    ['NUL', '\u0000'],
+  ])('passes %s through untouched and analyses around it', async (_label, odd) => {
+    const source = `明日の会議に行く${odd}と思う。資料を送ってくれ。`;
+    for (const presetId of ['improve-v1', 'formal-v1', 'soften-v1']) {
+      const { text } = await run(engine, rewriteInput({ presetId, sourceText: source }));
+      expect(text.split(odd)).toHaveLength(2);
+    }
+    const { text } = await run(engine, rewriteInput({ presetId: 'formal-v1', sourceText: source }));
+    expect(text).toContain('ください');
+    const analysis = await engine.analyzeStyle(
+      analysisInput({ text: `${source}${odd}よろしく！` }),
+    );
+    expect(analysis.styleGuide).not.toBe('');
+  });
+});
