@@ -69,8 +69,8 @@ export class DiffEngine {
   /**
    * Patch text escapes its runs as UTF-8, which a lone surrogate (half an emoji, left by the
    * application the text was copied from) does not have. Such texts get the patch of their
-   * well-formed copies: the preview still shows the real runs, and as the patch then applies
-   * only to the copy, a session rolls back instead of pasting altered text.
+   * well-formed copies: the preview still shows the real runs, and a session, which checks
+   * that applying gives exactly the update, rolls back wherever the copy's patch does not.
    */
   private wellFormedPatch(original: string, updated: string): string {
     const a = original.replace(LONE_SURROGATES, '\uFFFD');
