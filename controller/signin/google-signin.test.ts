@@ -257,6 +257,45 @@ describe('Google sign-in', () => {
     expect(h.deps.state.pending?.redirectUri).toBe(redirectUri);
   });
 
+  it('ends the listener on a redirect without a code (the user declined) and tells the page nothing', async () => {
+    await startAll();
+    const h = harness();
+    await authGoogleStart(h.deps);
+    const { redirectUri } = h.deps.state.pending!;
+    const res = await fetch(`${redirectUri}/?error=access_denied&state=x`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(h.callbacks).toEqual([]);
+    expect(await refused(redirectUri)).toBe(true);
+  });
+
+  it('answers an unreachable back end with the failure, traced without its address', async () => {
+    await startAll();
+    const h = harness();
+    await authGoogleStart(h.deps);
+    const { state } = h.deps.state.pending!;
+    const endpoint = t!.service.endpoint;
+    h.deps.getAppConfig = () => ({ llm: { endpoint, tokenRequired: true } });
+    await t!.close();
+    t = undefined;
+    const answer = await authGoogleRestore({ code: 'c', state }, h.deps);
+    expect(answer).toEqual({ ok: false, error: 'fetch failed' });
+    expect(h.traces).toContainEqual(['oauth.google.error', { error: 'request_failed' }]);
+  });
+
+  it('needs an endpoint to exchange at, and keeps the sign-in pending without one', async () => {
+    await startAll();
+    const h = harness();
+    await authGoogleStart(h.deps);
+    const { state } = h.deps.state.pending!;
+    h.deps.getAppConfig = () => ({ llm: { endpoint: '', tokenRequired: true } });
+    expect(await authGoogleRestore({ code: 'c', state }, h.deps)).toEqual({
+      ok: false,
+      error: 'missing_llm_env',
+    });
+    expect(h.deps.state.pending?.state).toBe(state);
+  });
+
   it('refuses to start without a client id', async () => {
     const h = harness({ env: { GOOGLE_CLIENT_ID: '' } });
     expect(await authGoogleStart(h.deps)).toEqual({

@@ -121,6 +121,8 @@ async function exchange(
     await deps.appendTrace('oauth.google.state_mismatch', {});
     return { ok: false, error: 'state_mismatch' };
   }
+  const endpoint = signInEndpoint(deps);
+  if (endpoint === '') return { ok: false, error: 'missing_llm_env' };
   // Taken before the request goes out: each start is exchanged at most once.
   deps.state.pending = null;
 
@@ -139,7 +141,7 @@ async function exchange(
     if (typeof userId === 'string' && userId !== '') body.temp_user_id = userId;
 
     const fetchImpl = deps.fetch ?? globalThis.fetch;
-    const response = await fetchImpl(getApiUrl(signInEndpoint(deps), 'googleAuth'), {
+    const response = await fetchImpl(getApiUrl(endpoint, 'googleAuth'), {
       method: 'POST',
       headers,
       body: JSON.stringify(body),

@@ -47,7 +47,7 @@ export class HotkeyField {
       hidden: true,
     });
     const save = bind(
-      el('button', { className: 'primary', attrs: { type: 'button' } }),
+      el('button', { className: 'button primary', attrs: { type: 'button' } }),
       'text',
       'settings.hotkey.save',
       t,

@@ -52,7 +52,7 @@ export class SettingsDialog {
     };
     const title = bind(el('h2', { className: 'dialog-title' }), 'text', 'settings.title', t);
     const reset = bind(
-      el('button', { className: 'secondary', attrs: { type: 'button' } }),
+      el('button', { className: 'button', attrs: { type: 'button' } }),
       'text',
       'settings.resetAll',
       t,
@@ -98,7 +98,7 @@ export class SettingsDialog {
       attrs: { id: ids.quoted, type: 'checkbox', 'aria-describedby': ids.quotedHint },
     });
     const rerun = bind(
-      el('button', { className: 'secondary', attrs: { type: 'button' } }),
+      el('button', { className: 'button', attrs: { type: 'button' } }),
       'text',
       'settings.onboarding.rerun',
       t,
