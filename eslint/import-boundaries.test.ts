@@ -10,34 +10,101 @@ async function boundaryErrors(filePath: string, code: string): Promise<string[]>
     .map((m) => m.messageId ?? '');
 }
 
+const value = (spec: string) => `import { x } from '${spec}';\nexport { x };\n`;
+const typeOnly = (spec: string) => `import type { X } from '${spec}';\nexport type { X };\n`;
+const dynamic = (spec: string) => `export const load = () => import('${spec}');\n`;
+const typeLevel = (spec: string) => `export type X = import('${spec}').X;\n`;
+
 describe('import boundaries', () => {
   it.each([
-    ['src/llm/a.ts', "import { x } from '../../controller/main.js';\nexport { x };\n", 'srcLayer'],
-    ['src/llm/a.ts', "import { x } from '../../server/app.js';\nexport { x };\n", 'srcLayer'],
-    ['src/llm/a.ts', "import { x } from '../../ui/app.js';\nexport { x };\n", 'srcLayer'],
+    // the core
+    ['src/llm/a.ts', value('../../controller/main.js'), 'layer'],
+    ['src/llm/a.ts', typeOnly('../../controller/main.js'), 'layer'],
+    ['src/llm/a.ts', value('../../server/app.js'), 'layer'],
+    ['src/llm/a.ts', dynamic('../../ui/app.js'), 'layer'],
+    ['src/llm/a.ts', typeLevel('../../ui/app.js'), 'layer'],
+    ['src/llm/a.ts', value('../../test/support/fake.js'), 'testSupport'],
+    ['src/llm/a.ts', value('./b.test-support.js'), 'testSupport'],
     ['src/llm/a.ts', "import { app } from 'electron';\nexport { app };\n", 'electron'],
-    ['controller/main.ts', "import { app } from 'electron';\nexport { app };\n", 'electron'],
-    ['ui/app.ts', "import { x } from '../src/llm/a.js';\nexport { x };\n", 'uiLayer'],
-    ['ui/app.ts', "import fs from 'node:fs';\nexport { fs };\n", 'uiNode'],
     ['src/llm/a.ts', "import koffi from 'koffi';\nexport { koffi };\n", 'native'],
-    [
-      'src/osbridge/compose.ts',
-      "import { w } from './windows/api.js';\nexport { w };\n",
-      'osStatic',
-    ],
+    ['src/osbridge/a.ts', "import x11 from 'x11';\nexport { x11 };\n", 'native'],
+    ['src/osbridge/compose.ts', value('./windows/api.js'), 'osStatic'],
     ['controller/platform/compose.ts', "export * from './darwin/index.js';\n", 'osStatic'],
+    // browser-safe shared code
+    ['src/ui/bridge/contract.ts', value('../../llm/rewrite/index.js'), 'typesOnly'],
+    ['src/ui/bridge/contract.ts', "export * from '../../llm/prompts/index.js';\n", 'typesOnly'],
+    ['src/ui/diff/engine.ts', "import fs from 'node:fs';\nexport { fs };\n", 'nodeBuiltin'],
+    ['src/ui/diff/engine.ts', "import { join } from 'path';\nexport { join };\n", 'nodeBuiltin'],
+    ['src/ui/diff/engine.ts', typeOnly('../../../controller/main.js'), 'layer'],
+    ['src/ui/diff/engine.ts', value('../../../ui/app.js'), 'layer'],
+    ['src/ui/diff/engine.ts', value('../../../server/main.js'), 'layer'],
+    // the controller and its shell
+    ['controller/main.ts', "import { app } from 'electron';\nexport { app };\n", 'electron'],
+    ['controller/main.ts', value('../server/index.js'), 'layer'],
+    ['controller/rewrite/a.ts', typeOnly('../../server/index.js'), 'layer'],
+    ['controller/main.ts', value('../ui/app.js'), 'layer'],
+    ['controller/main.ts', value('../test/support/fake.js'), 'testSupport'],
+    // the page
+    ['ui/app.ts', value('../src/llm/a.js'), 'layer'],
+    ['ui/app.ts', typeOnly('../controller/main.js'), 'layer'],
+    ['ui/app.ts', "import fs from 'node:fs';\nexport { fs };\n", 'nodeBuiltin'],
+    ['ui/app.ts', "import { app } from 'electron';\nexport { app };\n", 'electron'],
+    // the service
+    ['server/gateway/a.ts', value('../../src/llm/rewrite/index.js'), 'layer'],
+    ['server/gateway/a.ts', typeOnly('../../src/config/index.js'), 'layer'],
+    ['server/gateway/a.ts', value('../../controller/account/index.js'), 'layer'],
+    ['server/gateway/a.ts', value('../test-support/fake-upstream.js'), 'testSupport'],
+    // the service's share of the core stands on its own
+    ['src/llm/gateway/wire.ts', value('../pipeline/index.js'), 'layer'],
+    ['src/llm/gateway/wire.ts', "import fs from 'node:fs';\nexport { fs };\n", 'nodeBuiltin'],
+    // scripts
+    ['scripts/rewrite.ts', value('../test/support/fake.js'), 'testSupport'],
+    ['scripts/rewrite.ts', value('../ui/app.js'), 'layer'],
   ])('%s: %s is refused', async (file, code, messageId) => {
     expect(await boundaryErrors(file, code)).toEqual([messageId]);
   });
 
   it.each([
-    ['src/llm/a.ts', "import { x } from '../ui/diff/engine.js';\nexport { x };\n"],
-    ['ui/app.ts', "import { x } from '../src/ui/diff/engine.js';\nexport { x };\n"],
-    ['controller/shell/adapters/electron.ts', "import { app } from 'electron';\nexport { app };\n"],
+    ['src/llm/a.ts', value('../ui/diff/engine.js')],
+    ['src/llm/a.ts', value('./gateway/wire.js')],
+    ['src/ui/bridge/contract.ts', typeOnly('../../llm/rewrite/index.js')],
+    ['src/ui/bridge/contract.ts', typeLevel('../../config/index.js')],
+    ['src/ui/bridge/contract.ts', typeOnly('../../llm/gateway/wire.js')],
+    ['src/ui/bridge/contract.ts', "import { z } from 'zod';\nexport { z };\n"],
+    ['src/ui/bridge/schemas.ts', value('./contract.js')],
+    ['ui/app.ts', value('../src/ui/diff/engine.js')],
+    ['ui/palette/screen.ts', value('../../src/ui/bridge/contract.js')],
+    [
+      'controller/shell/adapters/electron/app.ts',
+      "import { app } from 'electron';\nexport { app };\n",
+    ],
+    [
+      'controller/shell/adapters/chromium/launch.ts',
+      "import { spawn } from 'node:child_process';\nexport { spawn };\n",
+    ],
+    ['controller/shell/adapters/chromium/launch.ts', value('../../port.js')],
+    ['controller/main.ts', dynamic('./shell/adapters/electron/index.js')],
+    ['controller/main.ts', value('../src/llm/a.js')],
+    ['controller/main.ts', value('../src/ui/bridge/contract.js')],
     ['src/osbridge/windows/api.ts', "import koffi from 'koffi';\nexport { koffi };\n"],
-    ['src/osbridge/compose.ts', "export const load = () => import('./windows/api.js');\n"],
-    ['src/osbridge/compose.ts', "import type { W } from './windows/api.js';\nexport type { W };\n"],
-    ['controller/main.ts', "import { x } from '../src/llm/a.js';\nexport { x };\n"],
+    ['src/osbridge/linux/x11.ts', "import x11 from 'x11';\nexport { x11 };\n"],
+    ['src/osbridge/linux/dbus.ts', "import dbus from 'dbus-next';\nexport { dbus };\n"],
+    ['src/osbridge/compose.ts', dynamic('./windows/api.js')],
+    ['src/osbridge/compose.ts', typeOnly('./windows/api.js')],
+    ['server/gateway/a.ts', value('../../src/llm/gateway/wire.js')],
+    ['server/prompts/catalog.ts', value('../../src/generated/index.js')],
+    ['scripts/rewrite.ts', value('../controller/rewrite/index.js')],
+    ['scripts/rewrite.ts', value('../server/index.js')],
+    [
+      'test/ui/palette.test.ts',
+      "import { chromium } from 'playwright-core';\nexport { chromium };\n",
+    ],
+    ['test/e2e/a.test.ts', value('../support/gateway/loopback-gateway.js')],
+    ['src/llm/a.test.ts', value('../../test/support/fake.js')],
+    ['server/main.test.ts', value('./test-support/fake-upstream.js')],
+    ['bench/a.bench.ts', value('../test/support/fake.js')],
+    ['bench/a.bench.ts', value('../server/index.js')],
+    ['test/support/fake.ts', value('../../src/llm/a.js')],
   ])('%s: allowed import passes', async (file, code) => {
     expect(await boundaryErrors(file, code)).toEqual([]);
   });

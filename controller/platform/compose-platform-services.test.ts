@@ -140,9 +140,9 @@ describe('platform composition', () => {
   });
 
   it.each([
-    ['linux', 'Unsupported platform: linux'],
+    ['linux', 'Missing Linux platform inputs'],
     ['aix', 'Unsupported platform: aix'],
-  ])('refuses %s', async (platform, message) => {
+  ])('refuses %s without its inputs', async (platform, message) => {
     await expect(composePlatformServices({ ...darwinDeps().deps, platform })).rejects.toThrow(
       message,
     );

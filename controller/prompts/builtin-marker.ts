@@ -1,12 +1,15 @@
-import path from 'node:path';
+import { isBuiltinPrompt } from '../../src/llm/prompts/index.js';
 
-const BUILTIN_FOLDERS = `prompts${path.sep}builtin${path.sep}`;
-
-/** Built in: flagged by the lookup, or read from the local catalog's built-in folder. */
+/**
+ * Built in: flagged by the lookup (the back end's list), or a file of the prompt
+ * store's built-in folder by the store's own test.
+ */
 export function isBuiltinPromptDescriptor(
   prompt: { __builtinRemote?: unknown; __filePath?: unknown } | null | undefined,
 ): boolean {
   if (!prompt) return false;
   if (prompt.__builtinRemote === true) return true;
-  return typeof prompt.__filePath === 'string' && prompt.__filePath.includes(BUILTIN_FOLDERS);
+  return (
+    typeof prompt.__filePath === 'string' && isBuiltinPrompt({ __filePath: prompt.__filePath })
+  );
 }

@@ -9,6 +9,7 @@ import {
 } from './index.js';
 import type { BuiltinMetadataDeps } from './index.js';
 import path from 'node:path';
+import { initPromptLoader } from '../../src/llm/prompts/index.js';
 
 let server: LocalServer;
 beforeAll(async () => {
@@ -115,12 +116,18 @@ describe('built-in prompt metadata', () => {
 });
 
 describe('built-in marker', () => {
-  const inBuiltin = ['', 'app', 'configs', 'prompts', 'builtin', 'formal-v1.yaml'].join(path.sep);
+  const configsDir = path.resolve(path.sep, 'app', 'configs');
+  const inBuiltin = path.join(configsDir, 'prompts', 'builtin', 'formal-v1.yaml');
   const inUser = ['', 'data', 'prompts', 'user', 'custom-a-v1.yaml'].join(path.sep);
+  // A custom file in a folder that merely looks like a built-in one is still custom.
+  const lookalike = ['', 'data', 'prompts', 'builtin', 'custom-a-v1.yaml'].join(path.sep);
+  beforeAll(() => initPromptLoader(configsDir, path.dirname(inUser)));
+  afterAll(() => initPromptLoader(path.resolve('configs')));
   it.each([
     [{ __builtinRemote: true }, true],
     [{ __filePath: inBuiltin }, true],
     [{ __filePath: inUser }, false],
+    [{ __filePath: lookalike }, false],
     [{ __filePath: inUser, __builtinRemote: false }, false],
     [{}, false],
     [null, false],

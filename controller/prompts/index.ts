@@ -31,3 +31,5 @@ export {
   handleIsBuiltinPromptRequest,
   handleSavePromptRequest,
 } from './prompt-edits.js';
+export { createStyleRequests } from './style-requests.js';
+export type { StyleRequestName } from './style-requests.js';

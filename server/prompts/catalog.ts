@@ -1,6 +1,9 @@
 // The service's own prompt texts, served by id. The app names a built-in style
-// by id and never holds these texts; custom styles use the base prompt.
+// by id and never holds these texts; custom styles use the base prompt. The
+// titles and descriptions are the app's own catalog's, so a style's label does
+// not change when the picker's list arrives from here.
 
+import { getGeneratedPromptById } from '../../src/generated/index.js';
 import type { LanguageCode } from '../../src/llm/gateway/wire.js';
 
 export type LocalizedText = Record<LanguageCode, string>;
@@ -31,14 +34,25 @@ const COMMON_RULES: LocalizedText = {
   ].join('\n'),
 };
 
-export const BUILTIN_STYLES: readonly BuiltinStyle[] = [
+type StylePrompt = Pick<BuiltinStyle, 'id' | 'version' | 'mode' | 'prompt'>;
+
+/** A style's prompt with the title and description the app's catalog gives it. */
+function withCatalogTexts(style: StylePrompt): BuiltinStyle {
+  const row = getGeneratedPromptById(style.id);
+  if (!row || row.scope !== 'builtin') throw new Error(`builtin_style_not_in_catalog:${style.id}`);
+  return {
+    ...style,
+    title: row.title,
+    title_en: row.title_en ?? row.title,
+    description: row.description,
+    description_en: row.description_en ?? row.description,
+  };
+}
+
+const STYLE_PROMPTS: readonly StylePrompt[] = [
   {
     id: 'improve-v1',
     version: '1',
-    title: '文章を整える',
-    title_en: 'Improve',
-    description: '意味を変えずに、読みやすく自然な文章に整えます。',
-    description_en: 'Makes the text clearer and more natural without changing its meaning.',
     mode: 'instruction',
     prompt: {
       ja: 'あなたは日本語の編集者です。文意と口調を保ったまま、誤字脱字を直し、冗長な表現を削り、読みやすく自然な文章に整えてください。',
@@ -48,10 +62,6 @@ export const BUILTIN_STYLES: readonly BuiltinStyle[] = [
   {
     id: 'formal-v1',
     version: '1',
-    title: 'ていねいに',
-    title_en: 'Formal',
-    description: 'ビジネスにふさわしい、ていねいな文体に書き換えます。',
-    description_en: 'Rewrites the text in a polite, business-appropriate register.',
     mode: 'instruction',
     prompt: {
       ja: 'あなたはビジネス文書の専門家です。文章を、取引先にそのまま送れる丁寧な敬語(です・ます調)に書き換えてください。過度にへりくだらず、簡潔に保ってください。',
@@ -61,10 +71,6 @@ export const BUILTIN_STYLES: readonly BuiltinStyle[] = [
   {
     id: 'soften-v1',
     version: '1',
-    title: 'やわらかく',
-    title_en: 'Casual',
-    description: '親しみやすく、やわらかい言い回しに書き換えます。',
-    description_en: 'Rewrites the text in a friendly, softer tone.',
     mode: 'instruction',
     prompt: {
       ja: '文章を、相手に親しみやすく、やわらかい印象の言い回しに書き換えてください。命令口調や強い表現は和らげ、標準語で書いてください。',
@@ -72,6 +78,8 @@ export const BUILTIN_STYLES: readonly BuiltinStyle[] = [
     },
   },
 ];
+
+export const BUILTIN_STYLES: readonly BuiltinStyle[] = STYLE_PROMPTS.map(withCatalogTexts);
 
 export const BASE_PROMPT_ID = 'base-v1';
 

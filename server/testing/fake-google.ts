@@ -1,12 +1,19 @@
-// A fake Google OAuth provider on 127.0.0.1: a token endpoint that checks the
-// PKCE verifier against the challenge of each issued code, and a key endpoint
-// publishing the key that signs its ID tokens.
+// A fake Google OAuth provider on 127.0.0.1: an authorisation endpoint that
+// signs the browser straight in and redirects back with a code, a token
+// endpoint that checks the PKCE verifier against the challenge of each issued
+// code, and a key endpoint publishing the key that signs its ID tokens.
 
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface FakeGoogle {
+  /** GET with Google's query parameters: answers 302 to the redirect URI with a code and the state. */
+  authorizeUrl: string;
+  /** The account the authorisation endpoint signs in. */
+  authorizeSubject: string;
+  /** The query of every authorisation request, in arrival order. */
+  authorizeRequests: URLSearchParams[];
   tokenUrl: string;
   jwksUrl: string;
   issuer: string;
@@ -30,17 +37,23 @@ export async function startFakeGoogle(clientId = 'test-client.apps'): Promise<Fa
   const kid = 'fake-key-1';
   const codes = new Map<string, { subject: string; challenge: string; redirectUri: string }>();
   let counter = 0;
+  const issue = (subject: string, challenge: string, redirectUri: string) => {
+    counter += 1;
+    const code = `code-${counter}`;
+    codes.set(code, { subject, challenge, redirectUri });
+    return code;
+  };
   const fake: FakeGoogle = {
+    authorizeUrl: '',
+    authorizeSubject: 'google-subject-1',
+    authorizeRequests: [],
     tokenUrl: '',
     jwksUrl: '',
     issuer: 'https://accounts.google.com',
     clientId,
     tokenRequests: [],
     issueCode(subject, verifier, redirectUri) {
-      counter += 1;
-      const code = `code-${counter}`;
-      codes.set(code, { subject, challenge: challengeOf(verifier), redirectUri });
-      return code;
+      return issue(subject, challengeOf(verifier), redirectUri);
     },
     signIdToken(claims, key = privateKey) {
       const header = Buffer.from(JSON.stringify({ alg: 'RS256', kid, typ: 'JWT' })).toString(
@@ -54,6 +67,28 @@ export async function startFakeGoogle(clientId = 'test-client.apps'): Promise<Fa
   };
 
   const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (req.method === 'GET' && url.pathname === '/authorize') {
+      const query = url.searchParams;
+      fake.authorizeRequests.push(query);
+      const redirectUri = query.get('redirect_uri') ?? '';
+      const challenge = query.get('code_challenge') ?? '';
+      if (
+        query.get('client_id') !== clientId ||
+        query.get('response_type') !== 'code' ||
+        query.get('code_challenge_method') !== 'S256' ||
+        !URL.canParse(redirectUri) ||
+        challenge === ''
+      ) {
+        res.writeHead(400, { 'content-type': 'text/plain' }).end('invalid_request');
+        return;
+      }
+      const back = new URL(redirectUri);
+      back.searchParams.set('code', issue(fake.authorizeSubject, challenge, redirectUri));
+      back.searchParams.set('state', query.get('state') ?? '');
+      res.writeHead(302, { location: back.toString() }).end();
+      return;
+    }
     if (req.method === 'GET' && req.url === '/certs') {
       const jwk = publicKey.export({ format: 'jwk' });
       res.writeHead(200, { 'content-type': 'application/json' });
@@ -98,6 +133,7 @@ export async function startFakeGoogle(clientId = 'test-client.apps'): Promise<Fa
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  fake.authorizeUrl = `http://127.0.0.1:${port}/authorize`;
   fake.tokenUrl = `http://127.0.0.1:${port}/token`;
   fake.jwksUrl = `http://127.0.0.1:${port}/certs`;
   fake.close = async () => {

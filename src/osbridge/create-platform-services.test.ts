@@ -79,7 +79,7 @@ describe('platform services composition', () => {
     expect(services.foregroundApp.getForegroundApp().name).toBe('Notes');
   });
 
-  it.each(['linux', 'freebsd', ''])('refuses the platform %j', async (platform) => {
+  it.each(['freebsd', 'sunos', ''])('refuses the platform %j', async (platform) => {
     await expect(createPlatformServices(platform, null, win32Inputs())).rejects.toThrow(
       `Unsupported platform: ${platform}`,
     );

@@ -14,6 +14,7 @@ import {
   collectStreamTextFromGateway,
   type GatewayStreamCompletion,
 } from '../../src/llm/gateway/index.js';
+import { listGeneratedBuiltinPromptMetadata } from '../../src/generated/index.js';
 import { tagSourceText } from '../../src/llm/pipeline/index.js';
 import { renderPrompt } from '../../src/llm/prompts/index.js';
 import { startService, type RunningService } from '../../server/service.js';
@@ -79,6 +80,15 @@ describe('the app against the service', () => {
         expect(typeof record[field] === 'string' && record[field] !== '', field).toBe(true);
       }
       expect(record.mode).toBe('instruction');
+    }
+    // The picker's label stays what the app's catalog says when the list arrives.
+    for (const row of listGeneratedBuiltinPromptMetadata()) {
+      expect(deps.metadataCache.get(row.id)).toMatchObject({
+        title: row.title,
+        title_en: row.title_en,
+        description: row.description,
+        description_en: row.description_en,
+      });
     }
     const formal = await loadRewritePromptById('formal-v1', {
       ...deps,

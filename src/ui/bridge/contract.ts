@@ -11,19 +11,13 @@ import type {
   PermissionContext,
   PermissionSnapshot,
 } from '../../osbridge/types.js';
-import type {
-  BalanceInfo,
-  CapturedSelection,
-  DiffRun,
-  Platform,
-  UiPrefs,
-  UiPrefsPatch,
-} from './records.js';
+import type { BalanceInfo, CapturedSelection, Platform, UiPrefs, UiPrefsPatch } from './records.js';
+import type { DiffOperation } from '../diff/types.js';
 
 export type {
   BalanceInfo,
   CapturedSelection,
-  DiffRun,
+  DiffOperation,
   Platform,
   PermissionContext,
   PermissionSnapshot,
@@ -69,7 +63,7 @@ export type RewriteStartAnswer =
 
 export interface DiffPreviewAnswer {
   ok: true;
-  operations: DiffRun[];
+  operations: DiffOperation[];
 }
 
 export type PasteAnswer =

@@ -52,9 +52,3 @@ export interface BalanceInfo {
   paymentFailed: boolean;
   hasSubscription: boolean;
 }
-
-/** One run of a character diff. */
-export interface DiffRun {
-  type: 'equal' | 'insert' | 'delete';
-  value: string;
-}

@@ -1,6 +1,6 @@
 // The descriptive texts of an analysis and the plain style guide built from
 // them, in the language of the reference.
-import type { StyleFacts } from './reference.js';
+import type { StyleFacts } from './facts.js';
 
 export interface GuideTexts {
   style: string;

@@ -2,7 +2,7 @@
 // the few things such an instruction can say that the engine can act on.
 import type { TextLanguage } from '../text/language.js';
 import { clip } from './count.js';
-import type { AnalysisOutcome } from './reference.js';
+import type { AnalysisOutcome } from './facts.js';
 
 const JA_POLITE = /です[・･、]?ます|丁寧|敬語|フォーマル|ビジネス|改まった/;
 const JA_PLAIN =

@@ -7,44 +7,9 @@ import { findEmoji } from '../text/emoji.js';
 import type { TextLanguage } from '../text/language.js';
 import { maskQuotes } from '../text/mask.js';
 import { clip, mean, spread, Tally } from './count.js';
+import type { AnalysisOutcome, Length, Politeness, Register, StyleFacts } from './facts.js';
 import { buildGuide } from './guide.js';
 import { readSentences, type SentenceFacts } from './sentences.js';
-
-export interface AnalysisOutcome {
-  styleRules: Record<string, unknown>;
-  styleGuide: string;
-  styleExamples: string[];
-}
-
-export type Politeness = 'desu_masu' | 'plain' | 'mixed';
-export type Register = 'formal' | 'casual' | 'mixed';
-export type Length = 'short' | 'medium' | 'long';
-
-/** What the guide and the rules are written from. */
-export interface StyleFacts {
-  language: TextLanguage;
-  sentences: number;
-  politeness?: Politeness;
-  politeShare?: number;
-  averageLength: number;
-  sentenceLength: Length;
-  register: Register;
-  endings: Array<{ ending: string; count: number; example: string }>;
-  finals: string[];
-  firstPerson: string[];
-  secondPerson: string[];
-  emoji: string[];
-  emojiLevel: 'none' | 'low' | 'high';
-  phrases: string[];
-  connectives: string[];
-  commasPerSentence: number;
-  exclamationShare: number;
-  questionShare: number;
-  rhythmSpread: number;
-  sentencesPerParagraph: number;
-  kansai: boolean;
-  examples: string[];
-}
 
 // うち names the speaker in a reference, but is too often "inside" or "home" to be replaced.
 const JA_FIRST = [...JA_FIRST_PERSON_WORDS, 'うち'];

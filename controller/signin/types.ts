@@ -1,0 +1,59 @@
+import type { AppConfig, EnvRecord } from '../../src/config/index.js';
+import type { CredentialStore } from '../../src/osbridge/index.js';
+import type { LoopbackListener, SetTimer } from './loopback-listener.js';
+
+export type TraceWriter = (
+  event: string,
+  attributes: Record<string, unknown>,
+) => void | Promise<void>;
+
+/** The one sign-in waiting for its code; in memory only. */
+export interface PendingSignIn {
+  verifier: string;
+  state: string;
+  redirectUri: string;
+}
+
+/** What a sign-in keeps between requests: at most one pending sign-in and one listener. */
+export interface SignInState {
+  pending: PendingSignIn | null;
+  listener: LoopbackListener | null;
+}
+
+export function createSignInState(): SignInState {
+  return { pending: null, listener: null };
+}
+
+export interface AuthCallbackPayload {
+  code: string;
+  state: string;
+}
+
+/** The account and back-end access sign-in and the billing pages share. */
+export interface AccountAccessDeps {
+  getAppConfig: () => Pick<AppConfig, 'llm'>;
+  /** Development overrides (WRENLY_LLM_ENDPOINT, WRENLY_GOOGLE_AUTH_URL) and GOOGLE_CLIENT_ID. */
+  env: EnvRecord;
+  /** The current API token: the cached one, else WRENLY_LLM_TOKEN, else none. */
+  getApiToken: () => string | null | undefined;
+  /** Opens an address in the user's default browser. */
+  openExternal: (url: string) => void | Promise<void>;
+  appendTrace: TraceWriter;
+  fetch?: typeof fetch;
+}
+
+export interface SignInDeps extends AccountAccessDeps {
+  state: SignInState;
+  /** Makes a token the cached one, used by every later back-end call of this run. */
+  setApiToken: (token: string) => void;
+  credentials: Pick<CredentialStore, 'write'>;
+  readCurrentUserId: () => string | null | undefined;
+  writeCurrentUserId: (userId: string) => void | Promise<void>;
+  /** The trace-safe description of a network failure. */
+  describeFetchError: (failure: unknown) => Record<string, unknown>;
+  /** Pushes the Google-callback event to the page. */
+  pushAuthCallback: (payload: AuthCallbackPayload) => void;
+  setTimer?: SetTimer;
+  /** The listener's limit; 5 minutes unless given. */
+  listenerLimitMs?: number;
+}

@@ -1,0 +1,5 @@
+// Entry of the palette window's page.
+import './styles/palette.css';
+import { startInWindow } from './palette/palette-page.js';
+
+startInWindow(window);

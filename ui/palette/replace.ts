@@ -1,0 +1,66 @@
+// Replace (Paste): send both texts to the controller, which pastes the result
+// into the application the selection came from, and report the outcome.
+import type { Bridge } from '../bridge/index.js';
+import { t } from '../i18n/index.js';
+import type { StatusLine } from './status-line.js';
+import type { TraceAttributes } from './screen.js';
+import { windowsTextKey } from './windows-codes.js';
+
+export interface ReplaceDeps {
+  bridge: Bridge;
+  sourceText: HTMLTextAreaElement;
+  resultText: HTMLTextAreaElement;
+  replaceButton: HTMLButtonElement;
+  status: StatusLine;
+  trace(event: string, attributes?: TraceAttributes): void;
+}
+
+function isBlank(text: string): boolean {
+  return text.trim() === '';
+}
+
+/** The status message for a refused paste: the code's text, then what became of the original. */
+export function pasteFailureMessage(error: string | undefined, rolledBack: unknown): string {
+  let key = 'error.approve.fail';
+  if (error === 'automation_permission_required') key = 'error.approve.automationRequired';
+  else if (error === 'automation_permission_unavailable') {
+    key = 'error.approve.automationUnavailable';
+  } else key = windowsTextKey(error) ?? key;
+  let message = t(key);
+  if (typeof rolledBack === 'boolean') {
+    message += ` ${t(rolledBack ? 'error.approve.restored' : 'error.approve.notRestored')}`;
+  }
+  return message;
+}
+
+export function createReplace(deps: ReplaceDeps) {
+  return async function replace(): Promise<void> {
+    deps.status.clear();
+    deps.replaceButton.disabled = true;
+    const original = deps.sourceText.value;
+    const updated = deps.resultText.value;
+    if (isBlank(original) || isBlank(updated)) {
+      deps.status.show(t('error.approve.empty'), 'error');
+      deps.trace('ui.approve.skip', { reason: 'empty' });
+      deps.replaceButton.disabled = false;
+      return;
+    }
+    deps.trace('ui.approve.start');
+    const answer = await deps.bridge.request('approvePaste', original, updated);
+    if (answer.ok) {
+      deps.status.show(t('status.approve.success'), 'success');
+      deps.trace('ui.approve.ok');
+      return;
+    }
+    if (answer.outright === true) {
+      deps.status.show(`${t('error.approve.fail')} ${t('error.approve.checkOriginal')}`, 'error');
+    } else {
+      deps.status.show(pasteFailureMessage(answer.error, answer.rolledBack), 'error');
+      deps.trace('ui.approve.fail', {
+        error_code: answer.error || 'unknown',
+        rolled_back: answer.rolledBack === true,
+      });
+    }
+    deps.replaceButton.disabled = false;
+  };
+}

@@ -1,0 +1,36 @@
+// The line under the result pane that lists the checks a finished rewrite failed.
+import type { QualityWarnings } from '../bridge/index.js';
+import { t } from '../i18n/index.js';
+
+export function qualityWarningTexts(warnings: QualityWarnings | null | undefined): string[] {
+  if (!warnings || typeof warnings !== 'object') return [];
+  const texts: string[] = [];
+  if (warnings.dialectPolicyViolation === true) texts.push(t('quality.warning.dialect'));
+  if (warnings.hasAdditionalNumbers === true) texts.push(t('quality.warning.numbers'));
+  const rate = warnings.quotePreservationRate;
+  if (typeof rate === 'number' && rate < 1) texts.push(t('quality.warning.quotes'));
+  if (warnings.outputLanguageMismatch === true) texts.push(t('quality.warning.language'));
+  if (warnings.emojiDropped === true) texts.push(t('quality.warning.emoji'));
+  return texts;
+}
+
+export interface QualityWarningLine {
+  show(warnings: QualityWarnings | null | undefined): void;
+  clear(): void;
+}
+
+export function createQualityWarningLine(element: HTMLElement): QualityWarningLine {
+  const clear = (): void => {
+    element.textContent = '';
+    element.hidden = true;
+  };
+  return {
+    show(warnings) {
+      const texts = qualityWarningTexts(warnings);
+      if (texts.length === 0) return clear();
+      element.textContent = `⚠ ${texts.join(' / ')}`;
+      element.hidden = false;
+    },
+    clear,
+  };
+}

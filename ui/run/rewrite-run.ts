@@ -1,0 +1,209 @@
+// One rewrite at a time, from the Run button to a completed, failed or refused
+// run: the request, the streamed chunks shown with the typing animation, the
+// completion with its quality warnings, and every failure shown exactly once.
+// The streaming flag is the one guard: whichever of the error event, the
+// request's answer and the refusal events comes first is shown, the rest are
+// ignored.
+import type { Bridge, LlmCompletePayload, QualityWarnings } from '../bridge/index.js';
+import type { DiffView } from '../diff-view/index.js';
+import { getLanguage, t } from '../i18n/index.js';
+import type { ActivityIndicator } from '../palette/activity.js';
+import type { TraceAttributes } from '../palette/screen.js';
+import type { StatusLine } from '../palette/status-line.js';
+import { PAYMENT_REQUIRED, QUOTA_EXHAUSTED, rewriteFailureMessage } from './failure-texts.js';
+import type { FrameSource } from './frame-source.js';
+import type { QualityWarningLine } from './quality-warnings.js';
+import { countCodePoints, SOURCE_LIMIT_CODE_POINTS } from './source-limit.js';
+import { TypingAnimation } from './typing-animation.js';
+
+export type RunPhase = 'idle' | 'streaming' | 'draining' | 'completed' | 'failed' | 'refused';
+
+export interface RewriteRunDeps {
+  bridge: Bridge;
+  sourceText: HTMLTextAreaElement;
+  resultText: HTMLTextAreaElement;
+  runButton: HTMLButtonElement;
+  replaceButton: HTMLButtonElement;
+  status: StatusLine;
+  processing: ActivityIndicator;
+  qualityWarnings: QualityWarningLine;
+  diffView: DiffView;
+  frames: FrameSource;
+  /** True when the system asks for reduced motion (read at each use). */
+  reducedMotion(): boolean;
+  selectedStyleId(): string;
+  /** The credits-used label: the last rewrite's credits, or null to clear it. */
+  setCreditsUsed(count: number | null): void;
+  countCompletedRewrite(): void;
+  openUpgradeDialog(): void;
+  trace(event: string, attributes?: TraceAttributes): void;
+}
+
+export interface RewriteRun {
+  /** The Run button. */
+  run(): Promise<void>;
+  isStreaming(): boolean;
+  phase(): RunPhase;
+  /** The refusal events, registered once at start-up (they outlive each run). */
+  paymentRequired(): void;
+  quotaExhausted(periodEnd: unknown): void;
+}
+
+function chunkText(payload: unknown): string {
+  if (typeof payload === 'string') return payload;
+  if (payload && typeof payload === 'object') {
+    const chunk = (payload as { chunk?: unknown }).chunk;
+    if (typeof chunk === 'string') return chunk;
+  }
+  return '';
+}
+
+/** Shows the animation's text in the result pane, appending when the pane still holds what was shown before. */
+function paneSink(pane: HTMLTextAreaElement) {
+  return (displayed: string, added: string): void => {
+    const before = displayed.length - added.length;
+    if (pane.value.length === before && typeof pane.setRangeText === 'function') {
+      pane.setRangeText(added, before, before, 'preserve');
+    } else {
+      pane.value = displayed;
+    }
+  };
+}
+
+export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
+  const typing = new TypingAnimation(deps.frames, paneSink(deps.resultText));
+  let streaming = false;
+  let phase: RunPhase = 'idle';
+  let streamedText = '';
+  // Answers of an earlier run that arrive late must not end the current one.
+  let runId = 0;
+
+  const endStreamUi = (): void => {
+    deps.runButton.disabled = false;
+    deps.replaceButton.disabled = true;
+    deps.setCreditsUsed(null);
+    deps.qualityWarnings.clear();
+    deps.diffView.leave();
+    deps.diffView.showToggle(false);
+    deps.processing.hide();
+  };
+
+  const showError = (code: string | undefined, periodEnd?: unknown): void => {
+    streaming = false;
+    phase = 'failed';
+    typing.flush();
+    deps.status.show(rewriteFailureMessage(code, periodEnd), 'error');
+    endStreamUi();
+    deps.trace('ui.summary.fail', { error_code: 'stream_error', streaming: true });
+  };
+
+  const complete = (summary: string | undefined, tokensUsed: unknown, warnings: unknown): void => {
+    const finalText = typeof summary === 'string' ? summary : streamedText;
+    deps.resultText.value = finalText;
+    deps.setCreditsUsed(
+      typeof tokensUsed === 'number' && Number.isFinite(tokensUsed) ? tokensUsed : null,
+    );
+    deps.countCompletedRewrite();
+    deps.runButton.disabled = false;
+    deps.replaceButton.disabled = false;
+    deps.qualityWarnings.show(warnings as QualityWarnings | undefined);
+    deps.diffView.showToggle(finalText !== '' && deps.sourceText.value !== '');
+    deps.processing.hide();
+    deps.status.show(t('status.summary.complete'), 'success');
+    deps.trace('ui.summary.ok', { length: finalText.length, streaming: true });
+    phase = 'completed';
+  };
+
+  const finish = (payload: LlmCompletePayload): void => {
+    if (!streaming) return;
+    streaming = false;
+    const done = () => complete(payload?.summary, payload?.tokensUsed, payload?.qualityWarnings);
+    if (deps.reducedMotion()) typing.flush();
+    if (typing.queuedLength > 0) phase = 'draining';
+    typing.completeWhenDrained(done);
+  };
+
+  const appendChunk = (payload: unknown): void => {
+    if (!streaming) return;
+    const chunk = chunkText(payload);
+    if (!chunk) return;
+    streamedText += chunk;
+    if (deps.reducedMotion()) return;
+    typing.enqueue(chunk);
+  };
+
+  const paymentRequired = (): void => {
+    if (!streaming) return;
+    deps.trace('upgrade.payment_required');
+    streaming = false;
+    phase = 'refused';
+    typing.flush();
+    endStreamUi();
+    deps.bridge.removeLlmStreamListeners();
+    deps.openUpgradeDialog();
+  };
+
+  const quotaExhausted = (periodEnd: unknown): void => {
+    if (!streaming) return;
+    showError(QUOTA_EXHAUSTED, periodEnd);
+    deps.bridge.removeLlmStreamListeners();
+  };
+
+  const run = async (): Promise<void> => {
+    deps.status.clear();
+    deps.qualityWarnings.clear();
+    deps.diffView.leave();
+    deps.diffView.showToggle(false);
+    const text = deps.sourceText.value;
+    if (countCodePoints(text) > SOURCE_LIMIT_CODE_POINTS) {
+      const max = new Intl.NumberFormat(getLanguage()).format(SOURCE_LIMIT_CODE_POINTS);
+      deps.status.show(t('error.summary.originalTooLong', { max }), 'error');
+      return;
+    }
+    if (text.trim() === '') {
+      deps.status.show(t('error.selection.empty'), 'error');
+      deps.trace('ui.summary.skip', { reason: 'empty_original' });
+      return;
+    }
+    deps.trace('ui.summary.start', { length: text.length, streaming: true });
+    deps.bridge.removeLlmStreamListeners();
+
+    const mine = ++runId;
+    streaming = true;
+    phase = 'streaming';
+    streamedText = '';
+    typing.reset();
+    deps.resultText.value = '';
+    deps.setCreditsUsed(null);
+    deps.runButton.disabled = true;
+    deps.replaceButton.disabled = true;
+    deps.processing.show(t('card.summary.activity'));
+
+    deps.bridge.on('onLlmChunk', appendChunk);
+    deps.bridge.on('onLlmComplete', (payload) => {
+      finish(payload);
+      deps.bridge.removeLlmStreamListeners();
+    });
+    deps.bridge.on('onLlmError', (payload) => {
+      if (streaming) showError(payload?.error);
+      deps.bridge.removeLlmStreamListeners();
+    });
+
+    const answer = await deps.bridge.request('llmSummarizeStream', text, deps.selectedStyleId());
+    if (answer.ok || !streaming || mine !== runId) return;
+    if (answer.error === PAYMENT_REQUIRED) {
+      paymentRequired();
+      return;
+    }
+    showError(answer.error, answer.periodEnd);
+    deps.bridge.removeLlmStreamListeners();
+  };
+
+  return {
+    run,
+    isStreaming: () => streaming,
+    phase: () => phase,
+    paymentRequired,
+    quotaExhausted,
+  };
+}

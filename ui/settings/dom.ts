@@ -1,0 +1,86 @@
+// Small helpers for building the dialogs' markup in code.
+
+type Child = Node | string | null | undefined | false;
+
+export interface ElementOptions {
+  className?: string;
+  text?: string;
+  attrs?: Record<string, string | boolean | undefined>;
+  hidden?: boolean;
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  options: ElementOptions = {},
+  children: Child[] = [],
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (options.className) node.className = options.className;
+  if (options.text !== undefined) node.textContent = options.text;
+  for (const [name, value] of Object.entries(options.attrs ?? {})) {
+    if (value === undefined || value === false) continue;
+    node.setAttribute(name, value === true ? '' : value);
+  }
+  if (options.hidden) node.hidden = true;
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    node.append(child);
+  }
+  return node;
+}
+
+let nextId = 0;
+/** A document-unique id for label and description references. */
+export function uniqueId(prefix: string): string {
+  nextId += 1;
+  return `${prefix}-${nextId}`;
+}
+
+/** A modal dialog named by its title element. */
+export function modalDialog(className: string, title: HTMLElement): HTMLDialogElement {
+  if (!title.id) title.id = uniqueId(`${className}-title`);
+  return el('dialog', { className, attrs: { 'aria-labelledby': title.id } });
+}
+
+export function openModal(dialog: HTMLDialogElement): void {
+  if (!dialog.open) dialog.showModal();
+}
+
+export function closeModal(dialog: HTMLDialogElement): void {
+  if (dialog.open) dialog.close();
+}
+
+export type Tone = 'info' | 'error' | 'success';
+
+/** Shows a one-line message in a dialog's error or note line; an empty text hides it. */
+export function setLine(line: HTMLElement, text: string, tone?: Tone): void {
+  line.textContent = text;
+  line.hidden = text === '';
+  if (tone) line.dataset.tone = tone;
+  else delete line.dataset.tone;
+}
+
+export type Binding = 'text' | 'placeholder' | 'tooltip' | 'label';
+
+const BINDING_ATTRIBUTES: Record<Binding, string> = {
+  text: 'data-i18n',
+  placeholder: 'data-i18n-placeholder',
+  tooltip: 'data-i18n-title',
+  label: 'data-i18n-aria-label',
+};
+
+/** Binds a fixed text of a control to a key, so a change of language refreshes it. */
+export function bind<T extends HTMLElement>(
+  node: T,
+  binding: Binding,
+  key: string,
+  t: (key: string) => string,
+): T {
+  node.setAttribute(BINDING_ATTRIBUTES[binding], key);
+  const text = t(key);
+  if (binding === 'text') node.textContent = text;
+  else if (binding === 'placeholder') node.setAttribute('placeholder', text);
+  else if (binding === 'tooltip') node.title = text;
+  else node.setAttribute('aria-label', text);
+  return node;
+}

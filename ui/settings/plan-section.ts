@@ -1,0 +1,174 @@
+// The settings dialog's plan section: plan badge, remaining credits, Google
+// link status and the billing buttons. Refreshed each time the dialog opens.
+
+import { planSize } from '../account/gauge.js';
+import type { DialogDeps } from './deps.js';
+import { bind, el, setLine } from './dom.js';
+
+export interface PlanSectionHooks {
+  /** Upgrade to Pro closes the settings dialog before opening the checkout. */
+  beforeCheckout(): void;
+}
+
+type PlanDeps = Pick<DialogDeps, 'bridge' | 'texts' | 'screen' | 'trace'>;
+
+const finite = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+
+export class PlanSection {
+  readonly root: HTMLElement;
+  /** Whether Google sign-in is offered; off until the feature switch says otherwise. */
+  googleShown = false;
+  private readonly badge: HTMLSpanElement;
+  private readonly remaining: HTMLParagraphElement;
+  private readonly googleLine: HTMLParagraphElement;
+  private readonly googleStatus: HTMLSpanElement;
+  private readonly linkButton: HTMLButtonElement;
+  private readonly upgradeButton: HTMLButtonElement;
+  private readonly manageButton: HTMLButtonElement;
+  private readonly errorLine: HTMLParagraphElement;
+
+  constructor(
+    private readonly deps: PlanDeps,
+    hooks: PlanSectionHooks,
+  ) {
+    const t = (key: string) => deps.texts.t(key);
+    this.badge = el('span', { className: 'plan-badge' });
+    this.remaining = el('p', { className: 'plan-remaining' });
+    this.googleStatus = el('span', { className: 'plan-google-status' });
+    this.linkButton = bind(
+      el('button', { className: 'button', attrs: { type: 'button' }, hidden: true }),
+      'text',
+      'settings.plan.google.link',
+      t,
+    );
+    this.googleLine = el('p', { className: 'plan-google', hidden: true }, [
+      'Google: ',
+      this.googleStatus,
+      ' ',
+      this.linkButton,
+    ]);
+    this.upgradeButton = bind(
+      el('button', { className: 'button primary', attrs: { type: 'button' } }),
+      'text',
+      'settings.plan.upgrade',
+      t,
+    );
+    this.manageButton = bind(
+      el('button', { className: 'button', attrs: { type: 'button' }, hidden: true }),
+      'text',
+      'settings.plan.manage',
+      t,
+    );
+    this.errorLine = el('p', {
+      className: 'dialog-error',
+      attrs: { 'aria-live': 'polite' },
+      hidden: true,
+    });
+    this.root = el('section', { className: 'settings-plan' }, [
+      bind(el('h3', { className: 'field-title' }), 'text', 'settings.plan.title', t),
+      this.badge,
+      this.remaining,
+      this.googleLine,
+      el('div', { className: 'field-row' }, [this.upgradeButton, this.manageButton]),
+      this.errorLine,
+    ]);
+
+    this.linkButton.addEventListener('click', () => void this.link());
+    this.upgradeButton.addEventListener('click', () => {
+      hooks.beforeCheckout();
+      void startCheckout(deps);
+    });
+    this.manageButton.addEventListener('click', () => void this.manage());
+  }
+
+  async refresh(): Promise<void> {
+    let balance: Record<string, unknown>;
+    try {
+      balance = (await this.deps.bridge.balanceGet()) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (!balance || balance.ok !== true) return;
+    try {
+      this.apply(balance);
+    } catch (error) {
+      this.deps.trace('settings.plan.error', {
+        error: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
+
+  private apply(balance: Record<string, unknown>): void {
+    const { t, getLanguage } = this.deps.texts;
+    const isPro = balance.isPro === true;
+    const paymentFailed = balance.paymentFailed === true;
+    this.badge.textContent = t(isPro ? 'settings.plan.pro' : 'settings.plan.free');
+    this.badge.dataset.plan = isPro ? 'pro' : 'free';
+    if (isPro) {
+      this.remaining.textContent = '';
+    } else {
+      const total = finite(balance.totalAvailable);
+      const pct = Math.min(
+        100,
+        Math.round((total / planSize({ planMax: finite(balance.planMax) })) * 100),
+      );
+      this.remaining.textContent = t('settings.plan.remaining', {
+        tokens: new Intl.NumberFormat(getLanguage()).format(total),
+        pct,
+      });
+    }
+    const linked = balance.google_linked === true;
+    this.googleLine.hidden = !this.googleShown;
+    this.googleStatus.textContent = t(
+      linked ? 'settings.plan.google.linked' : 'settings.plan.google.not_linked',
+    );
+    this.googleStatus.dataset.linked = String(linked);
+    this.linkButton.hidden = !this.googleShown || linked;
+    this.upgradeButton.hidden = isPro || paymentFailed;
+    this.manageButton.hidden = !(isPro || paymentFailed || balance.hasSubscription === true);
+  }
+
+  /** The feature switch: hides the Google line and its button while sign-in is off. */
+  setGoogleShown(shown: boolean): void {
+    this.googleShown = shown;
+    if (!shown) {
+      this.googleLine.hidden = true;
+      this.linkButton.hidden = true;
+    }
+  }
+
+  private async link(): Promise<void> {
+    if (!this.googleShown) return;
+    try {
+      const answer = await this.deps.bridge.authGoogleStart();
+      if (!answer.ok) setLine(this.errorLine, answer.error ?? '', 'error');
+    } catch (error) {
+      setLine(this.errorLine, error instanceof Error ? error.message : String(error), 'error');
+    }
+  }
+
+  private async manage(): Promise<void> {
+    setLine(this.errorLine, '');
+    let ok: boolean;
+    try {
+      ok = (await this.deps.bridge.portalStart()).ok;
+    } catch {
+      ok = false;
+    }
+    if (!ok) setLine(this.errorLine, this.deps.texts.t('settings.plan.portal_error'), 'error');
+  }
+}
+
+/** Opens the checkout; a refusal shows the fixed message in the status line. */
+export async function startCheckout(
+  deps: Pick<DialogDeps, 'bridge' | 'texts' | 'screen'>,
+): Promise<void> {
+  let ok: boolean;
+  try {
+    ok = (await deps.bridge.checkoutStart()).ok;
+  } catch {
+    ok = false;
+  }
+  if (!ok) deps.screen.setStatus(deps.texts.t('error.checkout.unavailable'), 'error');
+}
