@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { X11Session } from '../x11-session.js';
@@ -51,7 +51,7 @@ export class VirtualDesktop {
       () => Math.random() - 0.5,
     );
     for (const number of candidates) {
-      if (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) continue;
+      if (displayInUse(number)) continue;
       const xvfb = spawn(
         'Xvfb',
         [`:${number}`, '-nolisten', 'tcp', '-screen', '0', '1280x800x24', '-noreset'],
@@ -65,7 +65,22 @@ export class VirtualDesktop {
         exited = true;
       });
       try {
-        await until(() => exited || existsSync(`/tmp/.X11-unix/X${number}`), 15_000, 'Xvfb');
+        // Xvfb writes its pid into the lock once it owns the display; then it takes connections.
+        await until(() => exited || lockHolder(number) === xvfb.pid, 15_000, 'Xvfb');
+        if (!exited) {
+          await until(
+            async () => {
+              try {
+                (await X11Session.open(`:${number}`)).close();
+                return true;
+              } catch (_error) {
+                return exited;
+              }
+            },
+            15_000,
+            'the X display',
+          );
+        }
       } catch (_error) {
         exited = true;
       }
@@ -163,16 +178,39 @@ export class VirtualDesktop {
   stop(): void {
     this.probe?.close();
     this.probe = null;
-    for (const child of this.groups.reverse()) killGroup(child);
+    // The X server last, and asked to end: it then removes its own lock and socket.
+    const [server, ...others] = this.groups;
+    for (const child of others.reverse()) killGroup(child);
+    if (server) killGroup(server, 'SIGTERM');
     this.groups.length = 0;
     rmSync(this.folder, { recursive: true, force: true });
   }
 }
 
-function killGroup(child: ChildProcess): void {
+function lockHolder(number: number): number | null {
+  try {
+    return Number(readFileSync(`/tmp/.X${number}-lock`, 'latin1').trim()) || null;
+  } catch (_error) {
+    return null;
+  }
+}
+
+/** A display whose lock names a live process is taken; a stale lock (its server killed) is not. */
+function displayInUse(number: number): boolean {
+  const holder = lockHolder(number);
+  if (holder === null) return existsSync(`/tmp/.X${number}-lock`);
+  try {
+    process.kill(holder, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): void {
   if (child.pid === undefined) return;
   try {
-    process.kill(-child.pid, 'SIGKILL');
+    process.kill(-child.pid, signal);
   } catch (_error) {
     // Already gone.
   }
