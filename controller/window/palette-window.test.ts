@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -58,10 +59,7 @@ describe('opening the palette by hotkey', () => {
         targetAppName: 'notepad',
         truncated: false,
         maxLength: 5000,
-        hash:
-          'a07d64d0e1d7a1ec6a6da0aa0a0bb7f4a1a57b74b33f5b72fbf78e9bd4b1e7fe'.length === 64
-            ? expect.stringMatching(/^[0-9a-f]{64}$/)
-            : null,
+        hash: createHash('sha256').update('selected text').digest('hex'),
       },
     });
     await until(() => window.isFocused());
