@@ -8,7 +8,7 @@ import {
   appendDiagnosticLog,
   appendLlmContentLog,
   appendSecureLog,
-  createTraceWriter,
+  createTraceFileWriter,
   initDiagnosticLogging,
   initLlmContentLogging,
   initSecureLogging,
@@ -143,7 +143,7 @@ export function startController(shell: DesktopShell, deps: ControllerDeps = {}):
     return { status: 'second_instance', setup: Promise.resolve(false), ctx: null };
   }
   const traceOptions = { userDataDir: app.userDataPath, env, cwd, isPackaged: app.isPackaged };
-  const trace = createTraceWriter({ filePath: resolveTracePath(traceOptions), now });
+  const trace = createTraceFileWriter({ filePath: resolveTracePath(traceOptions), now });
   // Core modules that trace on their own write to the same file.
   initTrace({ ...traceOptions, now });
   const appendTrace = (event: string, attributes?: Record<string, unknown>) =>
