@@ -21,13 +21,19 @@ import { DiffEngine } from '../src/ui/diff/index.js';
 import { computeMachineHash, createAccount, getCurrentUserPath } from './account/index.js';
 import { createEventPusher, createRequestEntry } from './bridge/index.js';
 import { createHotkey, getHotkeyConfigPath } from './hotkey/index.js';
-import { handleSecondInstance, handleWindowFocus, observeQuit } from './lifecycle/app-events.js';
-import type { ControllerContext, ControllerState } from './lifecycle/context.js';
-import { loadDotEnv } from './lifecycle/dotenv.js';
-import { cleanPackagedEnvironment } from './lifecycle/environment.js';
-import type { ExtraRequestGroups } from './lifecycle/request-groups.js';
-import { runSetup, type SetupHooks } from './lifecycle/setup.js';
-import { guardStandardStreams } from './lifecycle/std-streams.js';
+import {
+  cleanPackagedEnvironment,
+  guardStandardStreams,
+  handleSecondInstance,
+  handleWindowFocus,
+  loadDotEnv,
+  observeQuit,
+  runSetup,
+  type ControllerContext,
+  type ControllerState,
+  type ExtraRequestGroups,
+  type SetupHooks,
+} from './lifecycle/index.js';
 import { composePlatformServices } from './platform/index.js';
 import { createPreferences, getUiPrefsPath } from './preferences/index.js';
 import type { DesktopShell } from './shell/index.js';
