@@ -74,4 +74,6 @@ export interface ModelEngine {
   /** Streams the rewrite through the sink; resolves once the last chunk is out. */
   rewrite(input: EngineRewriteInput, sink: EngineRewriteSink): Promise<EngineRewriteResult>;
   analyzeStyle(input: EngineAnalysisInput): Promise<EngineAnalysisResult>;
+  /** Releases what the engine holds (worker threads); called when the service closes. */
+  close?(): Promise<void>;
 }
