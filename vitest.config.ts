@@ -7,6 +7,8 @@ export default defineConfig({
     include: ['**/*.test.ts'],
     exclude: ['node_modules/**', 'dist/**', '.tmp/**'],
     environment: 'node',
+    // The browser tests load the built page; build it once per run.
+    globalSetup: ['test/ui/harness/build-page.ts'],
     testTimeout: 20_000,
     hookTimeout: 20_000,
   },

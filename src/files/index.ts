@@ -1,2 +1,2 @@
-export { defaultAtomicFileWriter, writeFileAtomic } from './write-file-atomic.js';
+export { createFileAtomic, defaultAtomicFileWriter, writeFileAtomic } from './write-file-atomic.js';
 export type { AtomicFileWriter } from './write-file-atomic.js';

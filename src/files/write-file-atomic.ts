@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { open, rename, rm } from 'node:fs/promises';
+import { link, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 /** The two steps of replacing a file; injectable so a failing disk can be simulated. */
@@ -41,5 +41,34 @@ export async function writeFileAtomic(
   } catch (error) {
     await rm(tempPath, { force: true }).catch(() => undefined);
     throw error;
+  }
+}
+
+/** Errors of file systems without hard links (FAT, some network shares). */
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
+
+/**
+ * Creates `filePath` with the whole text, failing with EEXIST when the name is
+ * taken, even by a writer racing this one: the text is written beside it and
+ * hard-linked into place, so the name never shows a torn file. Where the file
+ * system has no hard links the file is created exclusively in place instead.
+ */
+export async function createFileAtomic(
+  filePath: string,
+  text: string,
+  writer: AtomicFileWriter = defaultAtomicFileWriter,
+): Promise<void> {
+  const suffix = `${process.pid}-${randomBytes(6).toString('hex')}`;
+  const tempPath = join(dirname(filePath), `.${basename(filePath)}.${suffix}.tmp`);
+  try {
+    await writer.writeNewFile(tempPath, text);
+    try {
+      await link(tempPath, filePath);
+    } catch (error) {
+      if (!NO_LINKS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+      await writer.writeNewFile(filePath, text);
+    }
+  } finally {
+    await rm(tempPath, { force: true }).catch(() => undefined);
   }
 }

@@ -1,7 +1,8 @@
 export type {
   TraceAttributes,
+  TraceFileWriter,
+  TraceFileWriterOptions,
   TraceWriter,
-  TraceWriterOptions,
   TracePathOptions,
   InitTraceOptions,
 } from './trace.js';
@@ -11,7 +12,7 @@ export {
   initTrace,
   getTracePath,
   resolveTracePath,
-  createTraceWriter,
+  createTraceFileWriter,
   formatTraceLine,
   TRACE_FILE_NAME,
   UNKNOWN_TRACE_EVENT,
@@ -47,3 +48,20 @@ export {
   WINDOWS_FAILURE_CODES,
   SELECTION_FAILURE_GATES,
 } from './error-codes.js';
+export type { SecureLogEntry } from './secure-logger.js';
+export { SecureLogger, looksLikePersonalData, decodeKeyHex } from './secure-logger.js';
+export type { SecureLoggingOptions, SecureLogStatus } from './secure-logging.js';
+export {
+  initSecureLogging,
+  appendSecureLog,
+  SECURE_LOG_FILE_NAME,
+  DEFAULT_SECURE_LOG_KEY_SERVICE,
+} from './secure-logging.js';
+export type { LlmContentLoggingOptions, LlmContentRecord } from './llm-content-logging.js';
+export {
+  initLlmContentLogging,
+  appendLlmContentLog,
+  formatLlmContentLine,
+  llmContentLogFileName,
+  LLM_CONTENT_LOG_DIR_NAME,
+} from './llm-content-logging.js';

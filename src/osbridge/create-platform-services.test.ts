@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { assertPlatformServices } from './assert-platform-services.js';
 import { createPlatformServices } from './create-platform-services.js';
-import { FakeClipboard } from './test-support/fake-clipboard.js';
-import { FakeWin32Api } from './test-support/fake-win32.js';
-import { VirtualClock } from './test-support/virtual-clock.js';
+import { FakeClipboard } from '../../test/support/osbridge/fake-clipboard.js';
+import { FakeWin32Api } from '../../test/support/osbridge/fake-win32.js';
+import { VirtualClock } from '../../test/support/osbridge/virtual-clock.js';
 import type { DarwinPlatformInputs, Win32PlatformInputs } from './types.js';
 
 function win32Inputs(): Win32PlatformInputs {
@@ -79,7 +79,7 @@ describe('platform services composition', () => {
     expect(services.foregroundApp.getForegroundApp().name).toBe('Notes');
   });
 
-  it.each(['linux', 'freebsd', ''])('refuses the platform %j', async (platform) => {
+  it.each(['freebsd', 'sunos', ''])('refuses the platform %j', async (platform) => {
     await expect(createPlatformServices(platform, null, win32Inputs())).rejects.toThrow(
       `Unsupported platform: ${platform}`,
     );

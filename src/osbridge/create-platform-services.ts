@@ -1,4 +1,5 @@
 import { assertPlatformServices } from './assert-platform-services.js';
+import type { LinuxPlatformInputs } from './linux/create-linux-services.js';
 import type { DarwinPlatformInputs, PlatformServices, Win32PlatformInputs } from './types.js';
 
 /**
@@ -9,6 +10,7 @@ export async function createPlatformServices(
   platform: string,
   darwin?: DarwinPlatformInputs | null,
   win32?: Win32PlatformInputs | null,
+  linux?: LinuxPlatformInputs | null,
 ): Promise<PlatformServices> {
   if (platform === 'darwin') {
     if (!darwin) throw new Error('Missing macOS platform inputs');
@@ -19,6 +21,11 @@ export async function createPlatformServices(
     if (!win32) throw new Error('Missing Windows platform inputs');
     const windows = await import('./windows/index.js');
     return windows.createWindowsServices(win32);
+  }
+  if (platform === 'linux') {
+    if (!linux) throw new Error('Missing Linux platform inputs');
+    const x11 = await import('./linux/index.js');
+    return x11.createLinuxServices(linux);
   }
   throw new Error(`Unsupported platform: ${platform}`);
 }

@@ -108,7 +108,7 @@ export class AccountDisplay {
       warningClose,
     ]);
     const paymentAction = bind(
-      el('button', { className: 'secondary', attrs: { type: 'button' } }),
+      el('button', { className: 'button', attrs: { type: 'button' } }),
       'text',
       'payment.failed.action',
       t,
@@ -120,7 +120,7 @@ export class AccountDisplay {
       paymentClose,
     ]);
     const upgradeAction = bind(
-      el('button', { className: 'primary', attrs: { type: 'button' } }),
+      el('button', { className: 'button primary', attrs: { type: 'button' } }),
       'text',
       'upgrade.modal.cta',
       t,
@@ -133,7 +133,7 @@ export class AccountDisplay {
 
     const title = bind(el('h2', { className: 'dialog-title' }), 'text', 'upgrade.modal.title', t);
     const cta = bind(
-      el('button', { className: 'primary', attrs: { type: 'button' } }),
+      el('button', { className: 'button primary', attrs: { type: 'button' } }),
       'text',
       'upgrade.modal.cta',
       t,

@@ -3,32 +3,48 @@
 // handler per event (a new registration replaces the old one even on a host
 // that would keep both), and turns a request that fails outright into the
 // same ok-false answer a handler gives when it catches its own failure.
+import {
+  BARE_VALUE_REQUESTS,
+  BRIDGE_EVENTS,
+  BRIDGE_REMOVALS,
+  BRIDGE_REQUEST_NAMES,
+  type EventHandler as ContractEventHandler,
+  type EventName,
+  type EventRegistration as ContractEventRegistration,
+  type RequestArgs as ContractRequestArgs,
+  type RequestAnswer as ContractRequestAnswer,
+  type RequestName,
+} from '../../src/ui/bridge/contract.js';
 import type { UiLog } from '../diagnostics/ui-log.js';
-import type { BridgeEvents, BridgeRequests } from './requests.js';
 import type { FailedAnswer } from './types.js';
 
-export type RequestName = keyof BridgeRequests;
-export type RequestArgs<N extends RequestName> = BridgeRequests[N]['args'];
-export type RequestAnswer<N extends RequestName> = BridgeRequests[N]['answer'];
-export type EventRegistration = keyof BridgeEvents;
-export type EventPayload<E extends EventRegistration> = BridgeEvents[E];
-export type EventHandler<E extends EventRegistration> = (payload: EventPayload<E>) => void;
+export type { RequestName };
+export type BareRequestName = (typeof BARE_VALUE_REQUESTS)[number];
+export type RecordRequestName = Exclude<RequestName, BareRequestName>;
+export type RequestArgs<N extends RequestName> = ContractRequestArgs<N>;
+/**
+ * A record request's answer: the controller's success record, or a failure whose
+ * fields (error, detail, periodEnd, rolledBack, …) the screen reads with care.
+ */
+export type RequestAnswer<N extends RequestName> = N extends BareRequestName
+  ? ContractRequestAnswer<N>
+  : Exclude<ContractRequestAnswer<N>, { ok: false }> | FailedAnswer;
 
-/** Requests whose answer is a bare value rather than an ok record. */
-export const BARE_ANSWER_REQUESTS = [
-  'getAppVersion',
-  'onboardingIsComplete',
-  'onboardingCheckPermissions',
-] as const satisfies readonly RequestName[];
-type BareAnswerRequest = (typeof BARE_ANSWER_REQUESTS)[number];
-export type RecordRequestName = Exclude<RequestName, BareAnswerRequest>;
+export type EventRegistration = ContractEventRegistration<EventName>;
+type EventOf<R extends EventRegistration> = {
+  [E in EventName]: ContractEventRegistration<E> extends R ? E : never;
+}[EventName];
+export type EventPayload<R extends EventRegistration> = Parameters<
+  ContractEventHandler<EventOf<R>>
+>[0];
+export type EventHandler<R extends EventRegistration> = (payload: EventPayload<R>) => void;
 
 /** The rewrite stream's own events, removed together between runs. */
-export const LLM_STREAM_EVENTS = [
+export const LLM_STREAM_EVENTS: readonly EventRegistration[] = [
   'onLlmChunk',
   'onLlmComplete',
   'onLlmError',
-] as const satisfies readonly EventRegistration[];
+];
 
 /** What the shell installs as window.wrenly; the page only reads it. */
 export interface WrenlyHost {
@@ -36,22 +52,36 @@ export interface WrenlyHost {
   readonly [member: string]: unknown;
 }
 
-export interface Bridge {
-  /** "darwin", "win32" or another OS name; fixed for the page's life. */
+type RequestMethods = {
+  [N in RecordRequestName]: (...args: RequestArgs<N>) => Promise<RequestAnswer<N>>;
+} & {
+  /** A bare-value request rejects when it fails. */
+  [N in BareRequestName]: () => Promise<RequestAnswer<N>>;
+};
+
+type RegistrationMethods = {
+  [R in EventRegistration]: (handler: EventHandler<R>) => void;
+};
+
+export interface BridgeCore {
+  /** "darwin", "win32" or "linux"; fixed for the page's life. */
   readonly platform: string;
   /**
-   * Sends a request. Record answers never reject: a request that fails outright
+   * Sends a record request. It never rejects: a request that fails outright
    * answers { ok: false, error: <the failure's message>, outright: true }.
    */
   request<N extends RecordRequestName>(name: N, ...args: RequestArgs<N>): Promise<RequestAnswer<N>>;
   /** Sends a request whose answer is a bare value; a failure rejects. */
-  requestValue<N extends BareAnswerRequest>(name: N): Promise<RequestAnswer<N>>;
+  requestValue<N extends BareRequestName>(name: N): Promise<RequestAnswer<N>>;
   /** Registers the event's one handler, replacing any earlier one. */
-  on<E extends EventRegistration>(registration: E, handler: EventHandler<E>): void;
-  /** Removes the rewrite chunk, complete and error handlers together. */
+  on<R extends EventRegistration>(registration: R, handler: EventHandler<R>): void;
+  /** Removes the rewrite chunk, complete and error handlers together (payment and quota stay). */
   removeLlmStreamListeners(): void;
   offPermissionsUpdated(): void;
 }
+
+/** The wrapper: the core operations plus one method per request and per registration. */
+export type Bridge = BridgeCore & RequestMethods & RegistrationMethods;
 
 export function failureMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
@@ -68,6 +98,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object';
 }
 
+function isBare(name: string): name is BareRequestName {
+  return (BARE_VALUE_REQUESTS as readonly string[]).includes(name);
+}
+
 export function createBridge(host: WrenlyHost, log: UiLog): Bridge {
   const current = new Map<EventRegistration, (payload: never) => void>();
 
@@ -77,32 +111,30 @@ export function createBridge(host: WrenlyHost, log: UiLog): Bridge {
     return (...args: unknown[]) => (fn as (...a: unknown[]) => unknown).apply(host, args);
   };
 
-  const invoke = async (name: string, args: unknown[]): Promise<unknown> => member(name)(...args);
-
   const request = async <N extends RecordRequestName>(
     name: N,
     ...args: RequestArgs<N>
   ): Promise<RequestAnswer<N>> => {
     try {
-      const answer = await invoke(name, args);
+      const answer = await member(name)(...args);
       if (isRecord(answer) && typeof answer.ok === 'boolean') {
-        if (answer.ok === false && typeof answer.error !== 'string') {
+        if (answer.ok === false && (typeof answer.error !== 'string' || answer.error === '')) {
           return { ...answer, ok: false, error: 'unknown' } as RequestAnswer<N>;
         }
         return answer as RequestAnswer<N>;
       }
-      return { ok: false, error: 'invalid_answer' } as RequestAnswer<N>;
+      return failedAnswer(new Error('invalid_answer')) as RequestAnswer<N>;
     } catch (error) {
       return failedAnswer(error) as RequestAnswer<N>;
     }
   };
 
-  const requestValue = async <N extends BareAnswerRequest>(name: N): Promise<RequestAnswer<N>> =>
-    (await invoke(name, [])) as RequestAnswer<N>;
+  const requestValue = async <N extends BareRequestName>(name: N): Promise<RequestAnswer<N>> =>
+    (await member(name)()) as RequestAnswer<N>;
 
-  const on = <E extends EventRegistration>(registration: E, handler: EventHandler<E>): void => {
+  const on = <R extends EventRegistration>(registration: R, handler: EventHandler<R>): void => {
     current.set(registration, handler as (payload: never) => void);
-    const dispatch = (payload: EventPayload<E>): void => {
+    const dispatch = (payload: EventPayload<R>): void => {
       // A host that kept an older registration still reaches only the newest handler.
       if (current.get(registration) !== handler) return;
       try {
@@ -118,32 +150,38 @@ export function createBridge(host: WrenlyHost, log: UiLog): Bridge {
     }
   };
 
-  const removeLlmStreamListeners = (): void => {
-    for (const event of LLM_STREAM_EVENTS) current.delete(event);
+  const remove = (removal: keyof typeof BRIDGE_REMOVALS): void => {
+    for (const event of BRIDGE_REMOVALS[removal]) {
+      current.delete(
+        BRIDGE_EVENTS.find((e) => e.name === event)!.registration as EventRegistration,
+      );
+    }
     try {
-      member('removeLlmStreamListeners')();
+      member(removal)();
     } catch (error) {
-      log.warn('bridge.remove_failed', { what: 'llm_stream', message: failureMessage(error) });
+      log.warn('bridge.remove_failed', { removal, message: failureMessage(error) });
     }
   };
 
-  const offPermissionsUpdated = (): void => {
-    current.delete('onPermissionsUpdated');
-    try {
-      member('offPermissionsUpdated')();
-    } catch (error) {
-      log.warn('bridge.remove_failed', { what: 'permissions', message: failureMessage(error) });
-    }
-  };
-
-  return {
+  const core: BridgeCore = {
     platform: typeof host.platform === 'string' ? host.platform : 'unknown',
     request,
     requestValue,
     on,
-    removeLlmStreamListeners,
-    offPermissionsUpdated,
+    removeLlmStreamListeners: () => remove('removeLlmStreamListeners'),
+    offPermissionsUpdated: () => remove('offPermissionsUpdated'),
   };
+  const methods: Record<string, unknown> = {};
+  for (const name of BRIDGE_REQUEST_NAMES) {
+    methods[name] = isBare(name)
+      ? () => requestValue(name)
+      : (...args: unknown[]) => (request as (n: string, ...a: unknown[]) => unknown)(name, ...args);
+  }
+  for (const event of BRIDGE_EVENTS) {
+    methods[event.registration] = (handler: never) =>
+      on(event.registration as EventRegistration, handler);
+  }
+  return Object.freeze({ ...methods, ...core }) as Bridge;
 }
 
 /** The bridge the shell installed before the page's scripts ran. */

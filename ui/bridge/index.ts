@@ -4,19 +4,19 @@ export {
   pageHost,
   failedAnswer,
   failureMessage,
-  BARE_ANSWER_REQUESTS,
   LLM_STREAM_EVENTS,
 } from './bridge.js';
 export type {
   Bridge,
+  BridgeCore,
   WrenlyHost,
   RequestName,
   RecordRequestName,
+  BareRequestName,
   RequestArgs,
   RequestAnswer,
   EventRegistration,
   EventPayload,
   EventHandler,
 } from './bridge.js';
-export type { BridgeRequests, BridgeEvents } from './requests.js';
 export type * from './types.js';

@@ -50,7 +50,8 @@ export function createSelectionFill(deps: SelectionDeps) {
 
   const selectionCaptured = (payload: SelectionCapturedPayload): void => {
     if (payload?.textFound !== true) {
-      const code = typeof payload?.errorCode === 'string' ? payload.errorCode : '';
+      const errorCode = (payload as { errorCode?: unknown } | undefined)?.errorCode;
+      const code = typeof errorCode === 'string' ? errorCode : '';
       if (code) {
         deps.trace('ui.selection.fail', { error_code: code });
         deps.status.show(t(windowsTextKey(code) ?? 'error.selection.fail'), 'info');

@@ -31,13 +31,13 @@ export class PromptDeleteConfirmation {
       hidden: true,
     });
     const cancel = bind(
-      el('button', { className: 'secondary', attrs: { type: 'button' } }),
+      el('button', { className: 'button', attrs: { type: 'button' } }),
       'text',
       'prompt.delete.cancel',
       t,
     );
     const confirm = bind(
-      el('button', { className: 'danger', attrs: { type: 'button' } }),
+      el('button', { className: 'button danger', attrs: { type: 'button' } }),
       'text',
       'prompt.delete.confirm',
       t,

@@ -85,13 +85,13 @@ export class PromptEditor {
       hidden: true,
     });
     const cancel = bind(
-      el('button', { className: 'secondary', attrs: { type: 'button' } }),
+      el('button', { className: 'button', attrs: { type: 'button' } }),
       'text',
       'prompt.editor.cancel',
       t,
     );
     this.saveButton = bind(
-      el('button', { className: 'primary', attrs: { type: 'button' } }),
+      el('button', { className: 'button primary', attrs: { type: 'button' } }),
       'text',
       'prompt.editor.save',
       t,

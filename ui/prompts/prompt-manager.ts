@@ -29,7 +29,7 @@ export class PromptManager {
     const t = (key: string) => deps.texts.t(key);
     const title = bind(el('h2', { className: 'dialog-title' }), 'text', 'prompt.manager.title', t);
     const close = bind(
-      el('button', { className: 'secondary', attrs: { type: 'button' } }),
+      el('button', { className: 'button', attrs: { type: 'button' } }),
       'text',
       'prompt.manager.close',
       t,
@@ -93,7 +93,7 @@ export class PromptManager {
 
     const button = (key: string, run: (button: HTMLButtonElement) => void) => {
       const node = el('button', {
-        className: 'secondary',
+        className: 'button',
         text: t(key),
         attrs: { type: 'button' },
       });

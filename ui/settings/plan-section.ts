@@ -37,7 +37,7 @@ export class PlanSection {
     this.remaining = el('p', { className: 'plan-remaining' });
     this.googleStatus = el('span', { className: 'plan-google-status' });
     this.linkButton = bind(
-      el('button', { className: 'secondary', attrs: { type: 'button' }, hidden: true }),
+      el('button', { className: 'button', attrs: { type: 'button' }, hidden: true }),
       'text',
       'settings.plan.google.link',
       t,
@@ -49,13 +49,13 @@ export class PlanSection {
       this.linkButton,
     ]);
     this.upgradeButton = bind(
-      el('button', { className: 'primary', attrs: { type: 'button' } }),
+      el('button', { className: 'button primary', attrs: { type: 'button' } }),
       'text',
       'settings.plan.upgrade',
       t,
     );
     this.manageButton = bind(
-      el('button', { className: 'secondary', attrs: { type: 'button' }, hidden: true }),
+      el('button', { className: 'button', attrs: { type: 'button' }, hidden: true }),
       'text',
       'settings.plan.manage',
       t,

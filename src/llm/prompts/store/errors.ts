@@ -21,3 +21,17 @@ export function isMissingPath(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | null)?.code;
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
+
+/**
+ * A file-system failure while writing or removing a prompt file, as one of the
+ * store's codes: `code` + ":" + the path + ":" + the platform's error code.
+ */
+export function promptFileFailure(
+  code: 'prompt_write_failed' | 'prompt_delete_failed',
+  error: unknown,
+  filePath: string,
+): Error {
+  if (error instanceof PromptStoreError) return error;
+  const errno = (error as NodeJS.ErrnoException | null)?.code ?? 'EIO';
+  return new PromptStoreError(`${code}:${filePath}:${errno}`, { filePath });
+}

@@ -1,4 +1,10 @@
 const VERSION_SUFFIX = '-v1';
+/**
+ * Longest slug taken from a title. The file name adds "custom-", a version and
+ * ".yaml", and the atomic write a temporary name beside it; all of it must stay
+ * well inside the 255 bytes a file name may have.
+ */
+export const MAX_SLUG_LENGTH = 120;
 
 /** "custom-" + an ASCII slug of the title + "-v1"; titles without ASCII fall back to a timestamp. */
 export function generatePromptId(title: string, now: () => number = Date.now): string {
@@ -10,6 +16,7 @@ export function generatePromptId(title: string, now: () => number = Date.now): s
     .replace(/-+/g, '-')
     .replace(/^-+|-+$/g, '');
   if (slug.endsWith(VERSION_SUFFIX)) slug = slug.slice(0, -VERSION_SUFFIX.length);
+  if (slug.length > MAX_SLUG_LENGTH) slug = slug.slice(0, MAX_SLUG_LENGTH).replace(/-+$/, '');
   if (!slug) slug = `prompt-${now()}`;
   return `custom-${slug}${VERSION_SUFFIX}`;
 }

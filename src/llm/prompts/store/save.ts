@@ -1,10 +1,11 @@
-import { mkdir, readFile, unlink } from 'node:fs/promises';
+import { access, mkdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { StyleRules } from '../../style/rules/index.js';
 import type { PromptMode, PromptTemplate } from '../types.js';
-import { writeFileAtomic } from '../../../files/index.js';
+import { createFileAtomic, writeFileAtomic } from '../../../files/index.js';
+import type { AtomicFileWriter } from '../../../files/index.js';
 import { isBuiltinPrompt } from './classify.js';
-import { PromptStoreError } from './errors.js';
+import { PromptStoreError, promptFileFailure } from './errors.js';
 import { generatePromptFilename, generatePromptId, nextFreePromptId } from './ids.js';
 import { loadAllPrompts } from './loader.js';
 import {
@@ -68,23 +69,56 @@ function editTarget(
   };
 }
 
-function createTarget(title: string, list: readonly PromptTemplate[], userDir: string): SaveTarget {
+function createTarget(
+  title: string,
+  list: readonly PromptTemplate[],
+  userDir: string,
+  alsoTaken: ReadonlySet<string> = new Set(),
+): SaveTarget {
   const pathOf = (id: string) => join(userDir, generatePromptFilename(id));
   const takenIds = new Set(list.map((prompt) => prompt.id));
   const takenPaths = new Set(list.map((prompt) => prompt.__filePath));
   // A hand-placed file whose id differs from its name must not be overwritten either.
   const id = nextFreePromptId(
     generatePromptId(title, getDeps().now),
-    (candidate) => takenIds.has(candidate) || takenPaths.has(pathOf(candidate)),
+    (candidate) =>
+      takenIds.has(candidate) || alsoTaken.has(candidate) || takenPaths.has(pathOf(candidate)),
   );
   return { id, filePath: pathOf(id) };
 }
 
+/** A writer that replaces the file only while it still exists: an edit never revives a deleted prompt. */
+function replacingOnly(writer: AtomicFileWriter, promptId: string): AtomicFileWriter {
+  return {
+    writeNewFile: (path, text) => writer.writeNewFile(path, text),
+    async rename(from, to) {
+      try {
+        await access(to);
+      } catch {
+        throw new PromptStoreError(`prompt_not_found:${promptId}`, { promptId });
+      }
+      await writer.rename(from, to);
+    },
+  };
+}
+
+// Saves, updates and deletes run one at a time, so an edit and a delete of one
+// prompt, or two saves of one title, cannot both act on what they read first.
+let pending: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = pending.then(work, work);
+  pending = run.catch(() => undefined);
+  return run;
+}
+
+const MAX_CREATE_ATTEMPTS = 100;
+
 /** Creates a custom prompt (no `existingId`) or rewrites one from the user template. */
-export async function savePrompt(
-  input: SavePromptInput,
-  existingId?: string,
-): Promise<PromptTemplate> {
+export function savePrompt(input: SavePromptInput, existingId?: string): Promise<PromptTemplate> {
+  return oneAtATime(() => savePromptNow(input, existingId));
+}
+
+async function savePromptNow(input: SavePromptInput, existingId?: string): Promise<PromptTemplate> {
   if (isBlank(input?.title)) throw new PromptStoreError('validation_title_empty');
   if (isBlank(input.template)) throw new PromptStoreError('validation_template_empty');
   const title = input.title.trim();
@@ -94,7 +128,7 @@ export async function savePrompt(
     throw new PromptStoreError('validation_title_duplicate');
   }
   const { userDir } = getLayout();
-  const { id, filePath } = existingId
+  let { id, filePath } = existingId
     ? editTarget(existingId, lookup, userDir)
     : createTarget(title, list, userDir);
 
@@ -116,14 +150,41 @@ export async function savePrompt(
     SAVE_KEY_ORDER,
   );
   await assertPromptSchema(mapping, filePath);
-  await mkdir(userDir, { recursive: true });
-  await writeFileAtomic(filePath, toYaml(mapping), getFileWriter());
-  clearPromptCache();
+  try {
+    await mkdir(userDir, { recursive: true });
+    if (existingId) {
+      await writeFileAtomic(filePath, toYaml(mapping), replacingOnly(getFileWriter(), id));
+    } else {
+      // The new file is created exclusively: a name taken since the list was read
+      // (by a racing save or by hand) moves on to the next free id.
+      const taken = new Set<string>();
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          await createFileAtomic(filePath, toYaml(mapping), getFileWriter());
+          break;
+        } catch (error) {
+          const exists = (error as NodeJS.ErrnoException).code === 'EEXIST';
+          if (!exists || attempt >= MAX_CREATE_ATTEMPTS) throw error;
+          taken.add(id);
+          ({ id, filePath } = createTarget(title, list, userDir, taken));
+          mapping.id = id;
+        }
+      }
+    }
+  } catch (error) {
+    throw promptFileFailure('prompt_write_failed', error, filePath);
+  } finally {
+    clearPromptCache();
+  }
   return { ...(mapping as unknown as PromptTemplate), __filePath: filePath };
 }
 
 /** Stores an analysis's rules in a custom prompt's file; built-in or unknown prompts are left alone. */
-export async function updatePromptStyleRules(id: string, styleRules: StyleRules): Promise<void> {
+export function updatePromptStyleRules(id: string, styleRules: StyleRules): Promise<void> {
+  return oneAtATime(() => updatePromptStyleRulesNow(id, styleRules));
+}
+
+async function updatePromptStyleRulesNow(id: string, styleRules: StyleRules): Promise<void> {
   const prompt = (await loadAllPrompts(true)).lookup.get(id);
   if (!prompt || !prompt.__filePath || isBuiltinPrompt(prompt)) return;
   const mapping = orderKeys(
@@ -140,16 +201,32 @@ export async function updatePromptStyleRules(id: string, styleRules: StyleRules)
     STYLE_RULES_KEY_ORDER,
   );
   await assertPromptSchema(mapping, prompt.__filePath);
-  await writeFileAtomic(prompt.__filePath, toYaml(mapping), getFileWriter());
-  clearPromptCache();
+  try {
+    await writeFileAtomic(prompt.__filePath, toYaml(mapping), replacingOnly(getFileWriter(), id));
+  } catch (error) {
+    // Deleted meanwhile: like an unknown prompt, it is left alone.
+    if ((error as PromptStoreError).code === 'prompt_not_found') return;
+    throw promptFileFailure('prompt_write_failed', error, prompt.__filePath);
+  } finally {
+    clearPromptCache();
+  }
 }
 
-export async function deletePrompt(id: string): Promise<void> {
+export function deletePrompt(id: string): Promise<void> {
+  return oneAtATime(() => deletePromptNow(id));
+}
+
+async function deletePromptNow(id: string): Promise<void> {
   const prompt = (await loadAllPrompts(true)).lookup.get(id);
   if (!prompt) throw new PromptStoreError('prompt_not_found', { promptId: id });
   if (isBuiltinPrompt(prompt))
     throw new PromptStoreError('delete_builtin_forbidden', { promptId: id });
   if (!prompt.__filePath) throw new PromptStoreError('file_path_unknown', { promptId: id });
-  await unlink(prompt.__filePath);
-  clearPromptCache();
+  try {
+    await unlink(prompt.__filePath);
+  } catch (error) {
+    throw promptFileFailure('prompt_delete_failed', error, prompt.__filePath);
+  } finally {
+    clearPromptCache();
+  }
 }

@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parse } from 'yaml';
@@ -21,7 +21,7 @@ import {
   shouldAutoReanalyzePrompt,
   updatePromptStyleRules,
 } from './index.js';
-import { makePromptFixture } from './testFixture.js';
+import { makePromptFixture } from '../../../../test/support/prompts/store-fixture.js';
 
 const NOW = 1_700_000_000_000;
 let fixture: Awaited<ReturnType<typeof makePromptFixture>>;
@@ -313,10 +313,99 @@ describe('an interrupted write', () => {
     const created = await savePrompt({ title: 'Mine', template: 'the old text' });
     const before = await readFile(created.__filePath as string, 'utf8');
     init(failingWriter);
-    await expect(operation(created.id)).rejects.toMatchObject({ code: 'ENOSPC' });
+    await expect(operation(created.id)).rejects.toMatchObject({
+      code: 'prompt_write_failed',
+      message: `prompt_write_failed:${created.__filePath}:ENOSPC`,
+    });
     expect(await readFile(created.__filePath as string, 'utf8')).toBe(before);
     expect(await readdir(userDir)).toEqual(['custom-mine-v1.yaml']);
     expect(await loadPromptById(created.id, true)).toMatchObject({ template: 'the old text' });
+  });
+});
+
+describe('saves that race', () => {
+  it('four saves of one title keep one prompt and refuse the rest as duplicates', async () => {
+    const results = await Promise.allSettled(
+      Array.from({ length: 4 }, (_, i) => savePrompt({ title: 'Same', template: `t${i}` })),
+    );
+    const saved = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+    expect(saved).toHaveLength(1);
+    expect(results.filter((r) => r.status === 'rejected')).toEqual(
+      Array(3).fill({
+        status: 'rejected',
+        reason: expect.objectContaining({ code: 'validation_title_duplicate' }),
+      }),
+    );
+    expect(await readdir(userDir)).toEqual([`${saved[0].id}.yaml`]);
+    expect(parse(await readFile(saved[0].__filePath as string, 'utf8'))).toMatchObject({
+      template: saved[0].template,
+    });
+  });
+
+  it('titles that share a slug each get a file of their own', async () => {
+    const titles = ['Hello!', 'Hello?', 'hello', 'HELLO.'];
+    const saved = await Promise.all(titles.map((title) => savePrompt({ title, template: 't' })));
+    expect(new Set(saved.map((p) => p.id)).size).toBe(4);
+    expect((await readdir(userDir)).sort()).toEqual(saved.map((p) => `${p.id}.yaml`).sort());
+  });
+
+  it('moves on to the next id when the name is taken while it writes', async () => {
+    const intruder = join(userDir, 'custom-mine-v1.yaml');
+    init({
+      async writeNewFile(path, text) {
+        await mkdir(userDir, { recursive: true });
+        // Another writer takes the name between the list and the write.
+        await writeFile(intruder, promptYaml('custom-mine-v1', 'Theirs'), { flag: 'wx' }).catch(
+          () => undefined,
+        );
+        await defaultAtomicFileWriter.writeNewFile(path, text);
+      },
+      rename: defaultAtomicFileWriter.rename,
+    });
+    const saved = await savePrompt({ title: 'Mine', template: 'mine' });
+    expect(saved.id).toBe('custom-mine-v2');
+    expect(parse(await readFile(intruder, 'utf8'))).toMatchObject({ title: 'Theirs' });
+    expect((await readdir(userDir)).sort()).toEqual(['custom-mine-v1.yaml', 'custom-mine-v2.yaml']);
+  });
+
+  it('an edit racing a delete never leaves the file behind', async () => {
+    const created = await savePrompt({ title: 'Mine', template: 't' });
+    const [removal, edit] = await Promise.allSettled([
+      deletePrompt(created.id),
+      savePrompt({ title: 'Mine', template: 'edited' }, created.id),
+    ]);
+    expect(removal.status).toBe('fulfilled');
+    expect(edit).toMatchObject({
+      status: 'rejected',
+      reason: { code: 'prompt_not_found' },
+    });
+    expect(await readdir(userDir)).toEqual([]);
+  });
+
+  it('an edit of a file deleted under it fails with prompt_not_found and the id', async () => {
+    const created = await savePrompt({ title: 'Mine', template: 't' });
+    init({
+      async writeNewFile(path, text) {
+        // Deleted by hand (or by another process) while the edit writes.
+        await unlink(created.__filePath as string);
+        await defaultAtomicFileWriter.writeNewFile(path, text);
+      },
+      rename: defaultAtomicFileWriter.rename,
+    });
+    await expect(
+      savePrompt({ title: 'Mine', template: 'edited' }, created.id),
+    ).rejects.toMatchObject({
+      code: 'prompt_not_found',
+      message: `prompt_not_found:${created.id}`,
+    });
+    expect(await readdir(userDir)).toEqual([]);
+  });
+
+  it('cuts the id of a very long title to a safe length', async () => {
+    const saved = await savePrompt({ title: 'word '.repeat(60), template: 't' });
+    expect(saved.id.length).toBeLessThanOrEqual(130);
+    expect(saved.id).toMatch(/^custom-word(-word)+-v1$/);
+    expect(await readdir(userDir)).toEqual([`${saved.id}.yaml`]);
   });
 });
 

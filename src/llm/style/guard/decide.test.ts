@@ -116,6 +116,32 @@ describe('manual re-analysis guard: cooldown', () => {
   });
 });
 
+describe('manual re-analysis guard: a wrong clock', () => {
+  const now = at('2026-12-23T10:00:00.000Z');
+  const stamped = (stampMs: number) => ({
+    version: 1 as const,
+    promptCooldowns: { 'user-1:custom-a-v1': stampMs },
+    dailyCounts: {},
+  });
+
+  it.each([
+    ['ten years ahead', true, now + 10 * 365 * 86_400_000],
+    ['just over one cooldown ahead', true, now + 300_001],
+    ['one cooldown ahead', false, now + 300_000],
+    ['a minute ago', false, now - 60_000],
+  ])('a cooldown stamp %s counts as expired: %s', (_label, expired, stampMs) => {
+    const decision = checkManualStyleAnalysisGuard({
+      state: stamped(stampMs),
+      config: defaults,
+      userId: 'user-1',
+      promptId: 'custom-a-v1',
+      nowMs: now,
+    });
+    expect(decision.ok).toBe(expired);
+    if (!decision.ok) expect(decision).toMatchObject({ error: 'analysis_cooldown_active' });
+  });
+});
+
 describe('manual re-analysis guard: daily limit', () => {
   const morning = at('2026-12-23T08:00:00.000Z');
 

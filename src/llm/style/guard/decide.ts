@@ -24,11 +24,16 @@ export function pruneStyleAnalysisGuardState(
   const { manualCooldownMs } = resolveStyleAnalysisGuardConfig(config);
   const normalized = normalizeStyleAnalysisGuardState(state);
   const oldestKept = Math.max(0, nowMs - manualCooldownMs);
+  // A stamp further ahead than one cooldown was written under a wrong clock; it
+  // counts as expired rather than blocking the prompt until that date.
+  const newestKept = nowMs + manualCooldownMs;
   const todaySuffix = `:${utcDateKey(nowMs)}`;
   return {
     version: 1,
     promptCooldowns: Object.fromEntries(
-      Object.entries(normalized.promptCooldowns).filter(([, at]) => at >= oldestKept),
+      Object.entries(normalized.promptCooldowns).filter(
+        ([, at]) => at >= oldestKept && at <= newestKept,
+      ),
     ),
     dailyCounts: Object.fromEntries(
       Object.entries(normalized.dailyCounts).filter(([key]) => key.endsWith(todaySuffix)),

@@ -99,11 +99,17 @@ describe('guard state file', () => {
   it('fails when the file cannot be written and keeps the old content', async () => {
     await saveStyleAnalysisGuardState(file, { ...empty, dailyCounts: { 'u:2026-12-23': 1 } });
     const missingFolder = path.join(dir, 'no-such-folder', STYLE_ANALYSIS_GUARD_FILE_NAME);
-    await expect(saveStyleAnalysisGuardState(missingFolder, empty)).rejects.toThrow();
+    await expect(saveStyleAnalysisGuardState(missingFolder, empty)).rejects.toMatchObject({
+      code: 'analysis_guard_write_failed',
+      message: 'analysis_guard_write_failed:ENOENT',
+    });
     // A folder in the file's place cannot be replaced by rename.
     const blocked = path.join(dir, 'blocked.json');
     await mkdir(blocked);
-    await expect(saveStyleAnalysisGuardState(blocked, empty)).rejects.toThrow();
+    await expect(saveStyleAnalysisGuardState(blocked, empty)).rejects.toMatchObject({
+      code: 'analysis_guard_write_failed',
+      message: expect.stringMatching(/^analysis_guard_write_failed:E(ISDIR|EXIST|NOTEMPTY|PERM)$/),
+    });
     expect(await readdir(dir)).toEqual(
       expect.arrayContaining(['blocked.json', STYLE_ANALYSIS_GUARD_FILE_NAME]),
     );

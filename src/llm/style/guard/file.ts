@@ -4,6 +4,7 @@ import { emptyStyleAnalysisGuardState, normalizeStyleAnalysisGuardState } from '
 import type { StyleAnalysisGuardState } from './types.js';
 
 export const STYLE_ANALYSIS_GUARD_FILE_NAME = 'style-analysis-guard.json';
+export const GUARD_WRITE_FAILED = 'analysis_guard_write_failed';
 
 /** A damaged or missing file is the empty state: the guard must never lock the user out. */
 export async function loadStyleAnalysisGuardState(
@@ -26,5 +27,11 @@ export async function saveStyleAnalysisGuardState(
   state: StyleAnalysisGuardState,
 ): Promise<void> {
   const text = JSON.stringify(normalizeStyleAnalysisGuardState(state), null, 2);
-  await writeFileAtomic(filePath, text);
+  try {
+    await writeFileAtomic(filePath, text);
+  } catch (error) {
+    // A folder in the file's place, a full disk, no permission: one code, the cause after it.
+    const errno = (error as NodeJS.ErrnoException | null)?.code ?? 'EIO';
+    throw Object.assign(new Error(`${GUARD_WRITE_FAILED}:${errno}`), { code: GUARD_WRITE_FAILED });
+  }
 }

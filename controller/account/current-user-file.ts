@@ -1,0 +1,27 @@
+// "current-user.json": {"userId": …}, one line without indentation.
+import { mkdir } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { writeFileAtomic } from '../../src/files/index.js';
+
+export const CURRENT_USER_FILE_NAME = 'current-user.json';
+
+export function getCurrentUserPath(userDataPath: string): string {
+  return path.join(userDataPath, CURRENT_USER_FILE_NAME);
+}
+
+/** The stored id trimmed, or null for a missing, unreadable or corrupt file. */
+export function readCurrentUserFile(filePath: string): string | null {
+  try {
+    const stored: unknown = JSON.parse(readFileSync(filePath, 'utf8'));
+    const id = (stored as { userId?: unknown } | null)?.userId;
+    return typeof id === 'string' && id.trim() !== '' ? id.trim() : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function writeCurrentUserFile(filePath: string, userId: string): Promise<void> {
+  await mkdir(path.dirname(filePath), { recursive: true });
+  await writeFileAtomic(filePath, JSON.stringify({ userId }));
+}

@@ -1,0 +1,153 @@
+// The one global hotkey that opens the palette: registration with the shell,
+// the fallback at start, and the page's requests to read, change and reset it.
+import type { DiagnosticEntry } from '../../src/logging/index.js';
+import { getDiagnosticErrorCode } from '../../src/logging/index.js';
+import type {
+  BridgeHandlers,
+  HotkeyAnswer,
+  HotkeyStateAnswer,
+  RequestFailure,
+} from '../../src/ui/bridge/contract.js';
+import type { GlobalShortcuts } from '../shell/index.js';
+import {
+  defaultAccelerator,
+  deleteHotkeyConfig,
+  loadHotkeyConfig,
+  saveHotkeyConfig,
+} from './hotkey-config.js';
+
+type Trace = (event: string, attributes?: Record<string, unknown>) => void;
+
+export interface HotkeyDeps {
+  platform: string;
+  configPath: string;
+  shortcuts: GlobalShortcuts;
+  /** Development override (WRENLY_HOTKEY); none in a packaged build. */
+  envAccelerator(): string | undefined;
+  paletteHasFocus(): boolean;
+  openPalette(trigger: 'hotkey'): Promise<void>;
+  /** The tray's normal tooltip, or the warning that no hotkey could be registered. */
+  setTrayTooltip(kind: 'normal' | 'hotkey_unavailable'): void;
+  appendTrace: Trace;
+  appendDiagnosticLog(entry: DiagnosticEntry): void;
+  writeStderr(text: string): void;
+}
+
+export interface Hotkey {
+  currentAccelerator(): string | null;
+  registerHotkey(accelerator: string): boolean;
+  /** Start-up: the override or the configured one, then the default, then the warning. */
+  registerAtStart(): Promise<void>;
+  setHotkey(accelerator: unknown): Promise<HotkeyAnswer | RequestFailure>;
+  resetHotkey(): Promise<HotkeyAnswer | RequestFailure>;
+  hotkeyGet(): Promise<HotkeyStateAnswer>;
+  handlers: BridgeHandlers<'hotkeyGet' | 'hotkeySet' | 'hotkeyReset'>;
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+export function createHotkey(deps: HotkeyDeps): Hotkey {
+  let current: string | null = null;
+
+  function onFired(accelerator: string): void {
+    deps.appendTrace('hotkey.fired', { accelerator });
+    if (deps.paletteHasFocus()) {
+      // Escape hides the palette; a visible but inactive one may still take new text.
+      deps.appendTrace('hotkey.skip', { reason: 'already_focused', accelerator });
+      return;
+    }
+    deps.openPalette('hotkey').catch((failure: unknown) => {
+      const code = getDiagnosticErrorCode(failure);
+      deps.writeStderr(`Wrenly hotkey could not open the palette ${code}\n`);
+      deps.appendTrace('hotkey.open_failed', { code });
+    });
+  }
+
+  function registerHotkey(accelerator: string): boolean {
+    try {
+      deps.shortcuts.unregisterAll();
+      const registered = deps.shortcuts.register(accelerator, () => onFired(accelerator));
+      current = registered ? accelerator : null;
+      deps.appendTrace('hotkey.register', { accelerator, registered });
+      if (registered) deps.setTrayTooltip('normal');
+      return registered;
+    } catch {
+      current = null;
+      deps.appendTrace('hotkey.register.fail', {
+        accelerator,
+        error_code: 'hotkey_register_failed',
+      });
+      deps.appendDiagnosticLog({
+        level: 'error',
+        event: 'hotkey.register',
+        code: 'hotkey_register_failed',
+        step: 'register',
+        success: false,
+      });
+      return false;
+    }
+  }
+
+  async function registerAtStart(): Promise<void> {
+    const fallback = defaultAccelerator(deps.platform);
+    const override = deps.envAccelerator()?.trim();
+    const accelerator = override || (await loadHotkeyConfig(deps.configPath, deps.platform));
+    if (registerHotkey(accelerator)) return;
+    // The file keeps the configured accelerator while the default stands in for it.
+    if (accelerator !== fallback && registerHotkey(fallback)) return;
+    deps.setTrayTooltip('hotkey_unavailable');
+  }
+
+  async function change(
+    accelerator: string,
+    commit: () => Promise<void>,
+  ): Promise<HotkeyAnswer | RequestFailure> {
+    const previous = current;
+    const restorePrevious = () => {
+      if (previous) registerHotkey(previous);
+    };
+    if (!registerHotkey(accelerator)) {
+      restorePrevious();
+      return { ok: false, error: 'register_failed' };
+    }
+    try {
+      await commit();
+    } catch (failure) {
+      restorePrevious();
+      return { ok: false, error: messageOf(failure) };
+    }
+    return { ok: true, accelerator };
+  }
+
+  async function setHotkey(accelerator: unknown): Promise<HotkeyAnswer | RequestFailure> {
+    const wanted = typeof accelerator === 'string' ? accelerator.trim() : '';
+    if (wanted === '') return { ok: false, error: 'missing_accelerator' };
+    return change(wanted, () => saveHotkeyConfig(deps.configPath, wanted));
+  }
+
+  async function resetHotkey(): Promise<HotkeyAnswer | RequestFailure> {
+    return change(defaultAccelerator(deps.platform), () => deleteHotkeyConfig(deps.configPath));
+  }
+
+  async function hotkeyGet(): Promise<HotkeyStateAnswer> {
+    if (current) return { ok: true, accelerator: current, registered: true };
+    const configured = await loadHotkeyConfig(deps.configPath, deps.platform);
+    return { ok: true, accelerator: configured, registered: false };
+  }
+
+  return {
+    currentAccelerator: () => current,
+    registerHotkey,
+    registerAtStart,
+    setHotkey,
+    resetHotkey,
+    hotkeyGet,
+    handlers: {
+      hotkeyGet,
+      hotkeySet: (accelerator) => setHotkey(accelerator),
+      hotkeyReset: () => resetHotkey(),
+    },
+  };
+}

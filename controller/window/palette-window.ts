@@ -1,0 +1,76 @@
+// The palette window, its tray and its opening, as one record of operations.
+import type { ForegroundApp } from '../../src/osbridge/index.js';
+import type {
+  BridgeHandlers,
+  CapturedSelection,
+  PaletteTrigger,
+} from '../../src/ui/bridge/contract.js';
+import type { ShellWindow } from '../shell/index.js';
+import { createCapture } from './capture.js';
+import { createMainWindowOps, type MainWindowOps } from './main-window.js';
+import { applyMinSize } from './min-size.js';
+import { createPaletteOps } from './palette.js';
+import type { WindowDeps } from './types.js';
+import { createWindowState, liveWindow } from './types.js';
+
+export interface LastForeground {
+  app: ForegroundApp | null;
+  name: string;
+  bundleId: string;
+}
+
+export interface PaletteWindow extends MainWindowOps {
+  togglePalette(): Promise<void>;
+  openPalette(trigger?: PaletteTrigger | null): Promise<void>;
+  captureSelectionForCurrentForeground(target: ForegroundApp | null): Promise<CapturedSelection>;
+  /** The palette window when it exists and is not destroyed. */
+  current(): ShellWindow | null;
+  hasFocus(): boolean;
+  /** The application the paste goes back to. */
+  lastForeground(): LastForeground;
+  lastCapturedSelection(): CapturedSelection | null;
+  handlers: BridgeHandlers<'togglePalette' | 'windowSetMinSize'>;
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+export function createPaletteWindow(deps: WindowDeps): PaletteWindow {
+  const state = createWindowState();
+  const windows = createMainWindowOps(deps, state);
+  const capture = createCapture(deps, state);
+  const palette = createPaletteOps(deps, state, windows, capture);
+
+  return {
+    ...windows,
+    togglePalette: palette.togglePalette,
+    openPalette: palette.openPalette,
+    captureSelectionForCurrentForeground: capture.captureSelectionForCurrentForeground,
+    current: () => liveWindow(state),
+    hasFocus: () => liveWindow(state)?.isFocused() ?? false,
+    lastForeground: () => ({
+      app: state.lastForeground,
+      name: state.lastForegroundName,
+      bundleId: state.lastForegroundBundleId,
+    }),
+    lastCapturedSelection: () => state.lastCaptured,
+    handlers: {
+      togglePalette: async () => {
+        await palette.togglePalette();
+        return { ok: true };
+      },
+      windowSetMinSize: (width, height) => {
+        try {
+          const window = liveWindow(state);
+          if (!window) return { ok: false, error: 'no_window' };
+          const applied = applyMinSize(window, width, height);
+          deps.appendTrace('window.setMinSize', { ...applied });
+          return { ok: true, ...applied };
+        } catch (failure) {
+          return { ok: false, error: messageOf(failure) };
+        }
+      },
+    },
+  };
+}

@@ -1,0 +1,162 @@
+// Opening, toggling and focusing the palette.
+import { getDiagnosticErrorCode } from '../../src/logging/index.js';
+import type { PaletteTrigger } from '../../src/ui/bridge/contract.js';
+import type { createCapture } from './capture.js';
+import type { MainWindowOps } from './main-window.js';
+import { isOwnApp } from './own-identity.js';
+import { placeAtCursor } from './placement.js';
+import type { WindowDeps, WindowState } from './types.js';
+import { liveWindow } from './types.js';
+
+type FocusReason = 'without_capture' | 'after_capture';
+
+export function createPaletteOps(
+  deps: WindowDeps,
+  state: WindowState,
+  windows: MainWindowOps,
+  capture: ReturnType<typeof createCapture>,
+) {
+  const trace = deps.appendTrace;
+  const elapsed = (since: number) => Math.round(deps.monotonic() - since);
+
+  function focusPalette(reason: FocusReason): void {
+    try {
+      const window = liveWindow(state);
+      if (!window) return;
+      if (deps.platform === 'darwin') {
+        if (!window.isVisible()) return;
+        // A background application cannot take the focus on macOS any other way.
+        deps.shell.app.focusApp();
+        window.show();
+        window.focus();
+      } else {
+        // The user hid the palette while the capture ran: leave it hidden.
+        if (reason === 'after_capture' && !window.isMinimized() && !window.isVisible()) return;
+        if (window.isMinimized()) window.restore();
+        const raise = !window.isAlwaysOnTop();
+        try {
+          if (raise) window.setAlwaysOnTop(true);
+          window.show();
+          window.focus();
+        } finally {
+          if (raise) window.setAlwaysOnTop(false);
+        }
+      }
+      trace('palette.focus', { reason });
+    } catch (failure) {
+      deps.writeStderr(`Wrenly could not focus the palette ${getDiagnosticErrorCode(failure)}\n`);
+    }
+  }
+
+  function moveToCursor(): void {
+    const window = liveWindow(state);
+    if (!window) return;
+    try {
+      const cursor = deps.shell.screen.getCursorScreenPoint();
+      const workArea = deps.shell.screen.getWorkAreaNearestPoint(cursor);
+      const { width, height } = window.getBounds();
+      const { x, y } = placeAtCursor(cursor, workArea, { width, height });
+      window.setPosition(x, y);
+    } catch {
+      // it opens where it was
+    }
+  }
+
+  function noteForeground(trigger: string): void {
+    state.lastForeground = null;
+    state.lastForegroundName = '';
+    state.lastForegroundBundleId = '';
+    let app;
+    try {
+      app = deps.platformServices().foregroundApp.getForegroundApp();
+    } catch (failure) {
+      trace('foreground.capture_failed', { code: getDiagnosticErrorCode(failure), trigger });
+      return;
+    }
+    if (!app?.name || isOwnApp(app, deps.shell.app.name)) return;
+    state.lastForeground = app;
+    state.lastForegroundName = app.name;
+    state.lastForegroundBundleId = app.bundleId ?? '';
+    trace('foreground.capture', { captured: true, target_app_present: true });
+  }
+
+  async function openPalette(trigger?: PaletteTrigger | null): Promise<void> {
+    const how: PaletteTrigger = trigger ?? 'unknown';
+    const window = windows.ensureMainWindowHealthy('open_palette');
+    if (!window) return;
+    const started = deps.monotonic();
+    noteForeground(how);
+    moveToCursor();
+    if (state.captureInFlight) {
+      // The running capture fills the palette; another would clear its text.
+      trace('palette.open.skip', { reason: 'capture_in_flight', trigger: how });
+      return;
+    }
+    if (!window.isVisible()) {
+      try {
+        window.showInactive();
+      } catch {
+        window.show();
+      }
+    }
+    state.openedAt = started;
+    const target = state.lastForeground;
+    deps.push('paletteOpened', {
+      timestamp: deps.now(),
+      trigger: how,
+      willCaptureSelection: target !== null,
+    });
+    const durationMs = elapsed(started);
+    trace('palette.open', { duration_ms: durationMs, mode: 'showInactive', trigger: how });
+    if (!target) {
+      trace('selection.capture.skip', { reason: 'missing_target_app', trigger: how });
+      deps.appendDiagnosticLog({
+        level: 'info',
+        event: 'selection.capture',
+        code: 'no_target_app',
+        step: 'precheck',
+        success: true,
+      });
+      deps.push('selectionCaptured', { textFound: false, selection: null });
+      if (deps.platform !== 'darwin') focusPalette('without_capture');
+    } else {
+      state.captureInFlight = true;
+      trace('selection.capture.trigger', {
+        trigger: how,
+        frontmost_present: true,
+        target_app_present: true,
+      });
+      void capture.captureInBackground(target, how, () => focusPalette('after_capture'));
+    }
+    deps.appendSecureLog({
+      level: 'info',
+      event: 'palette.open',
+      durationMs,
+      success: true,
+      timestamp: deps.now(),
+    });
+  }
+
+  async function togglePalette(): Promise<void> {
+    const window = windows.ensureMainWindowHealthy('toggle_palette');
+    if (!window) return;
+    if (window.isVisible()) {
+      window.hide();
+      windows.setDockVisible(false);
+      const durationMs = state.openedAt === null ? 0 : elapsed(state.openedAt);
+      trace('palette.close', { duration_ms: durationMs });
+      deps.appendSecureLog({
+        level: 'info',
+        event: 'palette.close',
+        durationMs,
+        success: true,
+        timestamp: deps.now(),
+      });
+    } else {
+      await openPalette('toggle');
+    }
+    windows.updateTrayMenu();
+  }
+
+  return { openPalette, togglePalette, focusPalette };
+}

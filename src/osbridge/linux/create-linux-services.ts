@@ -1,0 +1,89 @@
+import path from 'node:path';
+import { assertPlatformServices } from '../assert-platform-services.js';
+import type { AppendTrace, CredentialStore, PlatformServices } from '../types.js';
+import { LinuxDesktop } from './desktop.js';
+import { FileCredentialStore } from './file-credential-store.js';
+import { LinuxForegroundAppService } from './foreground-app-service.js';
+import { LinuxPasteService } from './paste-service.js';
+import { LinuxPermissionService } from './permission-service.js';
+import { SecretServiceCredentialStore, secretServiceAvailable } from './secret-service-store.js';
+import { LinuxSelectionCaptureService } from './selection-capture-service.js';
+import { LinuxShellIntegrationService } from './shell-integration-service.js';
+import type { LinuxCaptureTimings, LinuxPasteTimings } from './timings.js';
+import { X11Session } from './x11-session.js';
+
+export interface LinuxPlatformInputs {
+  /** The X display; DISPLAY when absent. */
+  display?: string;
+  ownPid: number;
+  /** The per-user data folder; "credentials.json" there when no Secret Service runs. */
+  userDataDir: string;
+  env?: Record<string, string | undefined>;
+  appendTrace?: AppendTrace;
+  /** Replaceable seams for tests. */
+  session?: X11Session;
+  credentials?: CredentialStore;
+  captureTimings?: Partial<LinuxCaptureTimings>;
+  pasteTimings?: Partial<LinuxPasteTimings>;
+}
+
+export interface LinuxPlatformServices extends PlatformServices {
+  foregroundApp: LinuxForegroundAppService;
+  selectionCapture: LinuxSelectionCaptureService;
+  paste: LinuxPasteService;
+  shell: LinuxShellIntegrationService;
+  desktop: LinuxDesktop;
+  close(): void;
+}
+
+async function chooseCredentials(inputs: LinuxPlatformInputs): Promise<CredentialStore> {
+  if (inputs.credentials) return inputs.credentials;
+  const env = inputs.env ?? process.env;
+  const useKeyring = await secretServiceAvailable(env);
+  const store = useKeyring
+    ? new SecretServiceCredentialStore()
+    : new FileCredentialStore(path.join(inputs.userDataDir, 'credentials.json'));
+  try {
+    await inputs.appendTrace?.('credentials.store', {
+      store: useKeyring ? 'secret_service' : 'file',
+    });
+  } catch (_error) {
+    // Which store is in use is a diagnostic; the store works either way.
+  }
+  return store;
+}
+
+/** The six services on X11, all on one connection to the display. */
+export async function createLinuxServices(
+  inputs: LinuxPlatformInputs,
+): Promise<LinuxPlatformServices> {
+  const display = inputs.display ?? (inputs.env ?? process.env).DISPLAY;
+  if (!inputs.session && !display) throw new Error('no_display');
+  const session = inputs.session ?? (await X11Session.open(display));
+  try {
+    const desktop = await LinuxDesktop.create(session);
+    const services = {
+      foregroundApp: await LinuxForegroundAppService.create(session, inputs.ownPid),
+      selectionCapture: new LinuxSelectionCaptureService({
+        desktop,
+        appendTrace: inputs.appendTrace,
+        timings: inputs.captureTimings,
+      }),
+      paste: new LinuxPasteService({ desktop, timings: inputs.pasteTimings }),
+      permissions: new LinuxPermissionService(),
+      credentials: await chooseCredentials(inputs),
+      shell: new LinuxShellIntegrationService(),
+      desktop,
+      close: () => {
+        if (services.credentials instanceof SecretServiceCredentialStore)
+          services.credentials.close();
+        session.close();
+      },
+    };
+    assertPlatformServices(services);
+    return services;
+  } catch (error) {
+    if (!inputs.session) session.close();
+    throw error;
+  }
+}

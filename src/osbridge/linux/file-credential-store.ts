@@ -1,0 +1,72 @@
+import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { CredentialStore } from '../types.js';
+
+type CredentialMap = Record<string, unknown>;
+
+/**
+ * "credentials.json" in the data folder, readable and writable by the user alone (mode 0600 in a
+ * 0700 folder): the store used when no Secret Service runs on the session bus.
+ */
+export class FileCredentialStore implements CredentialStore {
+  private readonly file: string;
+
+  constructor(file: string) {
+    this.file = file;
+  }
+
+  private async load(): Promise<CredentialMap> {
+    let text: string;
+    try {
+      text = await readFile(this.file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      throw error;
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+        return parsed as CredentialMap;
+    } catch (_error) {
+      // A damaged file reads as empty; the next write replaces it.
+    }
+    return {};
+  }
+
+  private async save(map: CredentialMap): Promise<void> {
+    const folder = path.dirname(this.file);
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    const temporary = `${this.file}.${process.pid}.tmp`;
+    // Created 0600 so that the secret is never readable by others, not even for a moment.
+    await writeFile(temporary, JSON.stringify(map), { mode: 0o600 });
+    await chmod(temporary, 0o600);
+    await rename(temporary, this.file);
+  }
+
+  async read(key: string): Promise<string | null> {
+    try {
+      const entry = (await this.load())[key];
+      return typeof entry === 'string' && entry !== '' ? entry : null;
+    } catch (_error) {
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<boolean> {
+    try {
+      const map = await this.load();
+      map[key] = value;
+      await this.save(map);
+      return true;
+    } catch (_error) {
+      return false;
+    }
+  }
+
+  async remove(key: string): Promise<void> {
+    const map = await this.load();
+    if (!(key in map)) return;
+    delete map[key];
+    await this.save(map);
+  }
+}

@@ -1,0 +1,179 @@
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { X11Session } from '../x11-session.js';
+
+/** Whether this machine can run a virtual X desktop: Xvfb, openbox and mousepad installed. */
+export function virtualDesktopMissing(): string | null {
+  for (const program of ['Xvfb', 'openbox', 'mousepad', 'dbus-daemon']) {
+    if (spawnSync('sh', ['-c', `command -v ${program}`]).status !== 0) return program;
+  }
+  return null;
+}
+
+const until = async (test: () => boolean | Promise<boolean>, timeoutMs: number, what: string) => {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await test()) return;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+};
+
+/**
+ * A private X desktop for tests: Xvfb on a free display, a private session bus, openbox with its
+ * stock configuration, and programs started on it, each in its own process group, all killed by
+ * `stop()`.
+ */
+export class VirtualDesktop {
+  readonly display: string;
+  readonly folder: string;
+  readonly env: Record<string, string>;
+  private readonly groups: ChildProcess[] = [];
+  private probe: X11Session | null = null;
+
+  private constructor(display: string, folder: string, env: Record<string, string>) {
+    this.display = display;
+    this.folder = folder;
+    this.env = env;
+  }
+
+  static async start(options: { windowManager?: boolean } = {}): Promise<VirtualDesktop> {
+    const folder = mkdtempSync(path.join(tmpdir(), 'wrenly-x-'));
+    const base: Record<string, string> = {};
+    for (const [key, value] of Object.entries(process.env)) {
+      if (value !== undefined && !key.startsWith('DBUS_') && key !== 'WAYLAND_DISPLAY')
+        base[key] = value;
+    }
+    const candidates = Array.from({ length: 60 }, (_, index) => 40 + index).sort(
+      () => Math.random() - 0.5,
+    );
+    for (const number of candidates) {
+      if (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) continue;
+      const xvfb = spawn(
+        'Xvfb',
+        [`:${number}`, '-nolisten', 'tcp', '-screen', '0', '1280x800x24', '-noreset'],
+        {
+          detached: true,
+          stdio: 'ignore',
+        },
+      );
+      let exited = false;
+      xvfb.on('exit', () => {
+        exited = true;
+      });
+      try {
+        await until(() => exited || existsSync(`/tmp/.X11-unix/X${number}`), 15_000, 'Xvfb');
+      } catch (_error) {
+        exited = true;
+      }
+      if (exited) {
+        killGroup(xvfb);
+        continue;
+      }
+      const env = {
+        ...base,
+        DISPLAY: `:${number}`,
+        GSETTINGS_BACKEND: 'memory',
+        NO_AT_BRIDGE: '1',
+        HOME: base.HOME ?? folder,
+      };
+      const desktop = new VirtualDesktop(`:${number}`, folder, env);
+      desktop.groups.push(xvfb);
+      try {
+        await desktop.startBus();
+        if (options.windowManager !== false) await desktop.startWindowManager();
+      } catch (error) {
+        desktop.stop();
+        throw error;
+      }
+      return desktop;
+    }
+    rmSync(folder, { recursive: true, force: true });
+    throw new Error('no free X display in :40-:99');
+  }
+
+  private async startBus(): Promise<void> {
+    const socket = path.join(this.folder, 'bus');
+    const bus = this.launch('dbus-daemon', [
+      '--session',
+      '--nofork',
+      `--address=unix:path=${socket}`,
+    ]);
+    await until(() => existsSync(socket), 15_000, 'the session bus');
+    void bus;
+    this.env.DBUS_SESSION_BUS_ADDRESS = `unix:path=${socket}`;
+  }
+
+  private async startWindowManager(): Promise<void> {
+    this.launch('openbox', ['--sm-disable']);
+    const session = await this.session();
+    const check = await session.atom('_NET_SUPPORTING_WM_CHECK');
+    await until(
+      async () => (await session.getCardinals(session.root, check)).length > 0,
+      20_000,
+      'openbox',
+    );
+  }
+
+  /** Starts a program on this desktop in its own process group; `stop()` ends it. */
+  launch(program: string, args: readonly string[], env: Record<string, string> = {}): ChildProcess {
+    const child = spawn(program, args, {
+      detached: true,
+      stdio: 'ignore',
+      env: { ...this.env, ...env },
+    });
+    child.on('error', () => undefined);
+    this.groups.push(child);
+    return child;
+  }
+
+  /** A connection for the test itself, opened once. */
+  async session(): Promise<X11Session> {
+    this.probe ??= await X11Session.open(this.display);
+    return this.probe;
+  }
+
+  /** Opens mousepad on a fresh file holding `text` and waits until its window is active. */
+  async openEditor(text: string): Promise<{ window: number; file: string; process: ChildProcess }> {
+    const file = path.join(this.folder, `note-${this.groups.length}.txt`);
+    writeFileSync(file, text);
+    const child = this.launch('mousepad', ['--disable-server', file]);
+    const session = await this.session();
+    const active = await session.atom('_NET_ACTIVE_WINDOW');
+    const pidAtom = await session.atom('_NET_WM_PID');
+    let window = 0;
+    await until(
+      async () => {
+        window = (await session.getCardinals(session.root, active))[0] ?? 0;
+        if (!window) return false;
+        return (await session.getCardinals(window, pidAtom))[0] === child.pid;
+      },
+      60_000,
+      'the editor window',
+    );
+    return { window, file, process: child };
+  }
+
+  /** Waits for a condition with a generous limit, polling; for tests on a loaded machine. */
+  static until = until;
+
+  stop(): void {
+    this.probe?.close();
+    this.probe = null;
+    for (const child of this.groups.reverse()) killGroup(child);
+    this.groups.length = 0;
+    rmSync(this.folder, { recursive: true, force: true });
+  }
+}
+
+function killGroup(child: ChildProcess): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch (_error) {
+    // Already gone.
+  }
+}
