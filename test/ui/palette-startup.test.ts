@@ -58,6 +58,19 @@ describe('palette start-up', () => {
     expect(errors).toEqual([]);
   });
 
+  it('traces a refused minimum-size request instead of the applied size', async () => {
+    const { page, host } = await pages.open({
+      answers: { windowSetMinSize: { ok: false, error: 'window_gone' } },
+    });
+    await page.waitForFunction(() =>
+      window.__wrenlyTest.calls.some((c) => c.args[0] === 'ui.minSize.fail'),
+    );
+    const events = (await host.traces()).map((t) => t.event);
+    expect(events).not.toContain('ui.minSize.set');
+    const failed = (await host.traces()).find((t) => t.event === 'ui.minSize.fail');
+    expect(failed?.attributes.error_code).toBe('ui_min_size_failed');
+  });
+
   it('stops at a step that fails outright and shows its message', async () => {
     const { page, host } = await pages.open({
       answers: { onboardingIsComplete: { $reject: 'controller_gone' } },

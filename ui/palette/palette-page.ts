@@ -169,7 +169,10 @@ export function startPalettePage(win: Window, host: WrenlyHost): PalettePage {
 export function startInWindow(win: Window): PalettePage | undefined {
   const host = pageHost();
   if (!host) {
+    // Opened outside a shell: nothing can work, so say why instead of failing silently.
     uiLog.error('bridge.missing');
+    const status = win.document.getElementById('status-line');
+    if (status) status.textContent = 'bridge_unavailable';
     return undefined;
   }
   return startPalettePage(win, host);
