@@ -112,6 +112,15 @@ describe('a rewrite run', () => {
     expect(await host.emit('onLlmChunk', { chunk: 'late' })).toBe(false);
   });
 
+  it('runs from the keyboard with Control+Enter in the source pane', async () => {
+    const { page, host } = await pages.open();
+    await emitSelection(page, SOURCE);
+    await page.locator('#source-text').press('Control+Enter');
+    await page.waitForFunction(() => window.__wrenlyTest.hasHandler('onLlmComplete'));
+    expect((await host.calls('llmSummarizeStream'))[0].args[0]).toBe(SOURCE);
+    expect(await paneValue(page, 'source')).toBe(SOURCE);
+  });
+
   it('shows the failure of a request that fails outright', async () => {
     const { page } = await pages.open({
       answers: { ...en, llmSummarizeStream: { $reject: 'fetch_failed' } },
