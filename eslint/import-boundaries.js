@@ -16,6 +16,7 @@ const OS_FOLDERS = [
   'src/osbridge/macos/',
   'src/osbridge/linux/',
   'controller/platform/darwin/',
+  'controller/shell/adapters/chromium/',
 ];
 /** Packages that bind native code or talk to one OS's desktop directly. */
 const NATIVE_PACKAGES = ['koffi', 'x11', 'dbus-next'];
@@ -113,8 +114,10 @@ export function checkImport(file, spec, { dynamic = false, typeOnly = false } = 
   }
   if (allowed === TYPES && !typeOnly) return { messageId: 'typesOnly', data: { from, to } };
 
+  // Tests and their support exercise every OS's code on this one, through fakes.
   const targetOs = osFolderOf(target);
-  if (targetOs && osFolderOf(file) !== targetOs && !dynamic && !typeOnly) {
+  const shipped = !['test', 'testSupport', 'bench'].includes(from);
+  if (shipped && targetOs && osFolderOf(file) !== targetOs && !dynamic && !typeOnly) {
     return { messageId: 'osStatic' };
   }
   return null;

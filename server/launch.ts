@@ -11,13 +11,16 @@ import { markInUse, prepareSqliteDatabase } from './startup/sqlite-checks.js';
 import { resolveServiceKey } from './startup/service-key.js';
 import { createOpenAiEngine } from './engine/openai/index.js';
 import { createDefaultEngine } from './engine/default.js';
+import { createOfflineEngine } from './engine/offline/index.js';
 import { startService, type RunningService, type ServiceOptions } from './service.js';
 
 export const DATABASE_FILE = 'wrenly-service.sqlite';
 
 export function engineFromSettings(settings: ServiceSettings): ModelEngine {
   if (settings.upstream) return createOpenAiEngine(settings.upstream);
-  return createDefaultEngine();
+  // 0 threads: the engine on the service thread, as a baseline to measure against.
+  if (settings.engineThreads === 0) return createOfflineEngine({ preload: true });
+  return createDefaultEngine(settings.engineThreads);
 }
 
 export async function launchService(

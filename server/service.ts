@@ -144,6 +144,7 @@ export async function startService(
     async close() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await options.engine.close?.();
       await options.store.close();
     },
   };

@@ -22,6 +22,8 @@ export interface ServiceSettings {
   google: GoogleAuthSettings | null;
   rateLimitPerMinute: number;
   registerPerMinute: number;
+  /** Worker threads of the offline engine; 0 runs it on the service thread. */
+  engineThreads?: number;
 }
 
 /** The per-user data directory of this machine, with a folder for the service. */
@@ -43,6 +45,15 @@ function positiveInt(text: string | undefined, fallback: number, name: string): 
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 1) throw new Error(`invalid_setting:${name}`);
+  return value;
+}
+
+function engineThreads(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 64) {
+    throw new Error('invalid_setting:WRENLY_ENGINE_THREADS');
+  }
   return value;
 }
 
@@ -104,5 +115,6 @@ export function readSettings(
       : null,
     rateLimitPerMinute: positiveInt(env.WRENLY_RATE_LIMIT, 120, 'WRENLY_RATE_LIMIT'),
     registerPerMinute: positiveInt(env.WRENLY_REGISTER_LIMIT, 30, 'WRENLY_REGISTER_LIMIT'),
+    engineThreads: engineThreads(env.WRENLY_ENGINE_THREADS),
   };
 }

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CommandRunner, MacPermissionService } from '../../src/osbridge/index.js';
 import type { MacNativeQueries } from '../../src/osbridge/macos/native-queries-types.js';
-import { FakeClipboard } from '../../src/osbridge/test-support/fake-clipboard.js';
-import { FakeWin32Api } from '../../src/osbridge/test-support/fake-win32.js';
-import { VirtualClock } from '../../src/osbridge/test-support/virtual-clock.js';
+import { FakeClipboard } from '../../test/support/osbridge/fake-clipboard.js';
+import { FakeWin32Api } from '../../test/support/osbridge/fake-win32.js';
+import { VirtualClock } from '../../test/support/osbridge/virtual-clock.js';
 import { createAutomationTriggerHandler } from './automation-trigger.js';
 import { composePlatformServices } from './compose-platform-services.js';
 import type { PlatformCompositionDeps } from './compose-platform-services.js';
@@ -140,9 +140,9 @@ describe('platform composition', () => {
   });
 
   it.each([
-    ['linux', 'Unsupported platform: linux'],
+    ['linux', 'no_display'],
     ['aix', 'Unsupported platform: aix'],
-  ])('refuses %s', async (platform, message) => {
+  ])('refuses %s without what it needs', async (platform, message) => {
     await expect(composePlatformServices({ ...darwinDeps().deps, platform })).rejects.toThrow(
       message,
     );

@@ -1,11 +1,12 @@
 // The engine used when no upstream is configured: the offline engine, which
-// needs no model, key or network.
+// needs no model, key or network, on worker threads of its own so its work
+// never holds up the service thread.
 
 import type { ModelEngine } from './types.js';
-import { createOfflineEngine } from './offline/index.js';
+import { createThreadedEngine } from './pool/index.js';
 
-export function createDefaultEngine(): ModelEngine {
-  // The dictionary loads in the background at start, so the first Japanese
+export function createDefaultEngine(threads?: number): ModelEngine {
+  // Each worker loads the dictionary as it starts, so the first Japanese
   // rewrite does not wait for it.
-  return createOfflineEngine({ preload: true });
+  return createThreadedEngine({ threads });
 }
