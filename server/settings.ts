@@ -24,6 +24,8 @@ export interface ServiceSettings {
   registerPerMinute: number;
   /** Worker threads of the offline engine; 0 runs it on the service thread. */
   engineThreads?: number;
+  /** Service processes on the one data folder (node:cluster); 1 runs no cluster. */
+  workers: number;
 }
 
 /** The per-user data directory of this machine, with a folder for the service. */
@@ -45,6 +47,15 @@ function positiveInt(text: string | undefined, fallback: number, name: string): 
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 1) throw new Error(`invalid_setting:${name}`);
+  return value;
+}
+
+function workerCount(text: string | undefined): number {
+  if (text === undefined || text === '') return 1;
+  if (text === 'auto') return os.availableParallelism();
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 256)
+    throw new Error('invalid_setting:workers');
   return value;
 }
 
@@ -73,7 +84,7 @@ function parseFlags(argv: string[]): Map<string, string> {
     }
   }
   for (const name of flags.keys()) {
-    if (!['port', 'data', 'host', 'public-url'].includes(name)) {
+    if (!['port', 'data', 'host', 'public-url', 'workers'].includes(name)) {
       throw new Error(`unknown_argument:--${name}`);
     }
   }
@@ -116,5 +127,6 @@ export function readSettings(
     rateLimitPerMinute: positiveInt(env.WRENLY_RATE_LIMIT, 120, 'WRENLY_RATE_LIMIT'),
     registerPerMinute: positiveInt(env.WRENLY_REGISTER_LIMIT, 30, 'WRENLY_REGISTER_LIMIT'),
     engineThreads: engineThreads(env.WRENLY_ENGINE_THREADS),
+    workers: workerCount(flags.get('workers') ?? env.WRENLY_SERVICE_WORKERS),
   };
 }
