@@ -123,7 +123,9 @@ function measure(name: string, original: string, updated: string, runs: number):
     `${name}: ${[...original].length} → ${[...updated].length} code points, ${operations} runs; ` +
       `preview p95 ${p95(ours).toFixed(1)} ms, library's own steps ${p95(library).toFixed(1)} ms ` +
       `(${(p95(ours) / p95(library)).toFixed(2)}×), bare difference ${p95(bare).toFixed(1)} ms ` +
-      `(${(p95(ours) / p95(bare)).toFixed(2)}×)`,
+      `(${(p95(ours) / p95(bare)).toFixed(2)}×); ` +
+      `${p95(ours) <= 50 ? 'within' : 'over'} 50 ms, ` +
+      `${p95(ours) <= 1.1 * p95(library) ? 'within' : 'over'} 1.1× the library`,
   );
 }
 

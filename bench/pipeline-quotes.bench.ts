@@ -2,7 +2,7 @@
 // against a plain String.prototype.replace pass over the same text (the floor)
 // and against the same procedure written the slow, obvious way.
 import { forcePreserveQuotedSpeech } from '../src/llm/pipeline/index.js';
-import { stepByStepPreserveQuotedSpeech } from '../src/llm/pipeline/preserveQuotesStepByStep.js';
+import { stepByStepPreserveQuotedSpeech } from '../test/support/pipeline/preserve-quotes-step-by-step.js';
 
 const PASSAGES = 300;
 const LENGTH = 20_000;

@@ -3,11 +3,7 @@
 // fetch and splits its lines itself. Server and clients share one process and
 // one clock, so each chunk's delay is its arrival time minus its send time.
 
-import {
-  DONE_EVENT,
-  deltaEvent,
-  startLoopbackGateway,
-} from '../src/llm/gateway/testing/loopback-gateway.js';
+import { DONE_EVENT, deltaEvent, startLoopbackGateway } from '../test/support/loopback-server.js';
 import type { PromptTemplate } from '../src/llm/prompts/index.js';
 import { coreRewriteDependencies, rewriteStream } from '../src/llm/rewrite/index.js';
 import type { RewriteDependencies } from '../src/llm/rewrite/index.js';

@@ -15,7 +15,7 @@ const TOKENS_PER_REWRITE = 7;
 const GRANT = 50_000;
 const STORE_GRANT = 300_000;
 
-const upstream = await startChild('server/testing/fake-upstream-main.ts', [
+const upstream = await startChild('server/test-support/fake-upstream-main.ts', [
   '--chunks',
   '2',
   '--tokens',

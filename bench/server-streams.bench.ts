@@ -22,7 +22,7 @@ const STREAMS = Number(process.env.BENCH_STREAMS ?? 1000);
 const CHUNKS = 3;
 const ROUNDS = 5;
 
-const upstream = await startChild('server/testing/fake-upstream-main.ts', [
+const upstream = await startChild('server/test-support/fake-upstream-main.ts', [
   '--chunks',
   String(CHUNKS),
   '--tokens',

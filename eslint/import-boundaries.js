@@ -113,8 +113,10 @@ export function checkImport(file, spec, { dynamic = false, typeOnly = false } = 
   }
   if (allowed === TYPES && !typeOnly) return { messageId: 'typesOnly', data: { from, to } };
 
+  // Tests and their support exercise every OS's code on this one, through fakes.
   const targetOs = osFolderOf(target);
-  if (targetOs && osFolderOf(file) !== targetOs && !dynamic && !typeOnly) {
+  const shipped = !['test', 'testSupport', 'bench'].includes(from);
+  if (shipped && targetOs && osFolderOf(file) !== targetOs && !dynamic && !typeOnly) {
     return { messageId: 'osStatic' };
   }
   return null;

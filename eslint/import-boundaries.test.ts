@@ -105,6 +105,7 @@ describe('import boundaries', () => {
     ['bench/a.bench.ts', value('../test/support/fake.js')],
     ['bench/a.bench.ts', value('../server/index.js')],
     ['test/support/fake.ts', value('../../src/llm/a.js')],
+    ['test/support/osbridge/runner.ts', value('../../../src/osbridge/macos/command-runner.js')],
   ])('%s: allowed import passes', async (file, code) => {
     expect(await boundaryErrors(file, code)).toEqual([]);
   });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../server/index.js';
-import { startFakeUpstream } from '../server/testing/fake-upstream.js';
+import { startFakeUpstream } from '../server/test-support/fake-upstream.js';
 import { launchLocalService, runRewriteCli } from './rewrite.js';
 
 interface Captured {

@@ -21,6 +21,7 @@ import {
   loadLlmSettings,
   resolveStylePromptId,
 } from '../src/config/index.js';
+import type { LanguageCode } from '../src/llm/gateway/index.js';
 import { detectSupportedLanguage } from '../src/llm/pipeline/index.js';
 import {
   initPromptLoader,
@@ -90,7 +91,7 @@ export interface CliIo {
 
 interface CliArgs {
   style?: string;
-  lang?: 'ja' | 'en';
+  lang?: LanguageCode;
   help: boolean;
 }
 

@@ -15,10 +15,10 @@ import {
   updatePromptStyleRules,
 } from '../../src/llm/prompts/index.js';
 import type { PromptTemplate } from '../../src/llm/prompts/index.js';
-import { makePromptFixture } from '../../src/llm/prompts/store/testFixture.js';
+import { makePromptFixture } from '../../test/support/prompts/store-fixture.js';
 import type { StyleAnalysisStatus } from '../../src/llm/style/coordination/index.js';
-import { deferred, startLocalServer } from '../../src/llm/style/coordination/testing/index.js';
-import type { LocalServer, Responder } from '../../src/llm/style/coordination/testing/index.js';
+import { deferred, startLocalServer } from '../../test/support/loopback-server.js';
+import type { LocalServer, Responder } from '../../test/support/loopback-server.js';
 import {
   STYLE_ANALYSIS_GUARD_FILE_NAME,
   loadStyleAnalysisGuardState,
@@ -422,7 +422,7 @@ describe('an edit saved while its analysis runs', () => {
 
   /** Rules that name the text and kind they were made from. */
   const echoRules: Responder = (request) => {
-    const body = JSON.parse(request.body) as { text: string; analysis_type: string };
+    const body = request.body as { text: string; analysis_type: string };
     return {
       json: {
         style_rules: {
@@ -442,7 +442,7 @@ describe('an edit saved while its analysis runs', () => {
   }
   const analysed = () =>
     gatewayRequests().map((r) => {
-      const body = JSON.parse(r.body) as { text: string; analysis_type: string };
+      const body = r.body as { text: string; analysis_type: string };
       return [body.text, body.analysis_type];
     });
   const edit = (fields: { title?: string; template?: string; mode?: 'example' | 'instruction' }) =>

@@ -1,6 +1,7 @@
 import type { AppConfig, EnvRecord, LlmSettings } from '../../src/config/index.js';
 import type { PromptTemplate } from '../../src/llm/prompts/index.js';
-import type { StyleAnalysisStatus, TraceWriter } from '../../src/llm/style/coordination/index.js';
+import type { StyleAnalysisStatus } from '../../src/llm/style/coordination/index.js';
+import type { TraceWriter } from '../../src/logging/index.js';
 import type { StyleReferenceAnalysis, StyleRules } from '../../src/llm/style/rules/index.js';
 
 /** One run of the analysis runner (style or instruction analysis). */

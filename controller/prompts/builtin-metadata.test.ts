@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalServer } from '../../src/llm/style/coordination/testing/index.js';
-import type { Answer, LocalServer } from '../../src/llm/style/coordination/testing/index.js';
+import { startLocalServer } from '../../test/support/loopback-server.js';
+import type { Answer, LocalServer } from '../../test/support/loopback-server.js';
 import {
   createBuiltinPromptMetadataCache,
   ensureBuiltinPromptMetadata,

@@ -7,7 +7,6 @@ export type {
   PromptRequestDeps,
   PromptStoreAccess,
   StyleEntry,
-  TraceWriter,
 } from './types.js';
 export { createBuiltinPromptMetadataCache } from './types.js';
 export { isBuiltinPromptDescriptor } from './builtin-marker.js';

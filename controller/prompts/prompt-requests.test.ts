@@ -10,9 +10,9 @@ import {
   loadPromptById,
   savePrompt,
 } from '../../src/llm/prompts/index.js';
-import { makePromptFixture } from '../../src/llm/prompts/store/testFixture.js';
-import { startLocalServer } from '../../src/llm/style/coordination/testing/index.js';
-import type { LocalServer } from '../../src/llm/style/coordination/testing/index.js';
+import { makePromptFixture } from '../../test/support/prompts/store-fixture.js';
+import { startLocalServer } from '../../test/support/loopback-server.js';
+import type { LocalServer } from '../../test/support/loopback-server.js';
 import {
   createBuiltinPromptMetadataCache,
   handleDeletePromptRequest,

@@ -14,10 +14,10 @@ import {
   savePrompt,
   updatePromptStyleRules,
 } from '../../src/llm/prompts/index.js';
-import { makePromptFixture } from '../../src/llm/prompts/store/testFixture.js';
+import { makePromptFixture } from '../../test/support/prompts/store-fixture.js';
 import type { StyleAnalysisStatus } from '../../src/llm/style/coordination/index.js';
 import { createDefaultEngine } from '../../server/engine/default.js';
-import { startTestService, type TestService } from '../../server/testing/harness.js';
+import { startTestService, type TestService } from '../../server/test-support/harness.js';
 import { createAnalysisAfterSaveStarter } from '../analysis/index.js';
 import type { ReanalyzeRequestDeps } from '../analysis/index.js';
 import { createBuiltinPromptMetadataCache, createStyleRequests } from './index.js';

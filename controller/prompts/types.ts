@@ -1,5 +1,6 @@
 import type { LlmSettings } from '../../src/config/index.js';
 import type { GatewayFetch } from '../../src/llm/gateway/index.js';
+import type { TraceWriter } from '../../src/logging/index.js';
 import type { PromptTemplate, SavePromptInput } from '../../src/llm/prompts/index.js';
 
 /** Declared in the core so that the page can name it too. */
@@ -22,11 +23,6 @@ export type BuiltinPromptMetadataCache = Map<string, BuiltinPromptMetadata>;
 export function createBuiltinPromptMetadataCache(): BuiltinPromptMetadataCache {
   return new Map();
 }
-
-export type TraceWriter = (
-  event: string,
-  attributes: Record<string, unknown>,
-) => void | Promise<void>;
 
 /** The prompt store operations these requests use (the store module itself fits). */
 export interface PromptStoreAccess {

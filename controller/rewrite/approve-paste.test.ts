@@ -8,9 +8,9 @@ import type {
 } from '../../src/osbridge/index.js';
 import { sha256Hex } from '../../src/osbridge/index.js';
 import type { MacNativeQueries } from '../../src/osbridge/macos/native-queries-types.js';
-import { FakeClipboard } from '../../src/osbridge/test-support/fake-clipboard.js';
-import { FakeWin32Api } from '../../src/osbridge/test-support/fake-win32.js';
-import { VirtualClock } from '../../src/osbridge/test-support/virtual-clock.js';
+import { FakeClipboard } from '../../test/support/osbridge/fake-clipboard.js';
+import { FakeWin32Api } from '../../test/support/osbridge/fake-win32.js';
+import { VirtualClock } from '../../test/support/osbridge/virtual-clock.js';
 import { composePlatformServices } from '../platform/index.js';
 import type { PlatformCompositionDeps } from '../platform/index.js';
 import { approvePaste } from './index.js';

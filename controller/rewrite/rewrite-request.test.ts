@@ -10,11 +10,11 @@ import {
   loadPromptById,
   updatePromptStyleRules,
 } from '../../src/llm/prompts/index.js';
-import { makePromptFixture } from '../../src/llm/prompts/store/testFixture.js';
+import { makePromptFixture } from '../../test/support/prompts/store-fixture.js';
 import type { BalanceInfo, EventName } from '../../src/ui/bridge/contract.js';
 import { createDefaultEngine } from '../../server/engine/default.js';
 import { addOneMonth } from '../../server/accounts/plans.js';
-import { startTestService, type TestService } from '../../server/testing/harness.js';
+import { startTestService, type TestService } from '../../server/test-support/harness.js';
 import { createBuiltinPromptMetadataCache } from '../prompts/index.js';
 import { llmSummarizeStream } from './index.js';
 import type { RewritePrefs, RewriteRequestDeps } from './index.js';

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../server/testing/harness.js';
+import { startTestService, type TestService } from '../../server/test-support/harness.js';
 import { checkoutStart, portalStart, type AccountAccessDeps } from './index.js';
 
 let t: TestService | undefined;

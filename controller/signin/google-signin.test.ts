@@ -1,8 +1,8 @@
 // Sign-in against the real service on 127.0.0.1, with the fake Google provider
 // standing in for Google and for the user's browser.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startFakeGoogle, type FakeGoogle } from '../../server/testing/fake-google.js';
-import { startTestService, type TestService } from '../../server/testing/harness.js';
+import { startFakeGoogle, type FakeGoogle } from '../../server/test-support/fake-google.js';
+import { startTestService, type TestService } from '../../server/test-support/harness.js';
 import {
   API_TOKEN_CREDENTIAL_KEY,
   LOOPBACK_COMPLETION_TEXT,

@@ -8,7 +8,8 @@ export interface ChatMessage {
   content: string;
 }
 
-export interface EngineRewriteInput {
+/** A rewrite request as the service reads it off the wire. */
+export interface RewriteRequest {
   /** "improve-v1", "formal-v1", "soften-v1", or "base" for a custom style. */
   presetId: string;
   /** The user's text with the app's wrapping tag removed. */
@@ -18,11 +19,14 @@ export interface EngineRewriteInput {
   promptMode: PromptMode;
   /** The style rules as the app sent them (null for a built-in style). */
   styleRules: Record<string, unknown> | null;
-  /** The plain style guide, unsealed by the service from `style_description_sealed`. */
-  styleGuide?: string;
   referenceText?: string;
   rawInstruction?: string;
   reasoningEffort: ReasoningEffort;
+}
+
+export interface EngineRewriteInput extends RewriteRequest {
+  /** The plain style guide, unsealed by the service from `style_description_sealed`. */
+  styleGuide?: string;
   /** The chat messages the service assembled from its prompt texts. */
   messages: ChatMessage[];
   /** Aborted when the client goes away or the service shuts down. */
@@ -38,12 +42,16 @@ export interface EngineRewriteResult {
   tokensUsed: number;
 }
 
-export interface EngineAnalysisInput {
+/** A style-analysis request as the service reads it off the wire. */
+export interface AnalysisRequest {
   text: string;
   analysisType: PromptMode;
   sourceLanguage: LanguageCode;
   referenceId: string;
   reasoningEffort: ReasoningEffort;
+}
+
+export interface EngineAnalysisInput extends AnalysisRequest {
   messages: ChatMessage[];
   signal: AbortSignal;
 }

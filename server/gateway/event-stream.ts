@@ -4,6 +4,13 @@
 // read) tells that the client went away.
 
 import type { ServerResponse } from 'node:http';
+import {
+  DONE_FRAME,
+  KEEP_ALIVE_FRAME,
+  encodeChunkFrame,
+  encodeErrorFrame,
+  encodeUsageFrame,
+} from '../../src/llm/gateway/wire.js';
 import type { RepeatTimer } from '../context.js';
 
 export interface EventStream {
@@ -34,7 +41,7 @@ export function openEventStream(
   // server's sockets already have Nagle's delay switched off (noDelay).
 
   const stopKeepAlive = repeat(() => {
-    if (!res.writableEnded) res.write(': keep-alive\n\n');
+    if (!res.writableEnded) res.write(KEEP_ALIVE_FRAME);
   }, keepAliveMs);
   res.on('close', () => {
     stopKeepAlive();
@@ -51,17 +58,17 @@ export function openEventStream(
   return {
     clientGone: gone.signal,
     chunk(text) {
-      write(`data: ${JSON.stringify({ choices: [{ delta: { content: text } }] })}\n\n`);
+      write(encodeChunkFrame(text));
     },
     usage(tokensUsed) {
       // Held back and sent together with the end mark in the answer's last write.
-      pendingUsage = `event: usage\ndata: ${JSON.stringify({ tokens_used: tokensUsed })}\n\n`;
+      pendingUsage = encodeUsageFrame(tokensUsed);
     },
     fail(code) {
-      end(`event: error\ndata: ${JSON.stringify({ error: { code } })}\n\n`);
+      end(encodeErrorFrame(code));
     },
     done() {
-      end(`${pendingUsage}data: [DONE]\n\n`);
+      end(`${pendingUsage}${DONE_FRAME}`);
     },
   };
 }

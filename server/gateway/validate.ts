@@ -1,29 +1,12 @@
 // Checks a gateway request body field by field; every fault is a clear 4xx code.
 
-import type { LanguageCode, PromptMode, ReasoningEffort } from '../../src/llm/gateway/wire.js';
+import { LANGUAGE_CODES, PROMPT_MODES, REASONING_EFFORTS } from '../../src/llm/gateway/wire.js';
 import { HttpError, badRequest } from '../http/errors.js';
 import { findBuiltinStyle } from '../prompts/catalog.js';
 import { untagSourceText } from '../prompts/assemble.js';
+import type { AnalysisRequest, RewriteRequest } from '../engine/types.js';
 
-export interface RewriteRequest {
-  sourceText: string;
-  presetId: string;
-  styleRules: Record<string, unknown> | null;
-  promptMode: PromptMode;
-  sourceLanguage: LanguageCode;
-  outputLanguage: LanguageCode;
-  referenceText?: string;
-  rawInstruction?: string;
-  reasoningEffort: ReasoningEffort;
-}
-
-export interface AnalysisRequest {
-  text: string;
-  analysisType: PromptMode;
-  sourceLanguage: LanguageCode;
-  referenceId: string;
-  reasoningEffort: ReasoningEffort;
-}
+export type { AnalysisRequest, RewriteRequest } from '../engine/types.js';
 
 /**
  * Whether a text is longer than `max` code points. The palette limits its source
@@ -39,10 +22,7 @@ export function exceedsCodePoints(text: string, max: number): boolean {
   return false;
 }
 
-const LANGUAGES = ['ja', 'en'] as const;
 const MAX_REFERENCE_ID = 1024;
-const MODES = ['instruction', 'example'] as const;
-const EFFORTS = ['none', 'low', 'medium', 'high'] as const;
 
 function oneOf<T extends string>(
   body: Record<string, unknown>,
@@ -106,12 +86,12 @@ export function parseRewriteRequest(
     sourceText,
     presetId,
     styleRules: (rules as Record<string, unknown> | null | undefined) ?? null,
-    promptMode: oneOf(body, 'prompt_mode', MODES, 'instruction'),
-    sourceLanguage: oneOf(body, 'source_language', LANGUAGES, 'ja'),
-    outputLanguage: oneOf(body, 'output_language', LANGUAGES, 'ja'),
+    promptMode: oneOf(body, 'prompt_mode', PROMPT_MODES, 'instruction'),
+    sourceLanguage: oneOf(body, 'source_language', LANGUAGE_CODES, 'ja'),
+    outputLanguage: oneOf(body, 'output_language', LANGUAGE_CODES, 'ja'),
     referenceText: optionalText(body, 'reference_text', maxChars),
     rawInstruction: optionalText(body, 'raw_instruction', renderedInstructionLimit(maxChars)),
-    reasoningEffort: oneOf(body, 'reasoning_effort', EFFORTS, 'none'),
+    reasoningEffort: oneOf(body, 'reasoning_effort', REASONING_EFFORTS, 'none'),
   };
 }
 
@@ -128,9 +108,9 @@ export function parseAnalysisRequest(
   }
   return {
     text,
-    analysisType: oneOf(body, 'analysis_type', MODES, 'example'),
-    sourceLanguage: oneOf(body, 'source_language', LANGUAGES, 'ja'),
+    analysisType: oneOf(body, 'analysis_type', PROMPT_MODES, 'example'),
+    sourceLanguage: oneOf(body, 'source_language', LANGUAGE_CODES, 'ja'),
     referenceId,
-    reasoningEffort: oneOf(body, 'reasoning_effort', EFFORTS, 'none'),
+    reasoningEffort: oneOf(body, 'reasoning_effort', REASONING_EFFORTS, 'none'),
   };
 }

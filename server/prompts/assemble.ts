@@ -3,7 +3,7 @@
 // and anything inside it that looks like that tag is defused.
 
 import type { LanguageCode, PromptMode } from '../../src/llm/gateway/wire.js';
-import type { ChatMessage } from '../engine/types.js';
+import type { ChatMessage, EngineRewriteInput } from '../engine/types.js';
 import {
   ANALYSIS_PROMPTS,
   BASE_PROMPT,
@@ -79,16 +79,18 @@ export function renderStyleRules(rules: Record<string, unknown> | null): string[
   return lines;
 }
 
-export interface RewriteMessageInput {
-  presetId: string;
-  sourceText: string;
-  outputLanguage: LanguageCode;
-  promptMode: PromptMode;
-  styleRules: Record<string, unknown> | null;
-  styleGuide?: string;
-  referenceText?: string;
-  rawInstruction?: string;
-}
+/** What the messages of a rewrite are built from. */
+export type RewriteMessageInput = Pick<
+  EngineRewriteInput,
+  | 'presetId'
+  | 'sourceText'
+  | 'outputLanguage'
+  | 'promptMode'
+  | 'styleRules'
+  | 'styleGuide'
+  | 'referenceText'
+  | 'rawInstruction'
+>;
 
 function dialectNote(rules: Record<string, unknown> | null, lang: LanguageCode): string | null {
   const policy = rules && typeof rules.dialect_policy === 'string' ? rules.dialect_policy : null;

@@ -1,5 +1,8 @@
-export const REASONING_EFFORTS = ['none', 'low', 'medium', 'high'] as const;
-export type ReasoningEffort = (typeof REASONING_EFFORTS)[number];
+// The reasoning levels are the gateway's; the settings name one of them.
+import type { ReasoningEffort } from '../llm/gateway/wire.js';
+
+export { REASONING_EFFORTS } from '../llm/gateway/wire.js';
+export type { ReasoningEffort };
 
 export interface LlmStyle {
   id: string;

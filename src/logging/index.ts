@@ -1,7 +1,8 @@
 export type {
   TraceAttributes,
+  TraceFileWriter,
+  TraceFileWriterOptions,
   TraceWriter,
-  TraceWriterOptions,
   TracePathOptions,
   InitTraceOptions,
 } from './trace.js';
@@ -11,7 +12,7 @@ export {
   initTrace,
   getTracePath,
   resolveTracePath,
-  createTraceWriter,
+  createTraceFileWriter,
   formatTraceLine,
   TRACE_FILE_NAME,
   UNKNOWN_TRACE_EVENT,

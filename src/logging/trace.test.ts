@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   appendTrace,
   appendUiTrace,
-  createTraceWriter,
+  createTraceFileWriter,
   getTracePath,
   initTrace,
   resolveTracePath,
@@ -28,7 +28,7 @@ const readLines = async (file: string) =>
 describe('trace writer', () => {
   it('writes the event first, the attributes in order, and a timestamp when none is given', async () => {
     const file = path.join(dir, 'nested', 'trace-events.jsonl');
-    const writer = createTraceWriter({ filePath: file, now: () => 1234 });
+    const writer = createTraceFileWriter({ filePath: file, now: () => 1234 });
     writer.append('palette.open', { prompt_id: 'improve-v1', event: 'spoofed', duration_ms: 5 });
     writer.append('latency.total', { timestamp: 99, note: 'a\nb' });
     writer.append('palette.close', { timestamp: undefined, reason: 'blur' });
@@ -49,7 +49,7 @@ describe('trace writer', () => {
   it('fails the call when the line cannot be written', async () => {
     const file = path.join(dir, 'taken');
     await mkdir(file);
-    const writer = createTraceWriter({ filePath: file });
+    const writer = createTraceFileWriter({ filePath: file });
     expect(() => writer.append('paste.fail', {})).toThrow(/EISDIR/);
   });
 

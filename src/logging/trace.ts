@@ -8,13 +8,20 @@ export const UNKNOWN_TRACE_EVENT = 'trace.unknown';
 
 export type TraceAttributes = Readonly<Record<string, unknown>>;
 
-export interface TraceWriter {
+/** What every caller records its trace events through: one event, its attributes. */
+export type TraceWriter = (
+  event: string,
+  attributes: Record<string, unknown>,
+) => void | Promise<void>;
+
+/** The trace file itself: one JSON line an event. */
+export interface TraceFileWriter {
   readonly path: string;
   /** Appends one line synchronously; a failed write throws to the caller. */
   append(eventName: string, attributes?: TraceAttributes): void;
 }
 
-export interface TraceWriterOptions {
+export interface TraceFileWriterOptions {
   filePath: string;
   now?: () => number;
 }
@@ -34,7 +41,10 @@ export function formatTraceLine(
   return `${JSON.stringify(line)}\n`;
 }
 
-export function createTraceWriter({ filePath, now = Date.now }: TraceWriterOptions): TraceWriter {
+export function createTraceFileWriter({
+  filePath,
+  now = Date.now,
+}: TraceFileWriterOptions): TraceFileWriter {
   let folderReady = false;
   return {
     path: filePath,
@@ -75,14 +85,14 @@ export interface InitTraceOptions extends TracePathOptions {
   now?: () => number;
 }
 
-let processTrace: TraceWriter | undefined;
+let processTrace: TraceFileWriter | undefined;
 
 /**
  * Fixes the trace file for the life of the process; later calls keep the first path.
  * Returns the path in effect.
  */
 export function initTrace(options: InitTraceOptions): string {
-  processTrace ??= createTraceWriter({ filePath: resolveTracePath(options), now: options.now });
+  processTrace ??= createTraceFileWriter({ filePath: resolveTracePath(options), now: options.now });
   return processTrace.path;
 }
 

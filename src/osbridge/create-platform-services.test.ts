@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { assertPlatformServices } from './assert-platform-services.js';
 import { createPlatformServices } from './create-platform-services.js';
-import { FakeClipboard } from './test-support/fake-clipboard.js';
-import { FakeWin32Api } from './test-support/fake-win32.js';
-import { VirtualClock } from './test-support/virtual-clock.js';
+import { FakeClipboard } from '../../test/support/osbridge/fake-clipboard.js';
+import { FakeWin32Api } from '../../test/support/osbridge/fake-win32.js';
+import { VirtualClock } from '../../test/support/osbridge/virtual-clock.js';
 import type { DarwinPlatformInputs, Win32PlatformInputs } from './types.js';
 
 function win32Inputs(): Win32PlatformInputs {

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { machineHash, startTestService, type TestService } from '../../server/testing/harness.js';
+import {
+  machineHash,
+  startTestService,
+  type TestService,
+} from '../../server/test-support/harness.js';
 import { addOneMonth } from '../../server/accounts/plans.js';
 
 let t: TestService;

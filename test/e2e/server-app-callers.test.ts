@@ -20,7 +20,7 @@ import { renderPrompt } from '../../src/llm/prompts/index.js';
 import { startService, type RunningService } from '../../server/service.js';
 import { createSqliteStore } from '../../server/storage/sqlite.js';
 import { createDefaultEngine } from '../../server/engine/default.js';
-import { startTestService, type TestService } from '../../server/testing/harness.js';
+import { startTestService, type TestService } from '../../server/test-support/harness.js';
 import { randomBytes } from 'node:crypto';
 
 let service: RunningService | undefined;

@@ -7,7 +7,7 @@ import {
   type GatewayStreamCompletion,
   type RewriteStreamInput,
 } from '../../src/llm/gateway/index.js';
-import { startTestService, type TestService } from '../../server/testing/harness.js';
+import { startTestService, type TestService } from '../../server/test-support/harness.js';
 
 let t: TestService;
 afterEach(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../server/testing/harness.js';
+import { startTestService, type TestService } from '../../server/test-support/harness.js';
 import { sealText } from '../../server/crypto/seal.js';
 import { estimateTokens } from '../../server/engine/estimate.js';
 

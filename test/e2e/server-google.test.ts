@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { startTestService, type TestService } from '../../server/testing/harness.js';
-import { startFakeGoogle, type FakeGoogle } from '../../server/testing/fake-google.js';
+import { startTestService, type TestService } from '../../server/test-support/harness.js';
+import { startFakeGoogle, type FakeGoogle } from '../../server/test-support/fake-google.js';
 
 let t: TestService;
 let google: FakeGoogle;

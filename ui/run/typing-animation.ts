@@ -2,8 +2,9 @@
 // TYPE_BURST_SIZE at most every TYPE_INTERVAL_MS, and CATCH_UP_BURST while more
 // than CATCH_UP_THRESHOLD characters wait, so a fast stream is caught up with
 // larger bursts rather than more frequent ones. Between bursts a frame only
-// tests the time. The queue is read through an offset, so a burst costs the
-// same however long the text already shown.
+// tests the time. The queue keeps the chunks as they came and is read through
+// an index and an offset, so a burst costs the same however long the text
+// already shown or still waiting.
 import type { FrameSource } from './frame-source.js';
 
 export const TYPE_INTERVAL_MS = 30;
@@ -14,16 +15,18 @@ export const CATCH_UP_BURST = 8;
 /** Receives the text shown so far and the characters this burst added to it. */
 export type TypingSink = (displayed: string, added: string) => void;
 
-// Compact the consumed front of the queue once it is this long.
-const COMPACT_AT = 4096;
+// Drop the consumed chunks at the front of the queue once there are this many.
+const COMPACT_AT = 256;
 
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
 }
 
 export class TypingAnimation {
-  private queue = '';
-  private head = 0;
+  private chunks: string[] = [];
+  private chunkAt = 0;
+  private offset = 0;
+  private waiting = 0;
   private shown = '';
   private frameHandle: number | null = null;
   private lastBurstAt = 0;
@@ -36,7 +39,7 @@ export class TypingAnimation {
 
   /** Text received but not shown yet, in UTF-16 code units. */
   get queuedLength(): number {
-    return this.queue.length - this.head;
+    return this.waiting;
   }
 
   get displayed(): string {
@@ -54,8 +57,7 @@ export class TypingAnimation {
   /** Empties everything for a new run. */
   reset(): void {
     this.cancelFrame();
-    this.queue = '';
-    this.head = 0;
+    this.clearQueue();
     this.shown = '';
     this.lastBurstAt = 0;
     this.pendingCompletion = null;
@@ -63,7 +65,8 @@ export class TypingAnimation {
 
   enqueue(chunk: string): void {
     if (!chunk) return;
-    this.queue += chunk;
+    this.chunks.push(chunk);
+    this.waiting += chunk.length;
     this.ensureRunning();
   }
 
@@ -82,9 +85,44 @@ export class TypingAnimation {
   flush(): void {
     this.cancelFrame();
     this.pendingCompletion = null;
-    this.shown += this.queue.slice(this.head);
-    this.queue = '';
-    this.head = 0;
+    this.shown += this.take(this.waiting);
+    this.clearQueue();
+  }
+
+  private clearQueue(): void {
+    this.chunks = [];
+    this.chunkAt = 0;
+    this.offset = 0;
+    this.waiting = 0;
+  }
+
+  /** Removes up to `count` code units from the front of the queue. */
+  private take(count: number): string {
+    let taken = '';
+    let left = Math.min(count, this.waiting);
+    while (left > 0) {
+      const chunk = this.chunks[this.chunkAt];
+      const piece = chunk.slice(this.offset, this.offset + left);
+      taken += piece;
+      left -= piece.length;
+      this.offset += piece.length;
+      if (this.offset >= chunk.length) {
+        this.chunkAt += 1;
+        this.offset = 0;
+      }
+    }
+    this.waiting -= taken.length;
+    if (this.chunkAt >= COMPACT_AT) {
+      this.chunks = this.chunks.slice(this.chunkAt);
+      this.chunkAt = 0;
+    }
+    return taken;
+  }
+
+  /** The code unit that the next take would return first, or NaN. */
+  private peek(): number {
+    const chunk = this.chunks[this.chunkAt];
+    return chunk === undefined ? Number.NaN : chunk.charCodeAt(this.offset);
   }
 
   private ensureRunning(): void {
@@ -114,16 +152,12 @@ export class TypingAnimation {
   }
 
   private burst(): void {
-    const waiting = this.queuedLength;
-    let size = Math.min(waiting > CATCH_UP_THRESHOLD ? CATCH_UP_BURST : TYPE_BURST_SIZE, waiting);
+    const waiting = this.waiting;
+    const size = Math.min(waiting > CATCH_UP_THRESHOLD ? CATCH_UP_BURST : TYPE_BURST_SIZE, waiting);
+    let added = this.take(size);
     // Never show half of a surrogate pair: take its second half with it.
-    const end = this.head + size;
-    if (end < this.queue.length && isHighSurrogate(this.queue.charCodeAt(end - 1))) size += 1;
-    const added = this.queue.slice(this.head, this.head + size);
-    this.head += size;
-    if (this.head >= COMPACT_AT) {
-      this.queue = this.queue.slice(this.head);
-      this.head = 0;
+    if (isHighSurrogate(added.charCodeAt(added.length - 1)) && !Number.isNaN(this.peek())) {
+      added += this.take(1);
     }
     this.shown += added;
     this.sink(this.shown, added);

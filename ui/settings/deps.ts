@@ -1,15 +1,10 @@
 // What the dialogs need from the rest of the page, passed in as one record.
 
+import type { Bridge } from '../bridge/index.js';
+import type { TraceAttributes } from '../palette/screen.js';
 import type { Tone } from './dom.js';
 
 export type TextValues = Record<string, string | number>;
-
-/** A request's answer as the dialogs read it; a request that failed outright answers `ok` false with its message. */
-export interface Answer {
-  ok: boolean;
-  error?: string;
-  [field: string]: unknown;
-}
 
 export interface StyleEntryRecord {
   id: string;
@@ -22,46 +17,41 @@ export interface StyleEntryRecord {
 }
 
 /** The bridge requests and events the dialogs use. */
-export interface DialogBridge {
-  platform: string;
-  summaryStylesGet(): Promise<Answer>;
-  promptSave(
-    title: string,
-    template: string,
-    description: string,
-    mode: string,
-    existingId?: string,
-  ): Promise<Answer>;
-  promptDelete(id: string): Promise<Answer>;
-  promptIsBuiltin(id: string): Promise<Answer>;
-  promptReanalyze(id: string): Promise<Answer>;
-  uiPrefsGet(): Promise<Answer>;
-  uiPrefsSet(patch: Record<string, unknown>): Promise<Answer>;
-  hotkeyGet(): Promise<Answer>;
-  hotkeySet(accelerator: string): Promise<Answer>;
-  hotkeyReset(): Promise<Answer>;
-  balanceGet(): Promise<Answer>;
-  checkoutStart(): Promise<Answer>;
-  portalStart(): Promise<Answer>;
-  authGoogleStart(): Promise<Answer>;
-  authGoogleRestore(payload: { code: string; state: string }): Promise<Answer>;
-  appFeaturesGet(): Promise<Answer>;
-  getAppVersion(): Promise<string | null>;
-  onboardingCheckPermissions(): Promise<unknown>;
-  onboardingGetPermissionContext(): Promise<unknown>;
-  onboardingOpenSettings(type: 'accessibility' | 'automation'): Promise<Answer>;
-  onboardingTriggerAutomation(): Promise<Answer>;
-  onboardingComplete(): Promise<Answer>;
-  onboardingReset(): Promise<Answer>;
-  onStyleAnalysisStatus(handler: (status: unknown) => void): void;
-  onBalanceUpdated(handler: (balance: unknown) => void): void;
-  onPermissionsUpdated(handler: (snapshot: unknown) => void): void;
-  offPermissionsUpdated(): void;
-  onTrayOpenSettings(handler: () => void): void;
-  onAuthGoogleCallback(handler: (payload: unknown) => void): void;
-  onUpdateStatus(handler: (payload: unknown) => void): void;
-  onUpdateDownloadProgress(handler: (payload: unknown) => void): void;
-}
+export type DialogBridge = Pick<
+  Bridge,
+  | 'platform'
+  | 'summaryStylesGet'
+  | 'promptSave'
+  | 'promptDelete'
+  | 'promptIsBuiltin'
+  | 'promptReanalyze'
+  | 'uiPrefsGet'
+  | 'uiPrefsSet'
+  | 'hotkeyGet'
+  | 'hotkeySet'
+  | 'hotkeyReset'
+  | 'balanceGet'
+  | 'checkoutStart'
+  | 'portalStart'
+  | 'authGoogleStart'
+  | 'authGoogleRestore'
+  | 'appFeaturesGet'
+  | 'getAppVersion'
+  | 'onboardingCheckPermissions'
+  | 'onboardingGetPermissionContext'
+  | 'onboardingOpenSettings'
+  | 'onboardingTriggerAutomation'
+  | 'onboardingComplete'
+  | 'onboardingReset'
+  | 'onStyleAnalysisStatus'
+  | 'onBalanceUpdated'
+  | 'onPermissionsUpdated'
+  | 'offPermissionsUpdated'
+  | 'onTrayOpenSettings'
+  | 'onAuthGoogleCallback'
+  | 'onUpdateStatus'
+  | 'onUpdateDownloadProgress'
+>;
 
 export interface Texts {
   t(key: string, values?: TextValues): string;
@@ -84,7 +74,7 @@ export interface DialogDeps {
   screen: PaletteScreen;
   /** The rewrite run's guidance for a back-end refusal, or none. */
   guidance(code: string, periodEnd: unknown): string | null;
-  trace(event: string, attributes?: Record<string, unknown>): void;
+  trace(event: string, attributes?: TraceAttributes): void;
   storage(): Pick<Storage, 'getItem' | 'setItem'>;
   now(): number;
 }

@@ -1,5 +1,7 @@
 // Small helpers for building the dialogs' markup in code.
 
+import { applyBinding, markBinding, type BindingKind } from '../i18n/bindings.js';
+
 type Child = Node | string | null | undefined | false;
 
 export interface ElementOptions {
@@ -62,11 +64,11 @@ export function setLine(line: HTMLElement, text: string, tone?: Tone): void {
 
 export type Binding = 'text' | 'placeholder' | 'tooltip' | 'label';
 
-const BINDING_ATTRIBUTES: Record<Binding, string> = {
-  text: 'data-i18n',
-  placeholder: 'data-i18n-placeholder',
-  tooltip: 'data-i18n-title',
-  label: 'data-i18n-aria-label',
+const BINDING_KINDS: Record<Binding, BindingKind> = {
+  text: 'text',
+  placeholder: 'placeholder',
+  tooltip: 'tooltip',
+  label: 'accessibleName',
 };
 
 /** Binds a fixed text of a control to a key, so a change of language refreshes it. */
@@ -76,11 +78,7 @@ export function bind<T extends HTMLElement>(
   key: string,
   t: (key: string) => string,
 ): T {
-  node.setAttribute(BINDING_ATTRIBUTES[binding], key);
-  const text = t(key);
-  if (binding === 'text') node.textContent = text;
-  else if (binding === 'placeholder') node.setAttribute('placeholder', text);
-  else if (binding === 'tooltip') node.title = text;
-  else node.setAttribute('aria-label', text);
+  markBinding(node, BINDING_KINDS[binding], key);
+  applyBinding(node, BINDING_KINDS[binding], t(key));
   return node;
 }

@@ -2,7 +2,7 @@
 // combination, its note, warning and error lines, and the Save button.
 
 import { acceleratorFromKeyPress, displayAccelerator } from './accelerator.js';
-import type { Answer, DialogDeps } from './deps.js';
+import type { DialogDeps } from './deps.js';
 import { bind, el, setLine, uniqueId } from './dom.js';
 
 const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -121,7 +121,7 @@ export class HotkeyField {
     const t = this.deps.texts.t;
     setLine(this.errorLine, '');
     if (!this.pending) return this.showError(t('error.hotkey.empty'));
-    let answer: Answer;
+    let answer: Awaited<ReturnType<DialogDeps['bridge']['hotkeySet']>>;
     try {
       answer = await this.deps.bridge.hotkeySet(this.pending);
     } catch (error) {

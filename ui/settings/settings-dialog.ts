@@ -158,10 +158,12 @@ export class SettingsDialog {
     });
     this.uiLanguage.addEventListener(
       'change',
-      () => void this.changeLanguage(this.uiLanguage.value),
+      () => void this.changeLanguage(this.uiLanguage.value === 'en' ? 'en' : 'ja'),
     );
     this.outputLanguage.addEventListener('change', () => {
-      this.deps.bridge.uiPrefsSet({ summaryOutputMode: this.outputLanguage.value }).catch(ignore);
+      this.deps.bridge
+        .uiPrefsSet({ summaryOutputMode: this.outputLanguage.value === 'ui' ? 'ui' : 'input' })
+        .catch(ignore);
     });
     this.quoted.addEventListener('change', () => {
       this.deps.bridge.uiPrefsSet({ rewriteQuotedContent: this.quoted.checked }).catch(ignore);
@@ -188,7 +190,12 @@ export class SettingsDialog {
   }
 
   /** Start-up: the language, output-language and quoted-content controls follow the preferences. */
-  applyPrefs(prefs: Record<string, unknown> | null | undefined): void {
+  applyPrefs(
+    prefs:
+      | { uiLanguage?: unknown; summaryOutputMode?: unknown; rewriteQuotedContent?: unknown }
+      | null
+      | undefined,
+  ): void {
     this.uiLanguage.value = prefs?.uiLanguage === 'en' ? 'en' : 'ja';
     this.outputLanguage.value = prefs?.summaryOutputMode === 'ui' ? 'ui' : 'input';
     this.quoted.checked = prefs?.rewriteQuotedContent === true;
@@ -212,7 +219,7 @@ export class SettingsDialog {
     this.readout.textContent = opacity.toFixed(2);
   }
 
-  private async changeLanguage(code: string): Promise<void> {
+  private async changeLanguage(code: 'ja' | 'en'): Promise<void> {
     await this.deps.texts.setLanguage(code);
     this.updates.render();
     this.deps.bridge.uiPrefsSet({ uiLanguage: code }).catch(ignore);
@@ -241,12 +248,12 @@ export class SettingsDialog {
       const arrived = answers.flatMap((answer) =>
         answer.status === 'fulfilled' && answer.value ? [answer.value] : [],
       );
-      const withAccelerator = arrived.find(
-        (answer) => typeof answer.accelerator === 'string' && answer.accelerator,
-      );
-      if (withAccelerator) {
-        this.hotkey.show(withAccelerator.accelerator as string);
-        if (withAccelerator.ok) this.hotkey.hideWarning();
+      for (const answer of arrived) {
+        const accelerator = 'accelerator' in answer ? answer.accelerator : undefined;
+        if (typeof accelerator !== 'string' || !accelerator) continue;
+        this.hotkey.show(accelerator);
+        if (answer.ok) this.hotkey.hideWarning();
+        break;
       }
       this.opacity.value = '1';
       this.showOpacity(1);

@@ -23,9 +23,10 @@ import {
   type Step,
 } from './plan.js';
 import { streamText, throwIfAborted } from './stream.js';
-import { detectTextLanguage, type TextLanguage } from './text/language.js';
+import { detectTextLanguage } from './text/language.js';
 import { splitUnits } from './text/quotes.js';
 import { estimateTokens } from './usage.js';
+import type { LanguageCode } from '../../../src/llm/gateway/wire.js';
 
 export interface OfflineEngineOptions {
   /** Folder of the analyser's dictionary; default: the one inside the kuromoji package. */
@@ -66,7 +67,7 @@ export function createOfflineEngine(options: OfflineEngineOptions = {}): Offline
 
   async function stepsFor(
     input: EngineRewriteInput,
-    language: TextLanguage,
+    language: LanguageCode,
     tk: JaTokenizer | null,
   ): Promise<Step[]> {
     if (isBuiltInStyle(input.presetId)) return builtInSteps(input.presetId);
@@ -116,7 +117,7 @@ export function createOfflineEngine(options: OfflineEngineOptions = {}): Offline
 
     async analyzeStyle(input: EngineAnalysisInput): Promise<EngineAnalysisResult> {
       throwIfAborted(input.signal);
-      const language: TextLanguage = input.sourceLanguage === 'en' ? 'en' : 'ja';
+      const language: LanguageCode = input.sourceLanguage === 'en' ? 'en' : 'ja';
       const outcome =
         input.analysisType === 'instruction'
           ? analyzeInstruction(input.text, language)
@@ -132,7 +133,7 @@ export function createOfflineEngine(options: OfflineEngineOptions = {}): Offline
 
 function derivedRules(
   input: EngineRewriteInput,
-  language: TextLanguage,
+  language: LanguageCode,
   tk: JaTokenizer | null,
 ): ReturnType<typeof actionableRules> {
   if (input.promptMode === 'instruction' && input.rawInstruction)

@@ -3,8 +3,8 @@ import type { JaTokenizer } from './dictionary.js';
 import { enCasual, enFormal, enImprove } from './en/styles.js';
 import { jaFirstPerson, jaFormal, jaImprove, jaSoften } from './ja/styles.js';
 import { removeEmoji } from './text/emoji.js';
-import type { TextLanguage } from './text/language.js';
 import { maskQuotes } from './text/mask.js';
+import type { LanguageCode } from '../../../src/llm/gateway/wire.js';
 
 export type Step =
   | { kind: 'improve' }
@@ -66,7 +66,7 @@ export function saysSomething(rules: ActionableRules): boolean {
 }
 
 /** A custom style: tidy the text, then apply what the rules ask for. */
-export function customSteps(rules: ActionableRules, language: TextLanguage): Step[] {
+export function customSteps(rules: ActionableRules, language: LanguageCode): Step[] {
   const steps: Step[] = [{ kind: 'improve' }];
   const wantsFormal =
     rules.politeness === 'desu_masu' || (language === 'en' && rules.lexicalRegister === 'formal');
@@ -88,7 +88,7 @@ export function builtInSteps(presetId: string): Step[] {
 export function applySteps(
   unit: string,
   steps: Step[],
-  language: TextLanguage,
+  language: LanguageCode,
   tk: JaTokenizer | null,
 ): string {
   let t = unit;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startFakeUpstream, type FakeUpstream } from '../../testing/fake-upstream.js';
+import { startFakeUpstream, type FakeUpstream } from '../../test-support/fake-upstream.js';
 import { createOpenAiEngine } from './index.js';
 import type { EngineRewriteInput } from '../types.js';
 

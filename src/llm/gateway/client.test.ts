@@ -12,8 +12,8 @@ import {
   startLoopbackGateway,
   usageEvent,
   writeInPieces,
-} from './testing/loopback-gateway.js';
-import type { GatewayHandler, LoopbackGateway } from './testing/loopback-gateway.js';
+} from '../../../test/support/loopback-server.js';
+import type { GatewayHandler, LoopbackGateway } from '../../../test/support/loopback-server.js';
 
 type StreamEvent =
   | ['chunk', string]

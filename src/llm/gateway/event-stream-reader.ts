@@ -3,44 +3,12 @@
 // ("data:" without its blank, multi-line data joined into one event), so the
 // reader is written to the protocol itself.
 
-import { STREAM_DONE_MARK } from './wire.js';
+import { decodeStreamData, readStreamLine } from './wire.js';
 
 export type EventStreamEnd =
   | { kind: 'done'; summary: string; tokensUsed?: number }
   | { kind: 'error' }
   | { kind: 'incomplete' };
-
-const EVENT_FIELD = 'event:';
-const DATA_FIELD = 'data: ';
-
-function parseJson(data: string): unknown {
-  try {
-    return JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-}
-
-function usageOf(data: string): number | undefined {
-  const record = parseJson(data);
-  if (record === null || typeof record !== 'object') return undefined;
-  const raw = (record as { tokens_used?: unknown }).tokens_used;
-  let value: number;
-  if (typeof raw === 'number') value = raw;
-  else if (typeof raw === 'string' && raw.trim() !== '') value = Number(raw);
-  else return undefined;
-  return Number.isFinite(value) && value >= 0 ? value : undefined;
-}
-
-function deltaContentOf(data: string): string | undefined {
-  const record = parseJson(data) as { choices?: unknown } | undefined;
-  if (record === null || typeof record !== 'object') return undefined;
-  const choices = record.choices;
-  if (!Array.isArray(choices) || choices.length === 0) return undefined;
-  const first = choices[0] as { delta?: { content?: unknown } } | null;
-  const content = first?.delta?.content;
-  return typeof content === 'string' && content !== '' ? content : undefined;
-}
 
 /**
  * Feeds on the raw bytes of one gateway answer and hands each content piece to
@@ -106,13 +74,15 @@ export class GatewayEventStreamReader {
   }
 
   private handleLine(line: string): void {
-    if (line.startsWith(EVENT_FIELD)) {
-      this.eventType = line.slice(EVENT_FIELD.length).trim();
+    const read = readStreamLine(line);
+    if (read === null) return;
+    if (read.field === 'event') {
+      this.eventType = read.value;
       return;
     }
-    if (!line.startsWith(DATA_FIELD)) return;
-    const data = line.slice(DATA_FIELD.length).trim();
-    if (data === STREAM_DONE_MARK) {
+    const frame = decodeStreamData(this.eventType, read.value);
+    // The end mark does not use up the event type; every other data line does.
+    if (frame.kind === 'done') {
       const summary = this.chunks.join('');
       this.ending =
         this.tokensUsed === undefined
@@ -120,20 +90,12 @@ export class GatewayEventStreamReader {
           : { kind: 'done', summary, tokensUsed: this.tokensUsed };
       return;
     }
-    const eventType = this.eventType;
     this.eventType = '';
-    if (eventType === 'error') {
-      this.ending = { kind: 'error' };
-      return;
+    if (frame.kind === 'error') this.ending = { kind: 'error' };
+    else if (frame.kind === 'usage') this.tokensUsed = frame.tokensUsed;
+    else if (frame.kind === 'chunk') {
+      this.chunks.push(frame.text);
+      this.onChunk(frame.text);
     }
-    if (eventType === 'usage') {
-      const usage = usageOf(data);
-      if (usage !== undefined) this.tokensUsed = usage;
-      return;
-    }
-    const content = deltaContentOf(data);
-    if (content === undefined) return;
-    this.chunks.push(content);
-    this.onChunk(content);
   }
 }

@@ -1,57 +1,29 @@
 // Request bodies are written with their fields in the gateway's order; a field
 // the caller left absent is left out, while null travels as null.
 
+import { callerFieldName, PROMPT_ASSEMBLY_FIELDS } from './wire.js';
 import type {
-  LanguageCode,
+  CallerFieldName,
+  PromptAssemblyField,
   PromptAssemblyRequestBody,
-  PromptMode,
   ReasoningEffort,
   RewriteRequestBody,
   StyleAnalysisRequestBody,
 } from './wire.js';
 
-export interface RewriteStreamInput {
-  mode?: 'rewrite';
-  text: string;
-  preset_id: string;
-  style_rules: Record<string, unknown> | null;
-  prompt_mode: PromptMode;
-  source_language: LanguageCode;
-  output_language: LanguageCode;
-  reference_text?: string;
-  raw_instruction?: string;
-  reasoningEffort?: ReasoningEffort;
-}
+/** The callers pass a body's fields under their wire names, but the reasoning level as `reasoningEffort`. */
+type CallerRecord<Body extends { mode?: string; reasoning_effort?: ReasoningEffort }> = Omit<
+  Body,
+  'mode' | 'reasoning_effort'
+> & { mode?: Body['mode']; reasoningEffort?: ReasoningEffort };
 
-export interface StyleAnalysisInput {
-  mode?: 'style_analysis';
-  text: string;
-  analysis_type: PromptMode;
-  source_language: LanguageCode;
-  reference_id: string;
-  reference_hash: string;
-  reasoningEffort?: ReasoningEffort;
-}
+export type RewriteStreamInput = CallerRecord<RewriteRequestBody>;
+export type StyleAnalysisInput = CallerRecord<StyleAnalysisRequestBody>;
 
-export interface PromptAssemblyInput {
-  text?: string;
-  promptId?: string;
-  promptVersion?: string;
-  basePrompt?: string;
-  basePromptId?: string;
-  basePromptVars?: Record<string, unknown>;
-  basePromptRole?: string;
-  stylePrompt?: string;
-  stylePromptId?: string;
-  stylePromptVars?: Record<string, unknown>;
-  stylePromptRole?: string;
-  userPrompt?: string;
-  userPromptId?: string;
-  userPromptVars?: Record<string, unknown>;
-  userPromptRole?: string;
-  textRole?: string;
-  reasoningEffort?: ReasoningEffort;
-}
+/** The prompt-assembly fields under their callers' names (`promptId` for `prompt_id`). */
+export type PromptAssemblyInput = {
+  [F in PromptAssemblyField as CallerFieldName<F>]?: PromptAssemblyRequestBody[F];
+};
 
 /** Drops the absent fields while keeping the order in which the record was built. */
 function withoutAbsent<T extends object>(record: T): T {
@@ -91,23 +63,7 @@ export function buildPromptAssemblyRequestBody(
   input: PromptAssemblyInput | string,
 ): PromptAssemblyRequestBody {
   const record: PromptAssemblyInput = typeof input === 'string' ? { text: input } : input;
-  return withoutAbsent({
-    text: record.text,
-    prompt_id: record.promptId,
-    prompt_version: record.promptVersion,
-    base_prompt: record.basePrompt,
-    base_prompt_id: record.basePromptId,
-    base_prompt_vars: record.basePromptVars,
-    base_prompt_role: record.basePromptRole,
-    style_prompt: record.stylePrompt,
-    style_prompt_id: record.stylePromptId,
-    style_prompt_vars: record.stylePromptVars,
-    style_prompt_role: record.stylePromptRole,
-    user_prompt: record.userPrompt,
-    user_prompt_id: record.userPromptId,
-    user_prompt_vars: record.userPromptVars,
-    user_prompt_role: record.userPromptRole,
-    text_role: record.textRole,
-    reasoning_effort: record.reasoningEffort,
-  });
+  const body: Record<string, unknown> = {};
+  for (const field of PROMPT_ASSEMBLY_FIELDS) body[field] = record[callerFieldName(field)];
+  return withoutAbsent(body) as PromptAssemblyRequestBody;
 }

@@ -1,6 +1,5 @@
 export { tagSourceText } from './tagging.js';
 export { detectSupportedLanguage } from './language.js';
-export type { SupportedLanguage } from './language.js';
 export {
   KANSAI_MARKERS,
   REGIONAL_MARKERS,

@@ -1,6 +1,5 @@
 import { isBlankText } from './text.js';
-
-export type SupportedLanguage = 'ja' | 'en';
+import type { LanguageCode } from '../gateway/wire.js';
 
 // Hiragana and katakana, then everything from CJK Extension A to the end of the
 // unified ideographs (Yijing symbols included, as they sit in between).
@@ -11,7 +10,7 @@ const ASCII_LETTER = /[A-Za-z]/;
  * Japanese unless the text has ASCII letters and no kana or kanji at all: one
  * Japanese character is enough to treat a mostly English text as Japanese.
  */
-export function detectSupportedLanguage(text: string | null | undefined): SupportedLanguage {
+export function detectSupportedLanguage(text: string | null | undefined): LanguageCode {
   if (isBlankText(text)) return 'ja';
   const value = text as string;
   if (JAPANESE_SCRIPT.test(value)) return 'ja';

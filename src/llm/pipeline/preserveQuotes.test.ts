@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { forcePreserveQuotedSpeech } from './index.js';
-import { stepByStepPreserveQuotedSpeech as stepByStep } from './preserveQuotesStepByStep.js';
+import { stepByStepPreserveQuotedSpeech as stepByStep } from '../../../test/support/pipeline/preserve-quotes-step-by-step.js';
 
 describe('forcePreserveQuotedSpeech', () => {
   it.each([

@@ -8,8 +8,8 @@ import {
   startLoopbackGateway,
   usageEvent,
   writeInPieces,
-} from '../gateway/testing/loopback-gateway.js';
-import type { LoopbackGateway, RecordedRequest } from '../gateway/testing/loopback-gateway.js';
+} from '../../../test/support/loopback-server.js';
+import type { LoopbackGateway, RecordedRequest } from '../../../test/support/loopback-server.js';
 import type { PromptTemplate } from '../prompts/index.js';
 import type { StyleRules } from '../style/rules/index.js';
 import { coreRewriteDependencies, rewriteStream } from './index.js';

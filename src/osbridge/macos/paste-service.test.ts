@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sha256Hex } from '../hash.js';
-import { RecordingRunner } from './testing/recording-runner.js';
-import { VirtualClock } from '../test-support/virtual-clock.js';
+import { RecordingRunner } from '../../../test/support/osbridge/macos/recording-runner.js';
+import { VirtualClock } from '../../../test/support/osbridge/virtual-clock.js';
 import type { PasteRequest } from '../types.js';
 import { MacPasteService } from './paste-service.js';
 import { createScriptedActions } from './scripted-actions.js';

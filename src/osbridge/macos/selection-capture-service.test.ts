@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingRunner } from './testing/recording-runner.js';
-import { VirtualClock } from '../test-support/virtual-clock.js';
+import { RecordingRunner } from '../../../test/support/osbridge/macos/recording-runner.js';
+import { VirtualClock } from '../../../test/support/osbridge/virtual-clock.js';
 import type { ForegroundApp, PlainTextClipboard } from '../types.js';
 import { createCaptureMarker } from './capture-marker.js';
 import { AX_MESSAGING_TIMEOUT_SECONDS } from './native-queries.js';

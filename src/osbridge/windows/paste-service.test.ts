@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { sha256Hex } from '../hash.js';
 import type { PasteRequest } from '../types.js';
-import { FakeClipboard } from '../test-support/fake-clipboard.js';
-import { FakeWin32Api } from '../test-support/fake-win32.js';
-import { VirtualClock } from '../test-support/virtual-clock.js';
+import { FakeClipboard } from '../../../test/support/osbridge/fake-clipboard.js';
+import { FakeWin32Api } from '../../../test/support/osbridge/fake-win32.js';
+import { VirtualClock } from '../../../test/support/osbridge/virtual-clock.js';
 import { WindowsPasteService } from './paste-service.js';
 
 const TEXT = '書き直した文';

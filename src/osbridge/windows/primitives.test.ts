@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClipboard } from '../test-support/fake-clipboard.js';
-import { FakeWin32Api } from '../test-support/fake-win32.js';
-import { VirtualClock } from '../test-support/virtual-clock.js';
+import { FakeClipboard } from '../../../test/support/osbridge/fake-clipboard.js';
+import { FakeWin32Api } from '../../../test/support/osbridge/fake-win32.js';
+import { VirtualClock } from '../../../test/support/osbridge/virtual-clock.js';
 import { WindowsForegroundAppService } from './foreground-app-service.js';
 import { WindowsPermissionService } from './permission-service.js';
 import { WindowsShellIntegrationService } from './shell-integration-service.js';

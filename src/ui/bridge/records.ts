@@ -1,5 +1,6 @@
 // Records that only the app's two sides exchange; declared here so that the
 // controller and the page name the same shapes.
+import type { LanguageCode } from '../../llm/gateway/wire.js';
 
 /** The OS the system runs on, fixed for the page's life. */
 export type Platform = 'darwin' | 'win32' | 'linux';
@@ -18,7 +19,8 @@ export interface CapturedSelection {
   maxLength: number;
 }
 
-export type UiLanguage = 'ja' | 'en';
+/** The interface language: one of the languages the system serves. */
+export type UiLanguage = LanguageCode;
 export type SummaryOutputMode = 'input' | 'ui';
 
 /** The user's interface preferences; until they are loaded only `opacity` is set. */

@@ -88,6 +88,21 @@ describe('DiffEngine.buildPreview', () => {
   });
 });
 
+describe('texts holding half an emoji', () => {
+  it.each([
+    ['outside the edit', 'abc\uD83D def', 'abc\uD83D xyz'],
+    ['inside the edit', 'abc\uD83D def', 'abc xyz'],
+    ['a low half only in the update', 'abc def', 'abc \uDE00xyz'],
+  ])('previews them and applies exactly or rolls back, %s', (_name, original, updated) => {
+    const preview = engine.buildPreview(original, updated);
+    expect(rebuild(preview.operations, 'delete')).toBe(original);
+    expect(rebuild(preview.operations, 'insert')).toBe(updated);
+    expect(preview.patch).not.toBe('');
+    const result = new DiffSession(original, updated).apply();
+    expect(result.resultText).toBe(result.applied ? updated : original);
+  });
+});
+
 describe('DiffEngine.applyPatch', () => {
   const preview = engine.buildPreview('The quick fox jumps.', 'The lazy fox jumps.');
 

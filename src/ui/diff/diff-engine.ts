@@ -21,6 +21,9 @@ export interface DiffEngineOptions {
   timeoutSeconds?: number;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const LONE_SURROGATES = new RegExp(LONE_SURROGATE.source, 'g');
+
 function operationType(type: Diff[0]): DiffOperationType {
   if (type === DIFF_EQUAL) return 'equal';
   return type === DIFF_DELETE ? 'delete' : 'insert';
@@ -47,15 +50,32 @@ export class DiffEngine {
         operations: original === '' ? [] : [{ type: 'equal', value: original }],
       };
     }
-    const diffs = alignDiffsToCodePoints(
-      cleanupSemantic(makeDiff(original, updated, this.diffOptions)),
-    );
-    const patch = stringifyPatches(makePatches(original, diffs));
+    const diffs = this.cleanDiff(original, updated);
+    const patch =
+      LONE_SURROGATE.test(original) || LONE_SURROGATE.test(updated)
+        ? this.wellFormedPatch(original, updated)
+        : stringifyPatches(makePatches(original, diffs));
     const operations: DiffOperation[] = diffs.map(([type, value]) => ({
       type: operationType(type),
       value,
     }));
     return { original, updated, patch, operations };
+  }
+
+  private cleanDiff(original: string, updated: string): Diff[] {
+    return alignDiffsToCodePoints(cleanupSemantic(makeDiff(original, updated, this.diffOptions)));
+  }
+
+  /**
+   * Patch text escapes its runs as UTF-8, which a lone surrogate (half an emoji, left by the
+   * application the text was copied from) does not have. Such texts get the patch of their
+   * well-formed copies: the preview still shows the real runs, and a session, which checks
+   * that applying gives exactly the update, rolls back wherever the copy's patch does not.
+   */
+  private wellFormedPatch(original: string, updated: string): string {
+    const a = original.replace(LONE_SURROGATES, '\uFFFD');
+    const b = updated.replace(LONE_SURROGATES, '\uFFFD');
+    return a === b ? '' : stringifyPatches(makePatches(a, this.cleanDiff(a, b)));
   }
 
   /**

@@ -34,6 +34,8 @@ export interface MemoryShellOptions {
   lockTaken?: boolean;
   /** Adds a dock (as on macOS). */
   withDock?: boolean;
+  /** The clipboard the platform services share (a Windows fake, say). */
+  clipboard?: ClipboardFacility;
 }
 
 interface Handlers {
@@ -50,7 +52,7 @@ export class MemoryShell implements DesktopShell {
   readonly trays: MemoryTray[] = [];
   readonly shortcuts: MemoryShortcuts = new MemoryShortcuts();
   readonly screen: MemoryScreen = new MemoryScreen();
-  readonly clipboard: MemoryClipboard = new MemoryClipboard();
+  readonly clipboard: ClipboardFacility;
   readonly dialogs: MemoryDialogs = new MemoryDialogs();
   readonly notifications: MemoryNotifications = new MemoryNotifications();
   readonly encryption: StringEncryption = reversibleEncryption;
@@ -75,6 +77,7 @@ export class MemoryShell implements DesktopShell {
     let open = () => {};
     const promise = new Promise<void>((resolve) => (open = resolve));
     this.readyGate = { promise, open };
+    this.clipboard = options.clipboard ?? new MemoryClipboard();
     const handlers = this.handlers;
     const version = options.version === undefined ? '1.2.3' : options.version;
     const dock: DockIcon | undefined = options.withDock

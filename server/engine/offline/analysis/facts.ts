@@ -1,6 +1,6 @@
+import type { LanguageCode } from '../../../../src/llm/gateway/wire.js';
 // What an analysis reads from a text and what it answers: the records the
 // reference reader, the instruction reader and the guide writer share.
-import type { TextLanguage } from '../text/language.js';
 
 export interface AnalysisOutcome {
   styleRules: Record<string, unknown>;
@@ -14,7 +14,7 @@ export type Length = 'short' | 'medium' | 'long';
 
 /** What the guide and the rules are written from. */
 export interface StyleFacts {
-  language: TextLanguage;
+  language: LanguageCode;
   sentences: number;
   politeness?: Politeness;
   politeShare?: number;

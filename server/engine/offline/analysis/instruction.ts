@@ -1,8 +1,8 @@
 // Style rules read from a written instruction ("です・ます調で、絵文字なし"):
 // the few things such an instruction can say that the engine can act on.
-import type { TextLanguage } from '../text/language.js';
 import { clip } from './count.js';
 import type { AnalysisOutcome } from './facts.js';
+import type { LanguageCode } from '../../../../src/llm/gateway/wire.js';
 
 const JA_POLITE = /です[・･、]?ます|丁寧|敬語|フォーマル|ビジネス|改まった/;
 const JA_PLAIN =
@@ -19,7 +19,7 @@ const FIRST_PERSON = new RegExp(
   `一人称(?:は|を)?[「『]?(${FIRST_PERSON_WORDS})[」』]?|[「『](${FIRST_PERSON_WORDS})[」』](?:を|で)`,
 );
 
-export function analyzeInstruction(text: string, language: TextLanguage): AnalysisOutcome {
+export function analyzeInstruction(text: string, language: LanguageCode): AnalysisOutcome {
   const ja = language === 'ja';
   const politeness = JA_POLITE.test(text) ? 'desu_masu' : JA_PLAIN.test(text) ? 'plain' : undefined;
   const register =

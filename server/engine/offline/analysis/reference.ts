@@ -4,12 +4,12 @@
 import type { JaTokenizer } from '../dictionary.js';
 import { JA_FIRST_PERSON_WORDS } from '../ja/first-person.js';
 import { findEmoji } from '../text/emoji.js';
-import type { TextLanguage } from '../text/language.js';
 import { maskQuotes } from '../text/mask.js';
 import { clip, mean, spread, Tally } from './count.js';
 import type { AnalysisOutcome, Length, Politeness, Register, StyleFacts } from './facts.js';
 import { buildGuide } from './guide.js';
 import { readSentences, type SentenceFacts } from './sentences.js';
+import type { LanguageCode } from '../../../../src/llm/gateway/wire.js';
 
 // うち names the speaker in a reference, but is too often "inside" or "home" to be replaced.
 const JA_FIRST = [...JA_FIRST_PERSON_WORDS, 'うち'];
@@ -39,7 +39,7 @@ const EN_CONNECTIVES = [
   'to be honest',
 ];
 
-function lengthClass(average: number, language: TextLanguage): Length {
+function lengthClass(average: number, language: LanguageCode): Length {
   const [short, long] = language === 'ja' ? [20, 45] : [10, 20];
   return average < short ? 'short' : average > long ? 'long' : 'medium';
 }
@@ -107,7 +107,7 @@ function enWordFacts(text: string) {
 }
 
 function registerOf(
-  language: TextLanguage,
+  language: LanguageCode,
   politeness: Politeness | undefined,
   casualRate: number,
   averageLength: number,
@@ -131,7 +131,7 @@ function examplesOf(text: string, sentences: SentenceFacts[]): string[] {
 
 export function readStyleFacts(
   text: string,
-  language: TextLanguage,
+  language: LanguageCode,
   tk: JaTokenizer | null,
 ): StyleFacts {
   const sentences = readSentences(text, language, tk);
@@ -246,7 +246,7 @@ export function rulesFromFacts(f: StyleFacts, examples: string[]): Record<string
 
 export function analyzeReference(
   text: string,
-  language: TextLanguage,
+  language: LanguageCode,
   tk: JaTokenizer | null,
 ): AnalysisOutcome {
   const facts = readStyleFacts(text, language, tk);

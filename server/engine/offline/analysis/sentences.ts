@@ -3,8 +3,8 @@ import type { JaTokenizer } from '../dictionary.js';
 import { splitSentences } from '../text/sentences.js';
 import { splitUnits } from '../text/quotes.js';
 import { maskQuotes } from '../text/mask.js';
-import type { TextLanguage } from '../text/language.js';
 import { isFinalParticle, isPoliteMarker, toWords, type Word } from '../ja/words.js';
+import type { LanguageCode } from '../../../../src/llm/gateway/wire.js';
 
 export interface SentenceFacts {
   /** The sentence as written, with its closing marks. */
@@ -72,7 +72,7 @@ function enEnding(body: string, end: string): string | null {
 
 export function readSentences(
   text: string,
-  language: TextLanguage,
+  language: LanguageCode,
   tk: JaTokenizer | null,
 ): SentenceFacts[] {
   const out: SentenceFacts[] = [];

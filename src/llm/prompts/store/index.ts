@@ -1,5 +1,5 @@
 export { clearPromptCache, getUserPromptDir, initPromptLoader } from './state.js';
-export type { PromptStoreDeps, TraceWriter } from './state.js';
+export type { PromptStoreDeps } from './state.js';
 export type { AtomicFileWriter as PromptFileWriter } from '../../../files/index.js';
 export {
   listPrompts,

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parse } from 'yaml';
 import { initPromptLoader, listPrompts, migrateUserPrompts } from './index.js';
-import { makePromptFixture } from './testFixture.js';
+import { makePromptFixture } from '../../../../test/support/prompts/store-fixture.js';
 
 let fixture: Awaited<ReturnType<typeof makePromptFixture>>;
 let sourceDir: string;

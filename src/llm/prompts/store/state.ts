@@ -3,11 +3,7 @@ import type { ValidateFunction } from 'ajv/dist/2020.js';
 import type { PromptDirs, PromptTemplate } from '../types.js';
 import { defaultAtomicFileWriter } from '../../../files/index.js';
 import type { AtomicFileWriter } from '../../../files/index.js';
-
-export type TraceWriter = (
-  eventName: string,
-  attributes: Record<string, unknown>,
-) => void | Promise<void>;
+import type { TraceWriter } from '../../../logging/index.js';
 
 /** Collaborators of the prompt store, passed to `initPromptLoader`. */
 export interface PromptStoreDeps {

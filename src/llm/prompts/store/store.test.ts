@@ -21,7 +21,7 @@ import {
   shouldAutoReanalyzePrompt,
   updatePromptStyleRules,
 } from './index.js';
-import { makePromptFixture } from './testFixture.js';
+import { makePromptFixture } from '../../../../test/support/prompts/store-fixture.js';
 
 const NOW = 1_700_000_000_000;
 let fixture: Awaited<ReturnType<typeof makePromptFixture>>;

@@ -14,8 +14,8 @@ import type {
   StyleAnalysisStatus,
 } from './index.js';
 import { runStyleAnalysis } from '../runner/index.js';
-import { deferred, startLocalServer } from './testing/index.js';
-import type { LocalServer } from './testing/index.js';
+import { deferred, startLocalServer } from '../../../../test/support/loopback-server.js';
+import type { LocalServer } from '../../../../test/support/loopback-server.js';
 
 let server: LocalServer;
 let dir: string;

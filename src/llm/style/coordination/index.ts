@@ -8,7 +8,6 @@ export type {
   StyleAnalysisRefused,
   StyleAnalysisStarted,
   StyleAnalysisStatus,
-  TraceWriter,
 } from './types.js';
 export {
   MAX_FRESH_STYLE_ANALYSES,

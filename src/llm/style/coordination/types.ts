@@ -1,3 +1,4 @@
+import type { TraceWriter } from '../../../logging/index.js';
 import type { StyleAnalysisGuardConfig, StyleAnalysisGuardState } from '../guard/index.js';
 
 export type StyleAnalysisReason = 'prompt_save' | 'manual_retry';
@@ -25,11 +26,6 @@ export interface AnalysedPrompt {
   /** The text the run analyses; its hash ties the result to it. */
   template?: string;
 }
-
-export type TraceWriter = (
-  event: string,
-  attributes: Record<string, unknown>,
-) => void | Promise<void>;
 
 export interface PromptStyleAnalysisInput<
   R extends StyleAnalysisOutcome = StyleAnalysisOutcome,

@@ -4,7 +4,6 @@ export type {
   LexicalRegister,
   Politeness,
   SentenceLength,
-  StyleLanguage,
   StyleReferenceAnalysis,
   StyleRules,
 } from './types.js';

@@ -7,10 +7,10 @@ import type {
   LexicalRegister,
   Politeness,
   SentenceLength,
-  StyleLanguage,
   StyleRules,
 } from './types.js';
 import { isNonEmptyText, isNonEmptyTextList, isOneOf, readKey } from './values.js';
+import type { LanguageCode } from '../../gateway/wire.js';
 
 const DIALECT_POLICIES: readonly DialectPolicy[] = ['neutral', 'allow_source', 'custom'];
 const EMOJI_LEVELS: readonly EmojiLevel[] = ['none', 'low', 'high'];
@@ -20,7 +20,7 @@ const LEXICAL_REGISTERS: readonly LexicalRegister[] = ['formal', 'casual', 'mixe
 
 const RULE_FORM_TEXT_DEFAULTS: Record<
   'connective_style' | 'style' | 'wording',
-  Record<StyleLanguage, string>
+  Record<LanguageCode, string>
 > = {
   connective_style: { en: 'use natural spoken connectors', ja: '標準的な接続詞を使う' },
   style: {
@@ -33,7 +33,7 @@ const RULE_FORM_TEXT_DEFAULTS: Record<
   },
 };
 
-const DEFAULT_FIRST_PERSON: Record<StyleLanguage, string> = { en: 'I', ja: '私' };
+const DEFAULT_FIRST_PERSON: Record<LanguageCode, string> = { en: 'I', ja: '私' };
 
 // Optional descriptive fields that have no default in either form, in written order.
 const OPTIONAL_TAIL_TEXTS = ['emoji_tendency', 'symbol_usage', 'punctuation_style'] as const;
@@ -104,7 +104,7 @@ export function isGuideForm(rawRules: unknown): boolean {
  */
 export function normalizeStyleRules(rawRules: unknown): StyleRules {
   const raw = (key: string): unknown => readKey(rawRules, key);
-  const language: StyleLanguage = raw('language') === 'en' ? 'en' : 'ja';
+  const language: LanguageCode = raw('language') === 'en' ? 'en' : 'ja';
   const sealed = textOrUndefined(raw('style_description_sealed'));
   const guideForm = isGuideForm(rawRules);
   const ruleForm = !guideForm;

@@ -1,6 +1,6 @@
-import type { StyleLanguage } from './types.js';
+import type { LanguageCode } from '../../gateway/wire.js';
 
-const DEFAULT_PHRASES: Record<StyleLanguage, readonly string[]> = {
+const DEFAULT_PHRASES: Record<LanguageCode, readonly string[]> = {
   en: ['in short', 'that said', 'to be fair'],
   ja: ['つまり', '逆に', 'って感じ'],
 };
@@ -20,10 +20,7 @@ export function extractPhraseFromEnding(ending: string): string | undefined {
 }
 
 /** Three phrases for a rule-form record that brought none: from its endings, then the defaults. */
-export function buildFallbackPhrases(
-  endings: readonly string[],
-  language: StyleLanguage,
-): string[] {
+export function buildFallbackPhrases(endings: readonly string[], language: LanguageCode): string[] {
   const candidates: string[] = [];
   for (const ending of endings) {
     const phrase = extractPhraseFromEnding(ending);

@@ -1,7 +1,7 @@
-import type { StyleLanguage } from './types.js';
 import { isNonEmptyText, isRecord, readKey } from './values.js';
+import type { LanguageCode } from '../../gateway/wire.js';
 
-const DEFAULT_ENDINGS: Record<StyleLanguage, readonly string[]> = {
+const DEFAULT_ENDINGS: Record<LanguageCode, readonly string[]> = {
   en: ['.', '!', '?'],
   ja: ['です。', 'ます。'],
 };
@@ -36,7 +36,7 @@ export function normalizeSentenceEndingEntry(entry: unknown): string | undefined
   return parts.join(' ').trim();
 }
 
-export function normalizeSentenceEndings(raw: unknown, language: StyleLanguage): string[] {
+export function normalizeSentenceEndings(raw: unknown, language: LanguageCode): string[] {
   if (Array.isArray(raw)) {
     const endings: string[] = [];
     for (const entry of raw) {

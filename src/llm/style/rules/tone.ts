@@ -1,7 +1,8 @@
-import type { Politeness, StyleLanguage } from './types.js';
+import type { Politeness } from './types.js';
+import type { LanguageCode } from '../../gateway/wire.js';
 
 export function defaultToneSummary(
-  language: StyleLanguage,
+  language: LanguageCode,
   politeness: Politeness | undefined,
 ): string {
   if (language === 'en') return 'Calm, natural spoken tone.';

@@ -1,4 +1,4 @@
-export type StyleLanguage = 'ja' | 'en';
+import type { LanguageCode } from '../../gateway/wire.js';
 export type DialectPolicy = 'neutral' | 'allow_source' | 'custom';
 export type EmojiLevel = 'none' | 'low' | 'high';
 export type Politeness = 'desu_masu' | 'plain' | 'mixed';
@@ -10,7 +10,7 @@ export type LexicalRegister = 'formal' | 'casual' | 'mixed';
  * order in which they are written to prompt files and request bodies.
  */
 export interface StyleRules {
-  language: StyleLanguage;
+  language: LanguageCode;
   dialect_policy: DialectPolicy;
   emoji_level: EmojiLevel;
   no_new_facts: boolean;

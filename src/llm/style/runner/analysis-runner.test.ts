@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sendJson, startLoopbackGateway } from '../../gateway/testing/loopback-gateway.js';
-import type { GatewayHandler, LoopbackGateway } from '../../gateway/testing/loopback-gateway.js';
+import { sendJson, startLoopbackGateway } from '../../../../test/support/loopback-server.js';
+import type { GatewayHandler, LoopbackGateway } from '../../../../test/support/loopback-server.js';
 import { runInstructionAnalysis, runStyleAnalysis } from './index.js';
 import type { StyleAnalysisRunInput } from './index.js';
 

@@ -1,4 +1,8 @@
-import type { KeyEvent, Win32Api, WindowHandle } from '../windows/win32-api-types.js';
+import type {
+  KeyEvent,
+  Win32Api,
+  WindowHandle,
+} from '../../../src/osbridge/windows/win32-api-types.js';
 import type { FakeClipboard } from './fake-clipboard.js';
 import type { VirtualClock } from './virtual-clock.js';
 

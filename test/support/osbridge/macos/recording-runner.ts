@@ -1,5 +1,10 @@
-import type { CommandOutput, CommandRunner, RunOptions } from '../../types.js';
-import { COPY_KEYSTROKE, MENU_CLICK, PASTE_KEYSTROKE, UNDO_KEYSTROKE } from '../scripts.js';
+import type { CommandOutput, CommandRunner, RunOptions } from '../../../../src/osbridge/types.js';
+import {
+  COPY_KEYSTROKE,
+  MENU_CLICK,
+  PASTE_KEYSTROKE,
+  UNDO_KEYSTROKE,
+} from '../../../../src/osbridge/macos/scripts.js';
 
 export interface RecordedRun {
   program: string;

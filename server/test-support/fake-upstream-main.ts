@@ -1,5 +1,5 @@
 // The fake upstream as a process of its own, for benchmarks:
-//   tsx server/testing/fake-upstream-main.ts --chunks 3 --tokens 7 [--hold 1]
+//   tsx server/test-support/fake-upstream-main.ts --chunks 3 --tokens 7 [--hold 1]
 // prints its base URL; POST /__release lets held streams finish.
 
 import { startFakeUpstream } from './fake-upstream.js';

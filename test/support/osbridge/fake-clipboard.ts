@@ -1,4 +1,4 @@
-import type { ClipboardFacility } from '../types.js';
+import type { ClipboardFacility } from '../../../src/osbridge/types.js';
 
 /** The shell's clipboard as one content; every write bumps the sequence number like Windows. */
 export class FakeClipboard implements ClipboardFacility {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const SHIPPED_SCHEMA_DIR = fileURLToPath(
-  new URL('../../../../configs/prompts/schema', import.meta.url),
+  new URL('../../../configs/prompts/schema', import.meta.url),
 );
 
 /** A throw-away configuration folder holding the shipped prompt schema and user template. */

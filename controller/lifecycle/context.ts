@@ -1,0 +1,61 @@
+// Everything the controller holds for the life of the process, built once by
+// the composition root and handed to each stage and request group.
+import type { AppConfig, RuntimeEnv } from '../../src/config/index.js';
+import type { GatewayFetch } from '../../src/llm/gateway/index.js';
+import type { DiagnosticEntry } from '../../src/logging/index.js';
+import type { PlatformServices } from '../../src/osbridge/index.js';
+import type { DiffEngine } from '../../src/ui/diff/index.js';
+import type { Account } from '../account/index.js';
+import type { PushEvent, RequestEntry } from '../bridge/index.js';
+import type { Hotkey } from '../hotkey/index.js';
+import type { Preferences } from '../preferences/index.js';
+import type { DesktopShell } from '../shell/index.js';
+import type { AuditEntry, PaletteWindow } from '../window/index.js';
+
+export type Trace = (event: string, attributes?: Record<string, unknown>) => void;
+
+/** What changes while the controller runs (Setup fills most of it in). */
+export interface ControllerState {
+  platformServices: PlatformServices | null;
+  appConfig: AppConfig | null;
+  runtimeEnv: RuntimeEnv;
+  isProd: boolean;
+  quitting: boolean;
+  /** Setup has created the palette window (stage 11). */
+  windowReady: boolean;
+}
+
+/** The log writers; the audit and content logs write only once Setup has started them. */
+export interface ControllerLogs {
+  appendTrace: Trace;
+  appendDiagnosticLog(entry: DiagnosticEntry): void;
+  appendSecureLog(entry: AuditEntry): void;
+  appendLlmContentLog(record: Record<string, unknown>): void;
+}
+
+export interface ControllerContext extends ControllerLogs {
+  shell: DesktopShell;
+  platform: string;
+  /** The process environment after the clean-up (packaged) or ".env" (development). */
+  env: Record<string, string | undefined>;
+  cwd: string;
+  tracePath: string;
+  /** The application's `configs` directory. */
+  configsDir: string;
+  state: ControllerState;
+  requests: RequestEntry;
+  push: PushEvent;
+  prefs: Preferences;
+  account: Account;
+  window: PaletteWindow;
+  hotkey: Hotkey;
+  diffEngine: DiffEngine;
+  fetch: GatewayFetch;
+  now(): number;
+  monotonic(): number;
+  writeStderr(text: string): void;
+  /** The sign-in's deep-link handling; a no-op until sign-in is wired in. */
+  handleOAuthDeepLink(url: string): void | Promise<void>;
+  /** The platform services once stage 1 has composed them; fails before. */
+  services(): PlatformServices;
+}
