@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import type { GatewayFetch } from '../src/llm/gateway/index.js';
 import {
   appendDiagnosticLog,
-  createTraceWriter,
+  createTraceFileWriter,
   initDiagnosticLogging,
   initTrace,
   resolveTracePath,
@@ -125,7 +125,7 @@ export function startController(shell: DesktopShell, deps: ControllerDeps = {}):
     return { status: 'second_instance', setup: Promise.resolve(false), ctx: null };
   }
   const traceOptions = { userDataDir: app.userDataPath, env, cwd, isPackaged: app.isPackaged };
-  const trace = createTraceWriter({ filePath: resolveTracePath(traceOptions), now });
+  const trace = createTraceFileWriter({ filePath: resolveTracePath(traceOptions), now });
   // Core modules that trace on their own write to the same file.
   initTrace({ ...traceOptions, now });
   const appendTrace = (event: string, attributes?: Record<string, unknown>) =>

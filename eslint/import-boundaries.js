@@ -16,6 +16,7 @@ const OS_FOLDERS = [
   'src/osbridge/macos/',
   'src/osbridge/linux/',
   'controller/platform/darwin/',
+  'controller/shell/adapters/chromium/',
 ];
 /** Packages that bind native code or talk to one OS's desktop directly. */
 const NATIVE_PACKAGES = ['koffi', 'x11', 'dbus-next'];

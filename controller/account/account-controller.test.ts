@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../server/testing/harness.js';
+import { startTestService, type TestService } from '../../server/test-support/harness.js';
 import { removeTestFolders, startTestController } from '../../test/support/controller-harness.js';
 import { describeFetchError } from './describe-fetch-error.js';
 import { toBalanceInfo } from './balance-info.js';

@@ -140,9 +140,9 @@ describe('platform composition', () => {
   });
 
   it.each([
-    ['linux', 'Missing Linux platform inputs'],
+    ['linux', 'no_display'],
     ['aix', 'Unsupported platform: aix'],
-  ])('refuses %s without its inputs', async (platform, message) => {
+  ])('refuses %s without what it needs', async (platform, message) => {
     await expect(composePlatformServices({ ...darwinDeps().deps, platform })).rejects.toThrow(
       message,
     );

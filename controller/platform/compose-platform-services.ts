@@ -134,5 +134,15 @@ export async function composePlatformServices(
       api: deps.win32Api,
     });
   }
+  if (deps.platform === 'linux') {
+    // Without a display there is no desktop to work on; the error names the reason.
+    return createPlatformServices('linux', null, null, {
+      display: env.DISPLAY,
+      ownPid: deps.ownPid ?? process.pid,
+      userDataDir: deps.userDataDir,
+      env,
+      appendTrace: deps.appendTrace,
+    });
+  }
   return createPlatformServices(deps.platform);
 }

@@ -9,9 +9,9 @@ import {
   type MemoryShellOptions,
 } from '../../controller/shell/adapters/memory/index.js';
 import { startController, type ControllerDeps } from '../../controller/main.js';
-import { FakeClipboard } from '../../src/osbridge/test-support/fake-clipboard.js';
-import { FakeWin32Api } from '../../src/osbridge/test-support/fake-win32.js';
-import { VirtualClock } from '../../src/osbridge/test-support/virtual-clock.js';
+import { FakeClipboard } from './osbridge/fake-clipboard.js';
+import { FakeWin32Api } from './osbridge/fake-win32.js';
+import { VirtualClock } from './osbridge/virtual-clock.js';
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
 

@@ -34,7 +34,19 @@ export const DEFAULT_ANSWERS: Record<string, ScriptedAnswer> = {
   llmSummarizeStream: { ok: true },
   diffPreview: { ok: true, operations: [] },
   approvePaste: { ok: true, pasted: true, rolledBack: false, resultText: '', hash: 'h' },
-  summaryStylesGet: { ok: true, styles: [] },
+  summaryStylesGet: {
+    ok: true,
+    styles: [
+      {
+        id: 'standard',
+        promptId: 'improve-v1',
+        isBuiltin: true,
+        label: '改善',
+        description: '',
+        mode: 'instruction',
+      },
+    ],
+  },
   uiPrefsGet: { ok: true, prefs: { opacity: 1, uiLanguage: 'ja', summaryOutputMode: 'input' } },
   uiPrefsSet: { ok: true, prefs: {} },
   hotkeyGet: { ok: true, accelerator: 'Control+Alt+G', registered: true },

@@ -1,0 +1,258 @@
+import { timingSafeEqual } from 'node:crypto';
+import { readFile, realpath } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { BridgeRequestEntry } from '../../port.js';
+import { BRIDGE_PATHS, TOKEN_HEADER, bridgeScript } from './bridge-script.js';
+
+const MAX_BODY_BYTES = 4 * 1024 * 1024;
+/** Events kept while the page has no stream open (it is loading, or reconnecting). */
+const MAX_BUFFERED_EVENTS = 1000;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export interface BridgeServerOptions {
+  /** The built page (dist/ui). */
+  root: string;
+  token: string;
+  platform: string;
+}
+
+function sameSecret(given: string | undefined, token: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new Error('request_too_large'));
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+/**
+ * The page's server on 127.0.0.1: the built page with the bridge script put first, the bridge
+ * script itself, the requests (POST) and one stream of events. A bridge call must carry the run's
+ * token and come from the page's own origin; anything else is refused with 403.
+ */
+export class BridgeServer {
+  private readonly options: BridgeServerOptions;
+  private readonly server: Server;
+  private entry: BridgeRequestEntry | null = null;
+  private stream: ServerResponse | null = null;
+  private readonly buffered: string[] = [];
+  private readonly connectListeners = new Set<() => void>();
+  private rootReal: string | null = null;
+  port = 0;
+
+  constructor(options: BridgeServerOptions) {
+    this.options = options;
+    this.server = createServer((request, response) => {
+      this.handle(request, response).catch(() => {
+        if (!response.headersSent) response.writeHead(500);
+        response.end();
+      });
+    });
+  }
+
+  async listen(): Promise<number> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.port = (this.server.address() as AddressInfo).port;
+    return this.port;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The page's address with the token in the fragment. */
+  get pageUrl(): string {
+    return `${this.origin}/#t=${this.options.token}`;
+  }
+
+  serve(entry: BridgeRequestEntry): void {
+    this.entry = entry;
+  }
+
+  /** Pushes one event; kept in order until the page's stream is open. */
+  send(name: string, payload: unknown): void {
+    const frame = `data: ${JSON.stringify({ name, payload: payload ?? null })}\n\n`;
+    if (this.stream && !this.stream.writableEnded) {
+      this.stream.write(frame);
+      return;
+    }
+    this.buffered.push(frame);
+    if (this.buffered.length > MAX_BUFFERED_EVENTS) this.buffered.shift();
+  }
+
+  /** Called each time the page opens its event stream (once per page load). */
+  onPageConnected(listener: () => void): void {
+    this.connectListeners.add(listener);
+  }
+
+  get connected(): boolean {
+    return this.stream !== null && !this.stream.writableEnded;
+  }
+
+  async close(): Promise<void> {
+    this.stream?.end();
+    this.stream = null;
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private allowed(request: IncomingMessage): boolean {
+    return (
+      request.headers.origin === this.origin &&
+      sameSecret(request.headers[TOKEN_HEADER] as string | undefined, this.options.token)
+    );
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', this.origin);
+    if (request.method === 'POST') {
+      if (!this.allowed(request)) {
+        response.writeHead(403, { 'content-type': 'application/json' });
+        response.end(JSON.stringify({ failed: true, error: 'bridge_forbidden' }));
+        return;
+      }
+      if (url.pathname === BRIDGE_PATHS.request) return this.answer(request, response);
+      if (url.pathname === BRIDGE_PATHS.events) return this.openStream(request, response);
+      response.writeHead(404);
+      response.end();
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405);
+      response.end();
+      return;
+    }
+    if (url.pathname === BRIDGE_PATHS.script) {
+      return this.send200(response, TYPES['.js'], Buffer.from(bridgeScript(this.options.platform)));
+    }
+    await this.serveFile(url.pathname, response);
+  }
+
+  private async answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    let body: { name?: unknown; args?: unknown };
+    try {
+      body = JSON.parse(await readBody(request)) as { name?: unknown; args?: unknown };
+    } catch (error) {
+      response.writeHead(400, { 'content-type': 'application/json' });
+      response.end(
+        JSON.stringify({
+          failed: true,
+          error:
+            (error as Error).message === 'request_too_large' ? 'request_too_large' : 'bad_request',
+        }),
+      );
+      return;
+    }
+    const reply = (status: number, value: unknown) => {
+      response.writeHead(status, {
+        'content-type': 'application/json',
+        'cache-control': 'no-store',
+      });
+      response.end(JSON.stringify(value));
+    };
+    if (!this.entry) return reply(503, { failed: true, error: 'bridge_not_ready' });
+    try {
+      const value = await this.entry(body?.name, Array.isArray(body?.args) ? body.args : []);
+      reply(200, { value: value ?? null });
+    } catch (error) {
+      reply(200, { failed: true, error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  private openStream(_request: IncomingMessage, response: ServerResponse): void {
+    // One page, one stream: a newer one (after a reload) replaces the old.
+    this.stream?.end();
+    response.writeHead(200, {
+      'content-type': 'text/event-stream',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    });
+    response.flushHeaders();
+    this.stream = response;
+    response.on('close', () => {
+      if (this.stream === response) this.stream = null;
+    });
+    for (const frame of this.buffered.splice(0)) response.write(frame);
+    for (const listener of [...this.connectListeners]) listener();
+  }
+
+  private async serveFile(pathname: string, response: ServerResponse): Promise<void> {
+    this.rootReal ??= await realpath(this.options.root);
+    const relative = decodeURIComponent(pathname === '/' ? '/index.html' : pathname);
+    const candidate = path.resolve(this.rootReal, `.${relative}`);
+    let file: string;
+    try {
+      file = await realpath(candidate);
+    } catch (_error) {
+      response.writeHead(404);
+      response.end();
+      return;
+    }
+    // Nothing outside the page's folder is served, links included.
+    if (file !== this.rootReal && !file.startsWith(`${this.rootReal}${path.sep}`)) {
+      response.writeHead(404);
+      response.end();
+      return;
+    }
+    let content: Buffer;
+    try {
+      content = await readFile(file);
+    } catch (_error) {
+      response.writeHead(404);
+      response.end();
+      return;
+    }
+    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+    if (path.basename(file) === 'index.html') {
+      const html = content.toString('utf8');
+      const tag = `<script src="${BRIDGE_PATHS.script}"></script>`;
+      const injected = /<head[^>]*>/i.test(html)
+        ? html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${tag}`)
+        : `${tag}\n${html}`;
+      content = Buffer.from(injected);
+    }
+    this.send200(response, type, content);
+  }
+
+  private send200(response: ServerResponse, type: string, content: Buffer): void {
+    response.writeHead(200, {
+      'content-type': type,
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    response.end(content);
+  }
+}

@@ -1,0 +1,158 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumShell } from './chromium-shell.js';
+import { findChromium } from './chromium-process.js';
+import { parseAccelerator } from './global-shortcuts.js';
+import { InstanceLock } from './instance-lock.js';
+import type { Keyboard, X11Session } from '../../../../src/osbridge/linux/index.js';
+import type { VirtualDesktop as Desktop } from '../../../../src/osbridge/linux/testing/virtual-desktop.js';
+
+// The X helpers live with the Linux platform code; loaded only here, on Linux.
+const fixture = await import('../../../../src/osbridge/linux/testing/virtual-desktop.js');
+const linux = await import('../../../../src/osbridge/linux/index.js');
+const { VirtualDesktop } = fixture;
+
+const missing = fixture.virtualDesktopMissing() ?? (findChromium() ? null : 'chromium');
+if (missing) console.warn(`Chromium shell tests skipped: ${missing} is not installed`);
+
+describe('accelerators', () => {
+  it.each([
+    ['Control+Alt+G', 4 | 8, 'g'],
+    ['CommandOrControl+Shift+F12', 4 | 1, 'F12'],
+    ['Super+Space', 64, 'space'],
+    ['Alt+.', 8, 'period'],
+  ])('reads %s', (accelerator, modifiers, keysymName) => {
+    expect(parseAccelerator(accelerator)).toEqual({ modifiers, keysymName });
+  });
+
+  it.each(['', 'Control+Alt', 'Control+Foo', 'G+H'])('refuses %j', (accelerator) => {
+    expect(() => parseAccelerator(accelerator)).toThrow('invalid_accelerator');
+  });
+});
+
+describe.skipIf(missing !== null)('the Chromium shell on a real X server', () => {
+  let desktop: Desktop;
+  let shell: ChromiumShell;
+  let editor: { window: number };
+  let probe: X11Session;
+  let keyboard: Keyboard;
+
+  const active = async () =>
+    (await probe.getCardinals(probe.root, await probe.atom('_NET_ACTIVE_WINDOW')))[0] ?? 0;
+
+  beforeAll(async () => {
+    desktop = await VirtualDesktop.start();
+    editor = await desktop.openEditor('note\n');
+    probe = await desktop.session();
+    keyboard = await linux.Keyboard.load(probe);
+    const root = path.join(desktop.folder, 'page');
+    await mkdir(root);
+    await writeFile(
+      path.join(root, 'index.html'),
+      '<!doctype html><html><head><title>Wrenly</title></head><body>palette</body></html>',
+    );
+    const { ChromiumShell: Shell } = await import('./chromium-shell.js');
+    shell = new Shell({
+      appPath: process.cwd(),
+      pageRoot: root,
+      env: {
+        ...desktop.env,
+        XDG_CONFIG_HOME: path.join(desktop.folder, 'config'),
+        XDG_RUNTIME_DIR: path.join(desktop.folder, 'run'),
+      },
+    });
+    await shell.app.whenReady();
+  }, 120_000);
+
+  afterAll(async () => {
+    await shell?.dispose();
+    desktop?.stop();
+  });
+
+  it('fires a hotkey with CapsLock off and on, and refuses one another client holds', async () => {
+    let fired = 0;
+    expect(shell.shortcuts.register('Control+Alt+G', () => (fired += 1))).toBe(true);
+    await keyboard.chord([linux.Keysym.Control_L, linux.Keysym.Alt_L, 0x67]);
+    await VirtualDesktop.until(() => fired === 1, 20_000, 'the hotkey');
+    await keyboard.chord([linux.Keysym.Caps_Lock]);
+    await keyboard.chord([linux.Keysym.Control_L, linux.Keysym.Alt_L, 0x67]);
+    await VirtualDesktop.until(() => fired === 2, 20_000, 'the hotkey with CapsLock');
+    await keyboard.chord([linux.Keysym.Caps_Lock]);
+
+    const j = keyboard.keycode(0x6a) as number;
+    await new Promise<void>((resolve, reject) =>
+      probe.client.GrabKey(probe.root, 0, 4 | 8, j, 1, 1, (error: unknown) => {
+        if (error) reject(error);
+        else resolve();
+        return true;
+      }),
+    );
+    expect(shell.shortcuts.register('Control+Alt+J', () => undefined)).toBe(false);
+    expect(() => shell.shortcuts.register('Control+Alt+Nope', () => undefined)).toThrow(
+      'invalid_accelerator',
+    );
+    shell.shortcuts.unregisterAll();
+  });
+
+  it('starts Chromium hidden, shows it at a place without taking the focus, then focuses and hides it', async () => {
+    const window = shell.createWindow({
+      width: 600,
+      height: 400,
+      title: 'Wrenly',
+      skipTaskbar: true,
+      alwaysOnTop: false,
+    });
+    let loaded = 0;
+    window.onPageLoaded(() => (loaded += 1));
+    await window.loadPage();
+    expect(loaded).toBe(1);
+    expect(window.isVisible()).toBe(false);
+    await VirtualDesktop.until(
+      async () => (await active()) === editor.window,
+      20_000,
+      'the editor back in front',
+    );
+
+    window.setPosition(120, 90);
+    window.showInactive();
+    await VirtualDesktop.until(
+      async () => {
+        const geometry = await probe.translate(window.windowId).catch(() => null);
+        return geometry?.destX === 120 && geometry.destY === 90;
+      },
+      20_000,
+      'the palette at its place',
+    );
+    await probe.sync();
+    expect(await active()).toBe(editor.window);
+    expect(window.isFocused()).toBe(false);
+
+    window.focus();
+    await VirtualDesktop.until(() => window.isFocused(), 20_000, 'the palette focused');
+    window.hide();
+    await VirtualDesktop.until(
+      async () => (await active()) === editor.window,
+      20_000,
+      'the editor again',
+    );
+    expect(window.isVisible()).toBe(false);
+  });
+
+  it('hands a second launch its arguments over the instance socket', async () => {
+    const folder = path.join(desktop.folder, 'lock');
+    const first = new InstanceLock(folder);
+    const received: (readonly string[])[] = [];
+    first.onSecondInstance((argv) => received.push(argv));
+    expect(first.acquire(['first'])).toBe(true);
+    const second = new InstanceLock(folder);
+    expect(second.acquire(['wrenly', 'wrenly://auth/callback?code=c&state=s'])).toBe(false);
+    await second.whenHandedOff();
+    await VirtualDesktop.until(() => received.length === 1, 20_000, 'the handed-over arguments');
+    expect(received[0]).toEqual(['wrenly', 'wrenly://auth/callback?code=c&state=s']);
+    first.release();
+    const third = new InstanceLock(folder);
+    expect(third.acquire([])).toBe(true);
+    third.release();
+  });
+});

@@ -1,0 +1,282 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import path from 'node:path';
+import type {
+  DesktopShell,
+  Point,
+  Rect,
+  ShellApp,
+  ShellTray,
+  TrayMenuItem,
+  TrayOptions,
+  WindowOptions,
+} from '../../port.js';
+import type { ClipboardFacility, StringEncryption } from '../../../../src/osbridge/index.js';
+import { BridgeServer } from './bridge-server.js';
+import { CHROMIUM_MISSING, findChromium, launchChromium } from './chromium-process.js';
+import { ChromiumWindow, WINDOW_CLASS } from './chromium-window.js';
+import { DesktopDialogs, DesktopNotifications } from './desktop-dialogs.js';
+import { X11GlobalShortcuts } from './global-shortcuts.js';
+import { InstanceLock, runtimeFolder } from './instance-lock.js';
+import { XEvent, XMask, Xlib } from './xlib.js';
+
+/** How often pending X events are drained (the Xlib connection has no event-loop hook). */
+const PUMP_INTERVAL_MS = 4;
+
+export interface ChromiumShellOptions {
+  /** The application directory (configs/, assets/, dist/ui/). */
+  appPath: string;
+  /** The built page; `dist/ui` in the application directory by default. */
+  pageRoot?: string;
+  env?: Record<string, string | undefined>;
+  argv?: readonly string[];
+  /** Awaited before a hotkey fires, so that the foreground application is read afresh. */
+  beforeHotkey?: () => Promise<void>;
+  trace?: (event: string, attributes: Record<string, unknown>) => void;
+  writeStderr?: (text: string) => void;
+}
+
+/** $XDG_CONFIG_HOME/Wrenly, by default ~/.config/Wrenly. */
+export function linuxUserDataPath(env: Record<string, string | undefined>): string {
+  const base = env.XDG_CONFIG_HOME || path.join(env.HOME || homedir(), '.config');
+  return path.join(base, 'Wrenly');
+}
+
+function localeOf(env: Record<string, string | undefined>): string {
+  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || 'en_US';
+  const [tag] = raw.split('.');
+  return tag === 'C' || tag === 'POSIX' ? 'en-US' : tag.replace('_', '-');
+}
+
+/** No tray host on a bare X session: the tray keeps its state and shows nothing. */
+class HeadlessTray implements ShellTray {
+  tooltip: string;
+  menu: readonly TrayMenuItem[] = [];
+  constructor(options: TrayOptions) {
+    this.tooltip = options.tooltip;
+  }
+  setToolTip(text: string): void {
+    this.tooltip = text;
+  }
+  setContextMenu(items: readonly TrayMenuItem[]): void {
+    this.menu = items;
+  }
+  onClick(_listener: () => void): void {
+    // Nothing to click without a tray host.
+  }
+}
+
+const noEncryption: StringEncryption = {
+  isEncryptionAvailable: () => false,
+  encryptString: () => {
+    throw new Error('encryption_unavailable');
+  },
+  decryptString: () => {
+    throw new Error('encryption_unavailable');
+  },
+};
+
+/**
+ * The desktop shell on Linux: the system's Chromium shows the page as an app window, controlled
+ * over X11; the bridge runs over loopback HTTP; hotkeys are key grabs; message boxes and
+ * notifications use the desktop's tools.
+ */
+export class ChromiumShell implements DesktopShell {
+  readonly app: ShellApp;
+  readonly shortcuts: X11GlobalShortcuts;
+  readonly screen;
+  readonly clipboard: ClipboardFacility = { readText: () => '', writeText: () => undefined };
+  readonly dialogs: DesktopDialogs;
+  readonly notifications: DesktopNotifications;
+  readonly encryption = noEncryption;
+  readonly bridge;
+  readonly xlib: Xlib;
+  readonly server: BridgeServer;
+  readonly token = randomBytes(24).toString('base64url');
+  private readonly options: ChromiumShellOptions;
+  private readonly env: Record<string, string | undefined>;
+  private readonly lock: InstanceLock;
+  private window: ChromiumWindow | null = null;
+  private pump: NodeJS.Timeout | null = null;
+  private readonly ready: Promise<void>;
+  private readonly quitListeners = { before: [] as (() => void)[], will: [] as (() => void)[] };
+  private activeAtom = 0;
+  tray: HeadlessTray | null = null;
+
+  constructor(options: ChromiumShellOptions) {
+    this.options = options;
+    this.env = options.env ?? process.env;
+    const env = this.env;
+    if (!env.DISPLAY) throw new Error('no_display');
+    this.xlib = Xlib.open(env.DISPLAY);
+    this.activeAtom = this.xlib.atom('_NET_ACTIVE_WINDOW');
+    this.xlib.selectInput(this.xlib.root, XMask.PropertyChange);
+    this.shortcuts = new X11GlobalShortcuts(this.xlib, options.beforeHotkey);
+    this.server = new BridgeServer({
+      root: options.pageRoot ?? path.join(options.appPath, 'dist', 'ui'),
+      token: this.token,
+      platform: 'linux',
+    });
+    this.dialogs = new DesktopDialogs(env, options.writeStderr);
+    this.notifications = new DesktopNotifications(env);
+    this.lock = new InstanceLock(runtimeFolder(env));
+    const server = this.server;
+    this.bridge = { serve: (entry: Parameters<BridgeServer['serve']>[0]) => server.serve(entry) };
+    const xlib = this.xlib;
+    this.screen = {
+      getCursorScreenPoint: (): Point => xlib.pointer(),
+      getWorkAreaNearestPoint: (_point: Point): Rect => {
+        const area = xlib.cardinals(xlib.root, '_NET_WORKAREA');
+        if (area.length >= 4) return { x: area[0], y: area[1], width: area[2], height: area[3] };
+        return { x: 0, y: 0, ...xlib.screenSize() };
+      },
+    };
+    this.ready = this.server.listen().then(() => undefined);
+    this.app = this.createApp();
+    this.pump = setInterval(() => this.drain(), PUMP_INTERVAL_MS);
+    this.pump.unref();
+  }
+
+  private createApp(): ShellApp {
+    const { appPath } = this.options;
+    const env = this.env;
+    const userDataPath = linuxUserDataPath(env);
+    return {
+      name: 'Wrenly',
+      isPackaged: false,
+      userDataPath,
+      appPath,
+      getVersion: () =>
+        (
+          JSON.parse(readFileSync(path.join(appPath, 'package.json'), 'utf8')) as {
+            version: string;
+          }
+        ).version,
+      getLocale: () => localeOf(env),
+      whenReady: () => this.ready,
+      requestSingleInstanceLock: () => this.lock.acquire(this.options.argv ?? process.argv),
+      onSecondInstance: (listener) => this.lock.onSecondInstance(listener),
+      // Registering the scheme needs an installed desktop entry; a run from the sources has none.
+      setAsDefaultProtocolClient: () => false,
+      onOpenUrl: () => undefined,
+      onBeforeQuit: (listener) => this.quitListeners.before.push(listener),
+      onWillQuit: (listener) => this.quitListeners.will.push(listener),
+      quit: () => this.quit(),
+      exit: (code) => this.exit(code),
+      focusApp: () => undefined,
+    };
+  }
+
+  createWindow(options: WindowOptions): ChromiumWindow {
+    const executable = findChromium(this.env);
+    if (!executable) throw new Error(CHROMIUM_MISSING);
+    const profileDir = path.join(this.app.userDataPath, 'chromium-profile');
+    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    const isRoot = process.getuid?.() === 0;
+    const devtools = Number(this.env.WRENLY_DEVTOOLS_PORT);
+    const window = new ChromiumWindow(options, {
+      xlib: this.xlib,
+      bridge: this.server,
+      trace: this.options.trace,
+      launch: () => {
+        if (isRoot) this.options.trace?.('chromium.no_sandbox', { reason: 'root' });
+        return launchChromium({
+          executable,
+          url: this.server.pageUrl,
+          profileDir,
+          windowClass: WINDOW_CLASS,
+          width: options.width,
+          height: options.height,
+          devtoolsPort: Number.isInteger(devtools) && devtools > 0 ? devtools : undefined,
+          env: this.env,
+          isRoot,
+        });
+      },
+    });
+    this.window = window;
+    return window;
+  }
+
+  createTray(options: TrayOptions): ShellTray {
+    this.tray = new HeadlessTray(options);
+    return this.tray;
+  }
+
+  async openExternal(url: string): Promise<void> {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
+      throw new Error('unsupported_url');
+    const { spawn } = await import('node:child_process');
+    const child = spawn('xdg-open', [url], {
+      detached: true,
+      stdio: 'ignore',
+      env: this.env as NodeJS.ProcessEnv,
+    });
+    child.on('error', () => undefined);
+    child.unref();
+  }
+
+  /** Resolves once a second launch's arguments have reached the running instance. */
+  whenHandedOff(): Promise<void> {
+    return this.lock.whenHandedOff();
+  }
+
+  private drain(): void {
+    let events;
+    try {
+      events = this.xlib.drain();
+    } catch (_error) {
+      return;
+    }
+    for (const event of events) {
+      if (event.type === XEvent.KeyPress) {
+        this.shortcuts.dispatch(event.keycode, event.state);
+      } else if (
+        event.type === XEvent.PropertyNotify &&
+        event.window === this.xlib.root &&
+        event.atom === this.activeAtom
+      ) {
+        const active = this.xlib.cardinals(this.xlib.root, '_NET_ACTIVE_WINDOW')[0] ?? 0;
+        this.window?.noteActiveWindow(active);
+      }
+    }
+  }
+
+  private cleanUp(): void {
+    if (this.pump) clearInterval(this.pump);
+    this.pump = null;
+    try {
+      this.shortcuts.unregisterAll();
+    } catch (_error) {
+      // The display is gone.
+    }
+    this.window?.destroy();
+    this.lock.release();
+    void this.server.close();
+  }
+
+  quit(): void {
+    for (const listener of this.quitListeners.before) listener();
+    this.window?.requestClose();
+    for (const listener of this.quitListeners.will) listener();
+    this.cleanUp();
+    process.exit(0);
+  }
+
+  exit(code: number): void {
+    const finish = () => {
+      this.cleanUp();
+      process.exit(code);
+    };
+    // A second launch leaves only once its arguments reached the running instance.
+    void this.lock.whenHandedOff().then(finish, finish);
+  }
+
+  /** Ends Chromium and frees the display without ending the process (tests). */
+  dispose(): Promise<void> {
+    this.cleanUp();
+    this.xlib.close();
+    return Promise.resolve();
+  }
+}

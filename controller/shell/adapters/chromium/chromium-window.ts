@@ -1,0 +1,349 @@
+import type { ChildProcess } from 'node:child_process';
+import type {
+  CloseAttempt,
+  LoadFailureDetails,
+  PageGoneDetails,
+  Rect,
+  ShellWindow,
+  WindowOptions,
+} from '../../port.js';
+import type { EventName, EventPayload } from '../../../../src/ui/bridge/contract.js';
+import type { BridgeServer } from './bridge-server.js';
+import { killGroup } from './chromium-process.js';
+import type { Xlib } from './xlib.js';
+
+type Listener<T = void> = (value: T) => void;
+
+export const WINDOW_CLASS = 'Wrenly';
+/** WM_HINTS flags: InputHint. */
+const INPUT_HINT = 1;
+const STATE_HINT = 2;
+const NORMAL_STATE = 1;
+
+export interface ChromiumWindowDeps {
+  xlib: Xlib;
+  bridge: BridgeServer;
+  /** Starts Chromium on the page; called once, by the first load. */
+  launch: () => ChildProcess;
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+  /** Longest wait for Chromium's window and page at a cold start. */
+  startTimeoutMs?: number;
+  trace?: (event: string, attributes: Record<string, unknown>) => void;
+}
+
+/**
+ * The palette as a Chromium app window, controlled over X11: shown means mapped, hidden means
+ * unmapped. The window-manager hints (above, out of taskbar and pager, no decorations, the
+ * position) are set again before every map, since window managers drop them on unmap.
+ */
+export class ChromiumWindow implements ShellWindow {
+  private readonly deps: ChromiumWindowDeps;
+  private readonly options: WindowOptions;
+  private child: ChildProcess | null = null;
+  private xid = 0;
+  private bounds: Rect;
+  private minimum = { width: 0, height: 0 };
+  private visible = false;
+  private destroyed = false;
+  private pageGone = false;
+  private alwaysOnTop: boolean;
+  private opacity: number;
+  private loading: Promise<void> | null = null;
+  private readonly listeners = {
+    close: [] as Listener<CloseAttempt>[],
+    show: [] as Listener[],
+    focus: [] as Listener[],
+    loaded: [] as Listener[],
+    gone: [] as Listener<PageGoneDetails>[],
+    failed: [] as Listener<LoadFailureDetails>[],
+  };
+  private wasFocused = false;
+
+  constructor(options: WindowOptions, deps: ChromiumWindowDeps) {
+    this.options = options;
+    this.deps = deps;
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.alwaysOnTop = options.alwaysOnTop;
+    this.opacity = options.opacity ?? 1;
+    deps.bridge.onPageConnected(() => {
+      for (const listener of [...this.listeners.loaded]) listener();
+    });
+  }
+
+  /** The X window id, 0 before Chromium has shown it. */
+  get windowId(): number {
+    return this.xid;
+  }
+
+  get processId(): number | undefined {
+    return this.child?.pid;
+  }
+
+  private get x(): Xlib {
+    return this.deps.xlib;
+  }
+
+  private alive(): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+  }
+
+  loadPage(): Promise<void> {
+    this.loading ??= this.coldStart();
+    return this.loading;
+  }
+
+  private async coldStart(): Promise<void> {
+    const { xlib, bridge } = this.deps;
+    const now = this.deps.now ?? Date.now;
+    const sleep = this.deps.sleep ?? ((ms: number) => new Promise((r) => setTimeout(r, ms)));
+    const previous = xlib.cardinals(xlib.root, '_NET_ACTIVE_WINDOW')[0] ?? 0;
+    const child = this.deps.launch();
+    this.child = child;
+    // However the controller ends, its Chromium ends with it.
+    const endChromium = () => killGroup(child, 'SIGKILL');
+    process.once('exit', endChromium);
+    child.once('exit', () => process.removeListener('exit', endChromium));
+    child.once('exit', (code, signal) => {
+      if (this.destroyed) return;
+      this.pageGone = true;
+      this.visible = false;
+      for (const listener of [...this.listeners.gone]) {
+        listener({ reason: signal ? 'killed' : 'crashed', exitCode: code ?? -1 });
+      }
+    });
+    const deadline = now() + (this.deps.startTimeoutMs ?? 60_000);
+    while (!this.xid) {
+      if (this.pageGone || now() > deadline) {
+        const details = {
+          errorCode: -1,
+          errorDescription: 'chromium_window_missing',
+          validatedURL: bridge.pageUrl.split('#')[0],
+          isMainFrame: true,
+        };
+        for (const listener of [...this.listeners.failed]) listener(details);
+        return;
+      }
+      this.xid = this.findWindow();
+      if (!this.xid) await sleep(20);
+    }
+    // Chromium maps its window at start: take it back off the screen and give the focus back.
+    this.hideNow();
+    if (previous) xlib.clientMessage(previous, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
+    xlib.flush();
+    this.deps.trace?.('window.chromium_ready', { window: this.xid });
+    while (!bridge.connected && now() < deadline && !this.pageGone) await sleep(20);
+  }
+
+  /** Chromium's top-level window of the palette's class (its frame's client, under a window manager). */
+  private findWindow(): number {
+    const xlib = this.x;
+    const clients = xlib.cardinals(xlib.root, '_NET_CLIENT_LIST');
+    const candidates = clients.length > 0 ? clients : xlib.children(xlib.root);
+    for (const window of candidates) {
+      const wmClass = xlib.property(window, 'WM_CLASS');
+      if (!wmClass) continue;
+      const [, className] = wmClass.data.toString('latin1').split('\0');
+      if (className === WINDOW_CLASS && xlib.text(window, 'WM_NAME') !== null) return window;
+    }
+    return 0;
+  }
+
+  /** The hints a map needs; `input` false keeps the focus where it is. */
+  private prepareMap(input: boolean): void {
+    const { x, xid } = this;
+    const hints = Array(9).fill(0);
+    hints[0] = INPUT_HINT | STATE_HINT;
+    hints[1] = input ? 1 : 0;
+    hints[2] = NORMAL_STATE;
+    x.setCardinals(xid, 'WM_HINTS', 'WM_HINTS', hints);
+    const states = ['_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER'];
+    // Above other windows whenever shown: the palette is a transient helper over the editor.
+    states.push('_NET_WM_STATE_ABOVE');
+    x.setAtoms(xid, '_NET_WM_STATE', states);
+    // Motif hints: decorations flag set, no decorations.
+    x.setCardinals(xid, '_MOTIF_WM_HINTS', '_MOTIF_WM_HINTS', [2, 0, 0, 0, 0]);
+    // A user time of 0 asks the window manager not to focus the window when it maps.
+    if (!input) x.setCardinals(xid, '_NET_WM_USER_TIME', 'CARDINAL', [0]);
+    else x.deleteProperty(xid, '_NET_WM_USER_TIME');
+    const sizeHints = Array(18).fill(0);
+    // USPosition | USSize | PMinSize: the window manager keeps the place it is given.
+    sizeHints[0] = 1 | 2 | 16;
+    sizeHints[1] = this.bounds.x;
+    sizeHints[2] = this.bounds.y;
+    sizeHints[3] = this.bounds.width;
+    sizeHints[4] = this.bounds.height;
+    sizeHints[5] = Math.max(1, this.minimum.width);
+    sizeHints[6] = Math.max(1, this.minimum.height);
+    x.setCardinals(xid, 'WM_NORMAL_HINTS', 'WM_SIZE_HINTS', sizeHints);
+    if (this.opacity > 0 && this.opacity < 1) {
+      x.setCardinals(xid, '_NET_WM_WINDOW_OPACITY', 'CARDINAL', [
+        Math.round(this.opacity * 0xffffffff),
+      ]);
+    } else {
+      x.deleteProperty(xid, '_NET_WM_WINDOW_OPACITY');
+    }
+    x.move(xid, this.bounds.x, this.bounds.y);
+    x.resize(xid, this.bounds.width, this.bounds.height);
+  }
+
+  private mapNow(input: boolean): void {
+    if (!this.xid) return;
+    this.prepareMap(input);
+    this.x.map(this.xid);
+    this.x.raise(this.xid);
+    this.x.flush();
+    const wasVisible = this.visible;
+    this.visible = true;
+    if (!wasVisible) for (const listener of [...this.listeners.show]) listener();
+  }
+
+  private hideNow(): void {
+    if (!this.xid) return;
+    this.x.unmap(this.xid);
+    this.x.flush();
+    this.visible = false;
+    this.wasFocused = false;
+  }
+
+  show(): void {
+    this.alive();
+    this.mapNow(true);
+    this.focus();
+  }
+
+  showInactive(): void {
+    this.alive();
+    this.mapNow(false);
+  }
+
+  hide(): void {
+    this.alive();
+    this.hideNow();
+  }
+
+  focus(): void {
+    this.alive();
+    if (!this.xid || !this.visible) return;
+    const hints = Array(9).fill(0);
+    hints[0] = INPUT_HINT | STATE_HINT;
+    hints[1] = 1;
+    hints[2] = NORMAL_STATE;
+    this.x.setCardinals(this.xid, 'WM_HINTS', 'WM_HINTS', hints);
+    this.x.raise(this.xid);
+    this.x.clientMessage(this.xid, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
+    this.x.flush();
+  }
+
+  restore(): void {
+    this.alive();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    killGroup(this.child);
+    this.child = null;
+  }
+
+  isMinimized(): boolean {
+    return false;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isFocused(): boolean {
+    if (!this.xid || !this.visible) return false;
+    return (this.x.cardinals(this.x.root, '_NET_ACTIVE_WINDOW')[0] ?? 0) === this.xid;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isPageDestroyed(): boolean {
+    return this.pageGone;
+  }
+
+  setOpacity(opacity: number): void {
+    this.opacity = opacity;
+    if (this.xid && this.visible) this.prepareMap(this.isFocused());
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    this.alwaysOnTop = flag;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  getBounds(): Rect {
+    if (this.xid && this.visible) {
+      const geometry = this.x.geometry(this.xid);
+      if (geometry && geometry.width > 1) return geometry;
+    }
+    return { ...this.bounds };
+  }
+
+  setPosition(x: number, y: number): void {
+    this.bounds = { ...this.bounds, x: Math.round(x), y: Math.round(y) };
+    if (this.xid && this.visible) {
+      this.x.move(this.xid, this.bounds.x, this.bounds.y);
+      this.x.flush();
+    }
+  }
+
+  setSize(width: number, height: number): void {
+    this.bounds = { ...this.bounds, width: Math.round(width), height: Math.round(height) };
+    if (this.xid && this.visible) {
+      this.x.resize(this.xid, this.bounds.width, this.bounds.height);
+      this.x.flush();
+    }
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minimum = { width, height };
+  }
+
+  send<E extends EventName>(name: E, payload: EventPayload<E>): void {
+    this.deps.bridge.send(name, payload);
+  }
+
+  /** Called by the shell's event pump when the active window changes. */
+  noteActiveWindow(active: number): void {
+    const focused = this.visible && active === this.xid && active !== 0;
+    if (focused && !this.wasFocused) for (const listener of [...this.listeners.focus]) listener();
+    this.wasFocused = focused;
+  }
+
+  /** The window manager or the user closed the window (WM_DELETE or an unmap we did not ask for). */
+  requestClose(): void {
+    let prevented = false;
+    for (const listener of [...this.listeners.close])
+      listener({ preventDefault: () => (prevented = true) });
+    if (!prevented) this.destroy();
+  }
+
+  onClose(listener: (attempt: CloseAttempt) => void): void {
+    this.listeners.close.push(listener);
+  }
+  onShow(listener: () => void): void {
+    this.listeners.show.push(listener);
+  }
+  onFocus(listener: () => void): void {
+    this.listeners.focus.push(listener);
+  }
+  onPageLoaded(listener: () => void): void {
+    this.listeners.loaded.push(listener);
+  }
+  onPageGone(listener: (details: PageGoneDetails) => void): void {
+    this.listeners.gone.push(listener);
+  }
+  onLoadFailed(listener: (details: LoadFailureDetails) => void): void {
+    this.listeners.failed.push(listener);
+  }
+}

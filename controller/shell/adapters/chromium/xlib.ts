@@ -1,0 +1,447 @@
+// libX11 through koffi: the window control, hotkey and pointer queries of the Chromium shell
+// answer at once, as the shell port asks, so they use Xlib's synchronous calls on a connection of
+// their own. Events are drained by polling XPending on a short timer.
+import koffi from 'koffi';
+
+type Fn = (...args: unknown[]) => unknown;
+
+export interface XlibEvent {
+  type: number;
+  window: number;
+  /** KeyPress: the key and the modifier state; also the pointer position at the press. */
+  keycode: number;
+  state: number;
+  rootX: number;
+  rootY: number;
+  /** PropertyNotify: the atom. ConfigureNotify: position and size. */
+  atom: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const XEvent = {
+  KeyPress: 2,
+  FocusIn: 9,
+  FocusOut: 10,
+  DestroyNotify: 17,
+  UnmapNotify: 18,
+  MapNotify: 19,
+  ReparentNotify: 21,
+  ConfigureNotify: 22,
+  PropertyNotify: 28,
+  SelectionClear: 29,
+  SelectionRequest: 30,
+  SelectionNotify: 31,
+} as const;
+
+export const XMask = {
+  KeyPress: 1 << 0,
+  StructureNotify: 1 << 17,
+  SubstructureNotify: 1 << 19,
+  SubstructureRedirect: 1 << 20,
+  FocusChange: 1 << 21,
+  PropertyChange: 1 << 22,
+} as const;
+
+export const BAD_ACCESS = 10;
+const XA_CARDINAL = 6;
+const XA_ATOM = 4;
+const XA_WINDOW = 33;
+
+let library: Record<string, Fn> | null = null;
+
+function load(): Record<string, Fn> {
+  if (library) return library;
+  const lib = koffi.load('libX11.so.6');
+  const handler = koffi.proto('int WrenlyXErrorHandler(void *display, void *event)');
+  const f = (definition: string) => lib.func(definition) as Fn;
+  library = {
+    XInitThreads: f('int XInitThreads()'),
+    XOpenDisplay: f('void *XOpenDisplay(const char *name)'),
+    XCloseDisplay: f('int XCloseDisplay(void *display)'),
+    XDefaultRootWindow: f('unsigned long XDefaultRootWindow(void *display)'),
+    XInternAtom: f('unsigned long XInternAtom(void *display, const char *name, int onlyIfExists)'),
+    XGetWindowProperty: f(
+      'int XGetWindowProperty(void *display, unsigned long w, unsigned long property, long offset, long length, int del, unsigned long type, _Out_ unsigned long *actualType, _Out_ int *actualFormat, _Out_ unsigned long *nitems, _Out_ unsigned long *bytesAfter, _Out_ void **prop)',
+    ),
+    XChangeProperty: f(
+      'int XChangeProperty(void *display, unsigned long w, unsigned long property, unsigned long type, int format, int mode, const void *data, int nelements)',
+    ),
+    XDeleteProperty: f(
+      'int XDeleteProperty(void *display, unsigned long w, unsigned long property)',
+    ),
+    XFree: f('int XFree(void *data)'),
+    XSendEvent: f(
+      'int XSendEvent(void *display, unsigned long w, int propagate, long mask, void *event)',
+    ),
+    XMapWindow: f('int XMapWindow(void *display, unsigned long w)'),
+    XUnmapWindow: f('int XUnmapWindow(void *display, unsigned long w)'),
+    XMoveWindow: f('int XMoveWindow(void *display, unsigned long w, int x, int y)'),
+    XResizeWindow: f(
+      'int XResizeWindow(void *display, unsigned long w, unsigned int width, unsigned int height)',
+    ),
+    XRaiseWindow: f('int XRaiseWindow(void *display, unsigned long w)'),
+    XSelectInput: f('int XSelectInput(void *display, unsigned long w, long mask)'),
+    XQueryPointer: f(
+      'int XQueryPointer(void *display, unsigned long w, _Out_ unsigned long *root, _Out_ unsigned long *child, _Out_ int *rootX, _Out_ int *rootY, _Out_ int *winX, _Out_ int *winY, _Out_ unsigned int *mask)',
+    ),
+    XQueryTree: f(
+      'int XQueryTree(void *display, unsigned long w, _Out_ unsigned long *root, _Out_ unsigned long *parent, _Out_ void **children, _Out_ unsigned int *count)',
+    ),
+    XGetGeometry: f(
+      'int XGetGeometry(void *display, unsigned long d, _Out_ unsigned long *root, _Out_ int *x, _Out_ int *y, _Out_ unsigned int *width, _Out_ unsigned int *height, _Out_ unsigned int *border, _Out_ unsigned int *depth)',
+    ),
+    XTranslateCoordinates: f(
+      'int XTranslateCoordinates(void *display, unsigned long src, unsigned long dst, int x, int y, _Out_ int *dx, _Out_ int *dy, _Out_ unsigned long *child)',
+    ),
+    XGrabKey: f(
+      'int XGrabKey(void *display, int keycode, unsigned int modifiers, unsigned long grabWindow, int ownerEvents, int pointerMode, int keyboardMode)',
+    ),
+    XUngrabKey: f(
+      'int XUngrabKey(void *display, int keycode, unsigned int modifiers, unsigned long grabWindow)',
+    ),
+    XUngrabKeyboard: f('int XUngrabKeyboard(void *display, unsigned long time)'),
+    XKeysymToKeycode: f('unsigned char XKeysymToKeycode(void *display, unsigned long keysym)'),
+    XStringToKeysym: f('unsigned long XStringToKeysym(const char *name)'),
+    XSync: f('int XSync(void *display, int discard)'),
+    XFlush: f('int XFlush(void *display)'),
+    XPending: f('int XPending(void *display)'),
+    XNextEvent: f('int XNextEvent(void *display, void *event)'),
+    XSetErrorHandler: f('void *XSetErrorHandler(WrenlyXErrorHandler *handler)'),
+    XGetInputFocus: f(
+      'int XGetInputFocus(void *display, _Out_ unsigned long *focus, _Out_ int *revert)',
+    ),
+    XDisplayWidth: f('int XDisplayWidth(void *display, int screen)'),
+    XDisplayHeight: f('int XDisplayHeight(void *display, int screen)'),
+  };
+  let lastError = 0;
+  const callback = koffi.register((_display: unknown, event: unknown) => {
+    lastError = koffi.decode(event, 32, 'uint8_t') as number;
+    return 0;
+  }, koffi.pointer(handler));
+  library.XSetErrorHandler(callback);
+  library.takeError = (() => {
+    const error = lastError;
+    lastError = 0;
+    return error;
+  }) as Fn;
+  return library;
+}
+
+const num = (value: unknown): number => Number(value);
+
+/** One synchronous Xlib connection. */
+export class Xlib {
+  private readonly x: Record<string, Fn>;
+  readonly display: unknown;
+  readonly root: number;
+  private readonly atoms = new Map<string, number>();
+  private readonly event = Buffer.alloc(192);
+
+  private constructor(x: Record<string, Fn>, display: unknown) {
+    this.x = x;
+    this.display = display;
+    this.root = num(x.XDefaultRootWindow(display));
+  }
+
+  static open(name?: string): Xlib {
+    const x = load();
+    const display = x.XOpenDisplay(name ?? null);
+    if (!display) throw new Error('display_unavailable');
+    return new Xlib(x, display);
+  }
+
+  close(): void {
+    this.x.XCloseDisplay(this.display);
+  }
+
+  atom(name: string): number {
+    let atom = this.atoms.get(name);
+    if (atom === undefined) {
+      atom = num(this.x.XInternAtom(this.display, name, 0));
+      this.atoms.set(name, atom);
+    }
+    return atom;
+  }
+
+  /** A property's raw bytes (format-32 items are C longs: 8 bytes each here). */
+  property(
+    window: number,
+    name: string,
+  ): { type: number; format: number; items: number; data: Buffer } | null {
+    const type = [0];
+    const format = [0];
+    const items = [0];
+    const after = [0];
+    const data: unknown[] = [null];
+    const status = this.x.XGetWindowProperty(
+      this.display,
+      window,
+      this.atom(name),
+      0,
+      1 << 20,
+      0,
+      0,
+      type,
+      format,
+      items,
+      after,
+      data,
+    );
+    this.x.takeError();
+    if (status !== 0 || !data[0]) return null;
+    const count = num(items[0]);
+    const unit = format[0] === 32 ? 8 : format[0] / 8;
+    const bytes = Buffer.from(
+      count * unit > 0 ? koffi.view(data[0], count * unit) : new ArrayBuffer(0),
+    );
+    const copy = Buffer.from(bytes);
+    this.x.XFree(data[0]);
+    if (num(type[0]) === 0) return null;
+    return { type: num(type[0]), format: format[0], items: count, data: copy };
+  }
+
+  cardinals(window: number, name: string): number[] {
+    const prop = this.property(window, name);
+    if (!prop || prop.format !== 32) return [];
+    return Array.from({ length: prop.items }, (_, index) =>
+      num(prop.data.readBigUInt64LE(index * 8)),
+    );
+  }
+
+  text(window: number, name: string): string | null {
+    const prop = this.property(window, name);
+    return prop && prop.format === 8 ? prop.data.toString('utf8') : null;
+  }
+
+  setCardinals(
+    window: number,
+    name: string,
+    type: 'CARDINAL' | 'ATOM' | 'WINDOW' | string,
+    values: readonly number[],
+  ): void {
+    const buffer = Buffer.alloc(values.length * 8);
+    values.forEach((value, index) => buffer.writeBigInt64LE(BigInt(Math.trunc(value)), index * 8));
+    const typeAtom =
+      type === 'CARDINAL'
+        ? XA_CARDINAL
+        : type === 'ATOM'
+          ? XA_ATOM
+          : type === 'WINDOW'
+            ? XA_WINDOW
+            : this.atom(type);
+    this.x.XChangeProperty(
+      this.display,
+      window,
+      this.atom(name),
+      typeAtom,
+      32,
+      0,
+      buffer,
+      values.length,
+    );
+  }
+
+  setAtoms(window: number, name: string, atoms: readonly string[]): void {
+    this.setCardinals(
+      window,
+      name,
+      'ATOM',
+      atoms.map((atom) => this.atom(atom)),
+    );
+  }
+
+  deleteProperty(window: number, name: string): void {
+    this.x.XDeleteProperty(this.display, window, this.atom(name));
+  }
+
+  /** A 32-bit client message to the root window, as EWMH asks of window-manager requests. */
+  clientMessage(window: number, type: string, data: readonly number[]): void {
+    const event = Buffer.alloc(192);
+    event.writeInt32LE(33, 0); // ClientMessage
+    event.writeInt32LE(1, 16); // send_event
+    event.writeBigUInt64LE(BigInt(window), 32);
+    event.writeBigUInt64LE(BigInt(this.atom(type)), 40);
+    event.writeInt32LE(32, 48);
+    data.forEach((value, index) => event.writeBigInt64LE(BigInt(value), 56 + index * 8));
+    this.x.XSendEvent(
+      this.display,
+      this.root,
+      0,
+      XMask.SubstructureRedirect | XMask.SubstructureNotify,
+      event,
+    );
+  }
+
+  map(window: number): void {
+    this.x.XMapWindow(this.display, window);
+  }
+
+  unmap(window: number): void {
+    this.x.XUnmapWindow(this.display, window);
+    // ICCCM: a withdrawal also tells the window manager with a synthetic UnmapNotify.
+    const event = Buffer.alloc(192);
+    event.writeInt32LE(XEvent.UnmapNotify, 0);
+    event.writeInt32LE(1, 16);
+    event.writeBigUInt64LE(BigInt(this.root), 32);
+    event.writeBigUInt64LE(BigInt(window), 40);
+    this.x.XSendEvent(
+      this.display,
+      this.root,
+      0,
+      XMask.SubstructureRedirect | XMask.SubstructureNotify,
+      event,
+    );
+  }
+
+  move(window: number, x: number, y: number): void {
+    this.x.XMoveWindow(this.display, window, Math.round(x), Math.round(y));
+  }
+
+  resize(window: number, width: number, height: number): void {
+    this.x.XResizeWindow(
+      this.display,
+      window,
+      Math.max(1, Math.round(width)),
+      Math.max(1, Math.round(height)),
+    );
+  }
+
+  raise(window: number): void {
+    this.x.XRaiseWindow(this.display, window);
+  }
+
+  selectInput(window: number, mask: number): void {
+    this.x.XSelectInput(this.display, window, mask);
+  }
+
+  pointer(): { x: number; y: number } {
+    const out = [0];
+    const rootX = [0];
+    const rootY = [0];
+    this.x.XQueryPointer(this.display, this.root, out, [0], rootX, rootY, [0], [0], [0]);
+    return { x: rootX[0], y: rootY[0] };
+  }
+
+  children(window: number): number[] {
+    const list: unknown[] = [null];
+    const count = [0];
+    if (!this.x.XQueryTree(this.display, window, [0], [0], list, count)) return [];
+    const ids = count[0] > 0 ? Buffer.from(koffi.view(list[0], count[0] * 8)) : Buffer.alloc(0);
+    const result = Array.from({ length: count[0] }, (_, index) =>
+      num(ids.readBigUInt64LE(index * 8)),
+    );
+    if (list[0]) this.x.XFree(list[0]);
+    return result;
+  }
+
+  /** The window's frame-less geometry in root coordinates; null when it is gone. */
+  geometry(window: number): { x: number; y: number; width: number; height: number } | null {
+    const width = [0];
+    const height = [0];
+    const ok = this.x.XGetGeometry(this.display, window, [0], [0], [0], width, height, [0], [0]);
+    const dx = [0];
+    const dy = [0];
+    const ok2 =
+      ok && this.x.XTranslateCoordinates(this.display, window, this.root, 0, 0, dx, dy, [0]);
+    this.x.takeError();
+    if (!ok || !ok2) return null;
+    return { x: dx[0], y: dy[0], width: width[0], height: height[0] };
+  }
+
+  screenSize(): { width: number; height: number } {
+    return {
+      width: num(this.x.XDisplayWidth(this.display, 0)),
+      height: num(this.x.XDisplayHeight(this.display, 0)),
+    };
+  }
+
+  inputFocus(): number {
+    const focus = [0];
+    this.x.XGetInputFocus(this.display, focus, [0]);
+    return num(focus[0]);
+  }
+
+  keysymToKeycode(keysym: number): number {
+    return num(this.x.XKeysymToKeycode(this.display, keysym));
+  }
+
+  stringToKeysym(name: string): number {
+    return num(this.x.XStringToKeysym(name));
+  }
+
+  /** Grabs a key on the root window; the X error (BadAccess when taken) or 0. */
+  grabKey(keycode: number, modifiers: number): number {
+    this.x.takeError();
+    this.x.XGrabKey(this.display, keycode, modifiers, this.root, 0, 1, 1);
+    this.x.XSync(this.display, 0);
+    return this.x.takeError() as number;
+  }
+
+  ungrabKey(keycode: number, modifiers: number): void {
+    this.x.XUngrabKey(this.display, keycode, modifiers, this.root);
+  }
+
+  ungrabKeyboard(): void {
+    this.x.XUngrabKeyboard(this.display, 0);
+    this.x.XFlush(this.display);
+  }
+
+  flush(): void {
+    this.x.XFlush(this.display);
+  }
+
+  sync(): void {
+    this.x.XSync(this.display, 0);
+    this.x.takeError();
+  }
+
+  /** Every event waiting now, decoded; never blocks. */
+  drain(): XlibEvent[] {
+    const events: XlibEvent[] = [];
+    while (num(this.x.XPending(this.display)) > 0) {
+      this.x.XNextEvent(this.display, this.event);
+      const e = this.event;
+      const type = e.readInt32LE(0) & 0x7f;
+      const decoded: XlibEvent = {
+        type,
+        window: num(e.readBigUInt64LE(32)),
+        keycode: 0,
+        state: 0,
+        rootX: 0,
+        rootY: 0,
+        atom: 0,
+        x: 0,
+        y: 0,
+        width: 0,
+        height: 0,
+      };
+      if (type === XEvent.KeyPress) {
+        decoded.rootX = e.readInt32LE(72);
+        decoded.rootY = e.readInt32LE(76);
+        decoded.state = e.readUInt32LE(80);
+        decoded.keycode = e.readUInt32LE(84);
+      } else if (type === XEvent.PropertyNotify) {
+        decoded.atom = num(e.readBigUInt64LE(40));
+      } else if (
+        type === XEvent.ConfigureNotify ||
+        type === XEvent.MapNotify ||
+        type === XEvent.UnmapNotify ||
+        type === XEvent.DestroyNotify
+      ) {
+        // These name the window the event is about second (after the event window).
+        decoded.window = num(e.readBigUInt64LE(40));
+        if (type === XEvent.ConfigureNotify) {
+          decoded.x = e.readInt32LE(48);
+          decoded.y = e.readInt32LE(52);
+          decoded.width = e.readInt32LE(56);
+          decoded.height = e.readInt32LE(60);
+        }
+      }
+      events.push(decoded);
+    }
+    return events;
+  }
+}

@@ -1,0 +1,342 @@
+// The whole Linux desktop for end-to-end tests and benchmarks: a virtual X display with openbox,
+// mousepad, the real service with its offline engine, and the app itself (`npm start`'s entry)
+// in a process of its own, driven through XTEST and, for the page, the Chromium DevTools port.
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { readSettings } from '../../../server/index.js';
+import { launchLocalService } from '../../../scripts/rewrite.js';
+
+import type * as LinuxModule from '../../../src/osbridge/linux/index.js';
+import type { Keyboard, X11Session as Session } from '../../../src/osbridge/linux/index.js';
+import type * as FixtureModule from '../../../src/osbridge/linux/testing/virtual-desktop.js';
+import type { VirtualDesktop as Desktop } from '../../../src/osbridge/linux/testing/virtual-desktop.js';
+
+type Linux = typeof LinuxModule;
+type Fixture = typeof FixtureModule;
+
+const ROOT = path.resolve(import.meta.dirname, '../../..');
+
+export interface TraceEvent {
+  event: string;
+  timestamp: number;
+  [key: string]: unknown;
+}
+
+/** Why the desktop tests cannot run here, or null. */
+export async function desktopMissing(): Promise<string | null> {
+  const fixture: Fixture = await import('../../../src/osbridge/linux/testing/virtual-desktop.js');
+  const missing = fixture.virtualDesktopMissing();
+  if (missing) return missing;
+  for (const program of ['chromium', 'xdotool']) {
+    if (spawnSync('sh', ['-c', `command -v ${program}`]).status !== 0) return program;
+  }
+  return null;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Every process whose command line mentions `marker` (our Chromium and its helpers). */
+function processesMentioning(marker: string): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(marker)) pids.push(Number(entry));
+    } catch (_error) {
+      // Gone meanwhile.
+    }
+  }
+  return pids;
+}
+
+export class LinuxApp {
+  readonly desktop: Desktop;
+  readonly linux: Linux;
+  readonly probe: Session;
+  readonly keyboard: Keyboard;
+  readonly editor: { window: number; file: string };
+  readonly folder: string;
+  readonly tracePath: string;
+  private readonly service: Awaited<ReturnType<typeof launchLocalService>>;
+  private readonly devtoolsPort: number;
+  private app: ChildProcess | null = null;
+  private browser: Browser | null = null;
+  page: Page | null = null;
+  stderr = '';
+
+  private constructor(parts: {
+    desktop: Desktop;
+    linux: Linux;
+    probe: Session;
+    keyboard: Keyboard;
+    editor: { window: number; file: string };
+    service: Awaited<ReturnType<typeof launchLocalService>>;
+    devtoolsPort: number;
+  }) {
+    this.desktop = parts.desktop;
+    this.linux = parts.linux;
+    this.probe = parts.probe;
+    this.keyboard = parts.keyboard;
+    this.editor = parts.editor;
+    this.service = parts.service;
+    this.devtoolsPort = parts.devtoolsPort;
+    this.folder = parts.desktop.folder;
+    this.tracePath = path.join(this.folder, 'trace-events.jsonl');
+  }
+
+  static async start(): Promise<LinuxApp> {
+    const fixture: Fixture = await import('../../../src/osbridge/linux/testing/virtual-desktop.js');
+    const linux: Linux = await import('../../../src/osbridge/linux/index.js');
+    const desktop = await fixture.VirtualDesktop.start();
+    try {
+      const editor = await desktop.openEditor('');
+      const probe = await desktop.session();
+      const keyboard = await linux.Keyboard.load(probe);
+      const service = await launchLocalService(
+        readSettings(
+          ['--port', '0', '--host', '127.0.0.1', '--data', path.join(desktop.folder, 'service')],
+          {},
+        ),
+      );
+      const app = new LinuxApp({
+        desktop,
+        linux,
+        probe,
+        keyboard,
+        editor,
+        service,
+        devtoolsPort: await freePort(),
+      });
+      return app;
+    } catch (error) {
+      desktop.stop();
+      throw error;
+    }
+  }
+
+  get env(): Record<string, string> {
+    return {
+      ...this.desktop.env,
+      WRENLY_LLM_ENDPOINT: this.service.endpoint,
+      WRENLY_DEVTOOLS_PORT: String(this.devtoolsPort),
+      WRENLY_TRACE_PATH: this.tracePath,
+      WRENLY_DOTENV: '0',
+      XDG_CONFIG_HOME: path.join(this.folder, 'config'),
+      XDG_RUNTIME_DIR: path.join(this.folder, 'run'),
+    };
+  }
+
+  /** `npm start`'s entry with this desktop's environment; resolves with its exit status. */
+  launch(): { child: ChildProcess; exited: Promise<number | null> } {
+    const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['scripts/start.ts'], {
+      cwd: ROOT,
+      env: this.env,
+      detached: true,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (text: string) => {
+      this.stderr += text;
+    });
+    const exited = new Promise<number | null>((resolve) =>
+      child.once('exit', (code) => resolve(code)),
+    );
+    return { child, exited };
+  }
+
+  /** Starts the app and connects to its page once the palette page is loaded. */
+  async startApp(): Promise<Page> {
+    this.app = this.launch().child;
+    await this.until(
+      () => this.traces().some((e) => e.event === 'hotkey.register' && e.registered === true),
+      90_000,
+      'the hotkey registered',
+    );
+    await this.until(
+      async () => {
+        try {
+          const response = await fetch(`http://127.0.0.1:${this.devtoolsPort}/json/version`);
+          return response.ok;
+        } catch (_error) {
+          return false;
+        }
+      },
+      60_000,
+      'the DevTools endpoint',
+    );
+    this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${this.devtoolsPort}`);
+    await this.until(() => this.findPage() !== null, 60_000, 'the palette page');
+    this.page = this.findPage();
+    await (this.page as Page).waitForLoadState('domcontentloaded');
+    return this.page as Page;
+  }
+
+  private findPage(): Page | null {
+    for (const context of this.browser?.contexts() ?? []) {
+      for (const page of context.pages())
+        if (page.url().startsWith('http://127.0.0.1:')) return page;
+    }
+    return null;
+  }
+
+  traces(): TraceEvent[] {
+    if (!existsSync(this.tracePath)) return [];
+    return readFileSync(this.tracePath, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .flatMap((line) => {
+        try {
+          return [JSON.parse(line) as TraceEvent];
+        } catch (_error) {
+          return [];
+        }
+      });
+  }
+
+  until(test: () => boolean | Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
+    return untilCondition(test, timeoutMs, what);
+  }
+
+  /** The trace events after `since`, once one named `event` is there. */
+  async waitTrace(event: string, since: number, timeoutMs = 30_000): Promise<TraceEvent> {
+    let found: TraceEvent | undefined;
+    await untilCondition(
+      () => {
+        found = this.traces().find((e) => e.event === event && e.timestamp >= since);
+        return found !== undefined;
+      },
+      timeoutMs,
+      `the trace event ${event}`,
+    );
+    return found as TraceEvent;
+  }
+
+  async activeWindow(): Promise<number> {
+    return (
+      (
+        await this.probe.getCardinals(this.probe.root, await this.probe.atom('_NET_ACTIVE_WINDOW'))
+      )[0] ?? 0
+    );
+  }
+
+  async pressHotkey(): Promise<void> {
+    const { Keysym } = this.linux;
+    await this.keyboard.chord([Keysym.Control_L, Keysym.Alt_L, 0x67]);
+  }
+
+  async press(...keysyms: number[]): Promise<void> {
+    if (!(await this.keyboard.chord(keysyms))) throw new Error('no keycode for a key');
+  }
+
+  /** Types text into the focused window, Japanese included. */
+  type(text: string): void {
+    const result = spawnSync('xdotool', ['type', '--delay', '8', '--', text], {
+      env: this.desktop.env,
+    });
+    if (result.status !== 0) throw new Error(`xdotool type failed: ${result.stderr}`);
+  }
+
+  async primaryText(): Promise<string | null> {
+    return this.linux.readSelectionText(this.probe, await this.probe.atom('PRIMARY'));
+  }
+
+  /** The editor's whole text, read by select-all and PRIMARY (the clipboard is left alone). */
+  async editorText(): Promise<string> {
+    await this.press(this.linux.Keysym.Control_L, this.linux.Keysym.a);
+    let previous: string | null = null;
+    let text: string | null = null;
+    // Two equal reads in a row: the editor has finished selecting.
+    await untilCondition(
+      async () => {
+        previous = text;
+        text = await this.primaryText();
+        return text !== null && text === previous;
+      },
+      20_000,
+      'select-all',
+    );
+    await this.press(this.linux.Keysym.Control_L, this.linux.Keysym.End);
+    return text ?? '';
+  }
+
+  async paletteWindow(): Promise<number> {
+    for (const window of await this.probe.getCardinals(
+      this.probe.root,
+      await this.probe.atom('_NET_CLIENT_LIST'),
+    )) {
+      const wmClass = await this.probe.getProperty(window, await this.probe.atom('WM_CLASS'));
+      if (wmClass?.data.toString('latin1').split('\0')[1] === 'Wrenly') return window;
+    }
+    return 0;
+  }
+
+  async paletteMapped(): Promise<boolean> {
+    const window = await this.paletteWindow();
+    if (!window) return false;
+    return new Promise((resolve) =>
+      this.probe.client.GetWindowAttributes(window, (error, attributes) => {
+        resolve(!error && attributes.mapState === 2);
+        return true;
+      }),
+    );
+  }
+
+  stop(): void {
+    void this.browser?.close().catch(() => undefined);
+    for (const child of [this.app]) {
+      if (child?.pid) {
+        try {
+          process.kill(-child.pid, 'SIGTERM');
+        } catch (_error) {
+          // Already gone.
+        }
+      }
+    }
+    // Chromium runs in a group of its own: end every process on our private profile.
+    const profile = path.join(this.folder, 'config', 'Wrenly', 'chromium-profile');
+    for (const pid of processesMentioning(profile)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch (_error) {
+        // Already gone.
+      }
+    }
+    if (this.app?.pid) {
+      try {
+        process.kill(-this.app.pid, 'SIGKILL');
+      } catch (_error) {
+        // Already gone.
+      }
+    }
+    void this.service.close();
+    this.desktop.stop();
+  }
+}
+
+async function untilCondition(
+  test: () => boolean | Promise<boolean>,
+  timeoutMs: number,
+  what: string,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await test()) return;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
