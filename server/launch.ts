@@ -9,6 +9,9 @@ import path from 'node:path';
 import type { ModelEngine } from './engine/types.js';
 import type { ServiceSettings } from './settings.js';
 import { createSqliteStore } from './storage/sqlite.js';
+import { createPostgresStore } from './storage/postgres.js';
+import type { AccountStore } from './storage/types.js';
+import { StartRefusal } from './startup/refusal.js';
 import { SERVICE_KEY_FILE, parseServiceKey } from './crypto/seal.js';
 import { markInUse, prepareSqliteDatabase } from './startup/sqlite-checks.js';
 import { resolveServiceKey } from './startup/service-key.js';
@@ -38,11 +41,58 @@ export interface PreparedFolder {
   release(): void;
 }
 
+/** The store a serving process uses: PostgreSQL when a database address is set, else SQLite. */
+export function openStore(settings: ServiceSettings): Promise<AccountStore> {
+  if (settings.databaseUrl) {
+    return createPostgresStore(settings.databaseUrl, {
+      poolSize: settings.databasePoolSize,
+      migrate: false,
+    });
+  }
+  return Promise.resolve(
+    createSqliteStore(path.join(settings.dataDir, DATABASE_FILE), { migrate: false }),
+  );
+}
+
+async function preparePostgres(settings: ServiceSettings, url: string): Promise<PreparedFolder> {
+  let store: AccountStore;
+  try {
+    store = await createPostgresStore(url, { poolSize: 2 });
+  } catch (error) {
+    const reason = (error as { code?: string; message?: string }).code ?? 'unreachable';
+    // The address may hold a password: only the host is named.
+    const host = new URL(url).host;
+    if ((error as Error).message === 'database_too_new') {
+      throw new StartRefusal(
+        'database_too_new',
+        host,
+        'the schema is newer than this service knows; run the newer service',
+      );
+    }
+    throw new StartRefusal(
+      'database_unavailable',
+      host,
+      `PostgreSQL did not accept the connection (${reason}); check the address and that the server runs`,
+    );
+  }
+  try {
+    const serviceKey = await resolveServiceKey(store, {
+      dataDir: settings.dataDir,
+      setting: settings.serviceKey,
+      hasAccounts: false,
+    });
+    return { serviceKey, release: () => {} };
+  } finally {
+    await store.close();
+  }
+}
+
 /** Checks the database and its log, migrates it, and settles the service key. */
 export async function prepareDataFolder(settings: ServiceSettings): Promise<PreparedFolder> {
   // A malformed key setting is refused before anything in the folder is touched.
   if (settings.serviceKey !== undefined) parseServiceKey(settings.serviceKey);
   mkdirSync(settings.dataDir, { recursive: true });
+  if (settings.databaseUrl) return preparePostgres(settings, settings.databaseUrl);
   const file = path.join(settings.dataDir, DATABASE_FILE);
   const { hasAccounts } = prepareSqliteDatabase(
     file,
@@ -68,21 +118,22 @@ export function readPreparedKey(settings: ServiceSettings): Buffer {
 }
 
 /** One serving process on a prepared folder. */
-export function serveFromFolder(
+export async function serveFromFolder(
   settings: ServiceSettings,
   serviceKey: Buffer,
   overrides: Partial<ServiceOptions> = {},
 ): Promise<RunningService> {
   return startService(
     {
-      store: createSqliteStore(path.join(settings.dataDir, DATABASE_FILE), { migrate: false }),
+      store: await openStore(settings),
       engine: engineFromSettings(settings),
       serviceKey,
       google: settings.google,
       publicUrl: settings.publicUrl,
       rateLimitPerMinute: settings.rateLimitPerMinute,
       registerPerMinute: settings.registerPerMinute,
-      sharedRateLimits: settings.workers > 1,
+      // Budgets are shared by every process on the database: the cluster's, or every machine's.
+      sharedRateLimits: settings.workers > 1 || settings.databaseUrl !== undefined,
       ...overrides,
     },
     settings.port,

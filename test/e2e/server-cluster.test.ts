@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { startFakeUpstream, type FakeUpstream } from '../../server/testing/fake-upstream.js';
-import { machineHash } from '../../server/testing/harness.js';
+import { startFakeUpstream, type FakeUpstream } from '../../server/test-support/fake-upstream.js';
+import { machineHash } from '../../server/test-support/harness.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const WORKERS = 4;
