@@ -9,6 +9,8 @@ import {
   paletteRequests,
   traceAndDiffRequests,
 } from './controller-requests.js';
+import { styleAndRewriteRequestGroup } from '../rewrite/request-group.js';
+import { billingRequestGroup, signInRequestGroup } from '../signin/request-group.js';
 
 export type RequestGroup = (ctx: ControllerContext) => Partial<BridgeHandlers>;
 
@@ -17,6 +19,7 @@ export const FIRST_REQUEST_GROUPS: readonly RequestGroup[] = [
   onboardingRequests,
   paletteRequests,
   traceAndDiffRequests,
+  signInRequestGroup,
 ];
 
 /** Registered with the loaded preferences. */
@@ -31,6 +34,8 @@ export const REMAINING_REQUEST_GROUPS: readonly RequestGroup[] = [
   (ctx) => ({ windowSetMinSize: ctx.window.handlers.windowSetMinSize }),
   (ctx) => ({ balanceGet: () => ctx.account.fetchBalanceFromApi() }),
   appInfoRequests,
+  styleAndRewriteRequestGroup,
+  billingRequestGroup,
 ];
 
 /** Extra groups a shell or a test adds at the same two points. */
