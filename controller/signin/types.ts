@@ -3,10 +3,9 @@ import type { GatewayFetch } from '../../src/llm/gateway/index.js';
 import type { CredentialStore } from '../../src/osbridge/index.js';
 import type { LoopbackListener, SetTimer } from './loopback-listener.js';
 
-export type TraceWriter = (
-  event: string,
-  attributes: Record<string, unknown>,
-) => void | Promise<void>;
+import type { TraceWriter } from '../../src/logging/index.js';
+
+export type { TraceWriter };
 
 /** The one sign-in waiting for its code; in memory only. */
 export interface PendingSignIn {
