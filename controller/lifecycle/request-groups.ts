@@ -10,6 +10,8 @@ import {
   paletteRequests,
   traceAndDiffRequests,
 } from './controller-requests.js';
+import { styleAndRewriteRequestGroup } from '../rewrite/request-group.js';
+import { billingRequestGroup, signInRequestGroup } from '../signin/request-group.js';
 
 /** One concern's requests, made from the controller's parts. */
 export type RequestGroup = (ctx: ControllerContext) => Partial<BridgeHandlers>;
@@ -19,6 +21,7 @@ export const FIRST_REQUEST_GROUPS = [
   onboardingRequests,
   paletteRequests,
   traceAndDiffRequests,
+  signInRequestGroup,
 ] as const satisfies readonly RequestGroup[];
 
 /** Registered with the loaded preferences. */
@@ -37,6 +40,8 @@ export const REMAINING_REQUEST_GROUPS = [
     balanceGet: () => ctx.account.fetchBalanceFromApi(),
   }),
   appInfoRequests,
+  styleAndRewriteRequestGroup,
+  billingRequestGroup,
 ] as const satisfies readonly RequestGroup[];
 
 /** Extra groups a shell or a test adds at the same two points. */
