@@ -17,6 +17,7 @@ import type { GoogleAuthSettings } from './auth/google-settings.js';
 import { createIdTokenVerifier } from './auth/id-token.js';
 import { createRateLimiter, createStoreRateLimiter } from './ratelimit.js';
 import { route } from './router.js';
+import { createCoarseSchedule } from './coarse-timer.js';
 
 export interface ServiceOptions {
   store: AccountStore;
@@ -52,11 +53,6 @@ export interface RunningService {
   endpoint: string;
   close(): Promise<void>;
 }
-
-const defaultSchedule: ScheduleTimer = (fn, ms) => {
-  const timer = setTimeout(fn, ms);
-  return () => clearTimeout(timer);
-};
 
 const defaultRepeat: RepeatTimer = (fn, ms) => {
   const timer = setInterval(fn, ms);
@@ -101,7 +97,7 @@ export function createServiceContext(options: ServiceOptions, listeningUrl: () =
     tokenLimiter: limiter(options.rateLimitPerMinute ?? 120, 'token'),
     registerLimiter: limiter(options.registerPerMinute ?? 30, 'register'),
     repeat: options.repeat ?? defaultRepeat,
-    schedule: options.schedule ?? defaultSchedule,
+    schedule: options.schedule ?? createCoarseSchedule(),
     publicUrl: () => (options.publicUrl ?? listeningUrl()).replace(/\/+$/, ''),
     google,
     idTokenVerifier: google
