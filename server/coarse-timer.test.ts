@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCoarseSchedule } from './coarse-timer.js';
+import { createCoarseSchedule, createSharedRepeat } from './coarse-timer.js';
 
 afterEach(() => vi.useRealTimers());
 
@@ -21,6 +21,23 @@ describe('coarse schedule', () => {
     expect(fired).toEqual(['a', 'twice', 'twice']);
     vi.advanceTimersByTime(5_000);
     expect(fired).toEqual(['a', 'twice', 'twice', 'c']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('shared repeat', () => {
+  it('runs every registered function on one interval until each is cancelled', () => {
+    vi.useFakeTimers();
+    const repeat = createSharedRepeat();
+    const ticks = { a: 0, b: 0 };
+    const stopA = repeat(() => (ticks.a += 1), 1_000);
+    const stopB = repeat(() => (ticks.b += 1), 1_000);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(2_000);
+    stopA();
+    vi.advanceTimersByTime(1_000);
+    expect(ticks).toEqual({ a: 2, b: 3 });
+    stopB();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

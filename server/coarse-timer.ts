@@ -4,7 +4,7 @@
 // end in the same slice of time share one entry, and one timer ticks while any
 // limit is pending.
 
-import type { ScheduleTimer } from './context.js';
+import type { RepeatTimer, ScheduleTimer } from './context.js';
 
 export function createCoarseSchedule(resolutionMs = 250): ScheduleTimer {
   const slices = new Map<number, Set<() => void>>();
@@ -40,6 +40,37 @@ export function createCoarseSchedule(resolutionMs = 250): ScheduleTimer {
     return () => {
       fns.delete(entry);
       if (fns.size === 0) slices.delete(due);
+    };
+  };
+}
+
+/**
+ * Repeating timers of many streams on one interval per period: every keep-alive
+ * of a given interval is written on the same tick, rather than each stream
+ * arming an interval of its own.
+ */
+export function createSharedRepeat(): RepeatTimer {
+  const groups = new Map<number, { fns: Set<() => void>; timer: NodeJS.Timeout }>();
+  return (fn, ms) => {
+    let group = groups.get(ms);
+    if (!group) {
+      const fns = new Set<() => void>();
+      const timer = setInterval(() => {
+        for (const f of fns) f();
+      }, ms);
+      timer.unref();
+      group = { fns, timer };
+      groups.set(ms, group);
+    }
+    const entry = () => fn();
+    group.fns.add(entry);
+    const owner = group;
+    return () => {
+      owner.fns.delete(entry);
+      if (owner.fns.size === 0 && groups.get(ms) === owner) {
+        clearInterval(owner.timer);
+        groups.delete(ms);
+      }
     };
   };
 }

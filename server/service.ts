@@ -17,7 +17,7 @@ import type { GoogleAuthSettings } from './auth/google-settings.js';
 import { createIdTokenVerifier } from './auth/id-token.js';
 import { createRateLimiter, createStoreRateLimiter } from './ratelimit.js';
 import { route } from './router.js';
-import { createCoarseSchedule } from './coarse-timer.js';
+import { createCoarseSchedule, createSharedRepeat } from './coarse-timer.js';
 
 export interface ServiceOptions {
   store: AccountStore;
@@ -53,12 +53,6 @@ export interface RunningService {
   endpoint: string;
   close(): Promise<void>;
 }
-
-const defaultRepeat: RepeatTimer = (fn, ms) => {
-  const timer = setInterval(fn, ms);
-  timer.unref();
-  return () => clearInterval(timer);
-};
 
 const CLIENT_ERROR_REPORT_MS = 60_000;
 
@@ -96,7 +90,7 @@ export function createServiceContext(options: ServiceOptions, listeningUrl: () =
     now,
     tokenLimiter: limiter(options.rateLimitPerMinute ?? 120, 'token'),
     registerLimiter: limiter(options.registerPerMinute ?? 30, 'register'),
-    repeat: options.repeat ?? defaultRepeat,
+    repeat: options.repeat ?? createSharedRepeat(),
     schedule: options.schedule ?? createCoarseSchedule(),
     publicUrl: () => (options.publicUrl ?? listeningUrl()).replace(/\/+$/, ''),
     google,
