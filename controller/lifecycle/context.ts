@@ -2,7 +2,7 @@
 // the composition root and handed to each stage and request group.
 import type { AppConfig, RuntimeEnv } from '../../src/config/index.js';
 import type { GatewayFetch } from '../../src/llm/gateway/index.js';
-import type { DiagnosticEntry } from '../../src/logging/index.js';
+import type { DiagnosticEntry, LlmContentRecord } from '../../src/logging/index.js';
 import type { PlatformServices } from '../../src/osbridge/index.js';
 import type { DiffEngine } from '../../src/ui/diff/index.js';
 import type { Account } from '../account/index.js';
@@ -27,10 +27,13 @@ export interface ControllerState {
 
 /** The log writers; the audit and content logs write only once Setup has started them. */
 export interface ControllerLogs {
+  /** Throws when the line cannot be written: a request that traces then fails. */
   appendTrace: Trace;
+  /** The same line for work that must go on without it (start-up, background, OS events). */
+  traceQuietly: Trace;
   appendDiagnosticLog(entry: DiagnosticEntry): void;
   appendSecureLog(entry: AuditEntry): void;
-  appendLlmContentLog(record: Record<string, unknown>): void;
+  appendLlmContentLog(record: LlmContentRecord): void;
 }
 
 export interface ControllerContext extends ControllerLogs {

@@ -5,10 +5,9 @@ import type { BalanceInfo, EventName, EventPayload } from '../../src/ui/bridge/c
 import type { PromptLookupDeps } from '../prompts/index.js';
 import type { RewriteLogWriters, RewritePrefs } from './compose.js';
 
-export type TraceWriter = (
-  event: string,
-  attributes: Record<string, unknown>,
-) => void | Promise<void>;
+import type { TraceWriter } from '../../src/logging/index.js';
+
+export type { TraceWriter };
 
 /** Pushes one event to the page (the palette window's `send`). */
 export type PushEvent = <E extends EventName>(name: E, payload: EventPayload<E>) => void;

@@ -78,7 +78,10 @@ export async function authGoogleStart(deps: SignInDeps): Promise<AuthStartAnswer
 }
 
 /** A "wrenly://auth/callback?code=…&state=…" link hands its code to the page; others are ignored. */
-export async function handleOAuthDeepLink(url: string, deps: SignInDeps): Promise<void> {
+export async function handleOAuthDeepLink(
+  url: string,
+  deps: Pick<SignInDeps, 'appendTrace' | 'pushAuthCallback'>,
+): Promise<void> {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -140,7 +143,7 @@ async function exchange(
     const userId = mode === 'restore' ? deps.readCurrentUserId() : undefined;
     if (typeof userId === 'string' && userId !== '') body.temp_user_id = userId;
 
-    const fetchImpl = deps.fetch ?? globalThis.fetch;
+    const fetchImpl = deps.fetch ?? ((url: string, init: RequestInit) => fetch(url, init));
     const response = await fetchImpl(getApiUrl(endpoint, 'googleAuth'), {
       method: 'POST',
       headers,

@@ -1,11 +1,11 @@
 import type { AppConfig, EnvRecord } from '../../src/config/index.js';
+import type { GatewayFetch } from '../../src/llm/gateway/index.js';
 import type { CredentialStore } from '../../src/osbridge/index.js';
 import type { LoopbackListener, SetTimer } from './loopback-listener.js';
 
-export type TraceWriter = (
-  event: string,
-  attributes: Record<string, unknown>,
-) => void | Promise<void>;
+import type { TraceWriter } from '../../src/logging/index.js';
+
+export type { TraceWriter };
 
 /** The one sign-in waiting for its code; in memory only. */
 export interface PendingSignIn {
@@ -39,7 +39,8 @@ export interface AccountAccessDeps {
   /** Opens an address in the user's default browser. */
   openExternal: (url: string) => void | Promise<void>;
   appendTrace: TraceWriter;
-  fetch?: typeof fetch;
+  /** The controller's web client. */
+  fetch?: GatewayFetch;
 }
 
 export interface SignInDeps extends AccountAccessDeps {

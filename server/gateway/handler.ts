@@ -2,6 +2,7 @@
 // JSON object) or a prompt assembly (event stream), for an account with credits.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { REASONING_EFFORTS } from '../../src/llm/gateway/wire.js';
 import type { ServiceContext } from '../context.js';
 import { authenticate } from '../accounts/authenticate.js';
 import { creditRefusal } from '../accounts/credits.js';
@@ -63,8 +64,7 @@ export async function handleGatewayStream(
       outputLanguage: assembly.language,
       promptMode: 'instruction',
       styleRules: null,
-      reasoningEffort:
-        effort === 'low' || effort === 'medium' || effort === 'high' ? effort : 'none',
+      reasoningEffort: REASONING_EFFORTS.find((level) => level === effort) ?? 'none',
       messages: assembly.messages,
     });
   }

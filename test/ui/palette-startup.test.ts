@@ -58,6 +58,19 @@ describe('palette start-up', () => {
     expect(errors).toEqual([]);
   });
 
+  it('traces a refused minimum-size request instead of the applied size', async () => {
+    const { page, host } = await pages.open({
+      answers: { windowSetMinSize: { ok: false, error: 'window_gone' } },
+    });
+    await page.waitForFunction(() =>
+      window.__wrenlyTest.calls.some((c) => c.args[0] === 'ui.minSize.fail'),
+    );
+    const events = (await host.traces()).map((t) => t.event);
+    expect(events).not.toContain('ui.minSize.set');
+    const failed = (await host.traces()).find((t) => t.event === 'ui.minSize.fail');
+    expect(failed?.attributes.error_code).toBe('ui_min_size_failed');
+  });
+
   it('stops at a step that fails outright and shows its message', async () => {
     const { page, host } = await pages.open({
       answers: { onboardingIsComplete: { $reject: 'controller_gone' } },
@@ -66,6 +79,24 @@ describe('palette start-up', () => {
     expect(await waitForStatus(page)).toMatchObject({ message: 'controller_gone', kind: 'info' });
     expect(await host.hasHandler('onSelectionCaptured')).toBe(false);
     expect(await host.calls('windowSetMinSize')).toEqual([]);
+  });
+
+  it('refuses inline script and remote origins under its content policy', async () => {
+    const { page } = await pages.open();
+    const outcome = await page.evaluate(async () => {
+      const inline = document.createElement('script');
+      inline.textContent = 'window.__inlineRan = true;';
+      document.body.append(inline);
+      // Another origin that answers (same server by another name); without the policy a
+      // no-cors fetch would resolve with an opaque answer.
+      const other = `http://localhost:${location.port}/index.html`;
+      const remote = await fetch(other, { mode: 'no-cors' }).then(
+        () => 'fetched',
+        () => 'refused',
+      );
+      return { inline: (window as { __inlineRan?: boolean }).__inlineRan === true, remote };
+    });
+    expect(outcome).toEqual({ inline: false, remote: 'refused' });
   });
 
   it('starts in Japanese when the preferences cannot be read', async () => {
@@ -85,6 +116,7 @@ describe('both languages', () => {
       original: '元テキスト',
       result: '結果',
       source: '明日の会議、ちょっと遅れるかも。資料は後で送ります。',
+      styles: ['改善', 'ビジネス', 'カジュアル'],
     },
     {
       lang: 'en',
@@ -94,11 +126,38 @@ describe('both languages', () => {
       original: 'Original',
       result: 'Result',
       source: 'i will send the report tomorow, sorry for the delay',
+      styles: ['Improve', 'Formal', 'Casual'],
     },
   ];
   it.each(cases)('names every control in $lang and saves a screenshot', async (c) => {
-    const { page, host } = await pages.open({
-      answers: { uiPrefsGet: { ok: true, prefs: { uiLanguage: c.lang } } },
+    const ids = ['improve-v1', 'formal-v1', 'soften-v1'];
+    const { page, host, errors } = await pages.open({
+      answers: {
+        uiPrefsGet: { ok: true, prefs: { uiLanguage: c.lang } },
+        summaryStylesGet: {
+          ok: true,
+          styles: c.styles.map((label, i) => ({
+            id: ids[i],
+            promptId: ids[i],
+            isBuiltin: true,
+            label,
+          })),
+        },
+        balanceGet: {
+          ok: true,
+          isDev: false,
+          userId: 'u1',
+          currentBalance: 36000,
+          carriedOver: 0,
+          totalAvailable: 36000,
+          periodEnd: null,
+          isPro: false,
+          planMax: 50000,
+          google_linked: false,
+          paymentFailed: false,
+          hasSubscription: false,
+        },
+      },
     });
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(c.lang);
     for (const name of [c.run, c.replace, c.settings]) {
@@ -129,6 +188,8 @@ describe('both languages', () => {
     );
     await mkdir(ARTEFACT_DIR, { recursive: true });
     await page.screenshot({ path: path.join(ARTEFACT_DIR, `palette-${c.lang}.png`) });
+    // No script error and no Content-Security-Policy refusal on the way.
+    expect(errors).toEqual([]);
   });
 
   it('shows the keys themselves when a string table is missing', async () => {

@@ -1,6 +1,7 @@
 // Sentences of one line of text, for the styles that change sentence endings.
 import { findQuotedSpans } from './quotes.js';
 import { isJapaneseChar } from './language.js';
+import type { LanguageCode } from '../../../../src/llm/gateway/wire.js';
 
 export interface Sentence {
   /** The sentence without its closing marks and trailing blanks. */
@@ -15,7 +16,7 @@ const EMOJI_END = /\p{Extended_Pictographic}[\uFE0F\u200D\p{Emoji_Modifier}]*$/u
 const FULL_MARKS = '。！？．';
 const ASCII_MARKS = '!?';
 
-function isMark(text: string, i: number, language: 'ja' | 'en'): boolean {
+function isMark(text: string, i: number, language: LanguageCode): boolean {
   const ch = text[i];
   if (FULL_MARKS.includes(ch)) return true;
   if (language === 'en') {
@@ -31,7 +32,7 @@ function isMark(text: string, i: number, language: 'ja' | 'en'): boolean {
 }
 
 /** Cuts a line into sentences; marks inside quoted passages do not end a sentence. */
-export function splitSentences(line: string, language: 'ja' | 'en' = 'ja'): Sentence[] {
+export function splitSentences(line: string, language: LanguageCode = 'ja'): Sentence[] {
   const spans = findQuotedSpans(line);
   const quotedAt = (i: number) => spans.find(([s, e]) => s <= i && i < e);
   const out: Sentence[] = [];
