@@ -230,7 +230,6 @@ export class ChromiumShell implements DesktopShell {
       return;
     }
     for (const event of events) {
-      process.stderr.write(`xdbg event ${event.type} win=${event.window} t=${Date.now()}\n`);
       if (event.type === XEvent.KeyPress) {
         this.shortcuts.dispatch(event.keycode, event.state);
       } else if (

@@ -198,9 +198,6 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private mapNow(input: boolean): void {
-    process.stderr.write(
-      `xdbg map xid=${this.xid} input=${input} visible=${this.visible} t=${Date.now()}\n`,
-    );
     if (!this.xid) return;
     this.prepareMap(input);
     this.x.map(this.xid);
