@@ -289,6 +289,9 @@ describe('the controller against the service', () => {
     });
 
     // Neither the code nor a token ever reaches the trace.
+    expect(s.app.tracesNamed('oauth.google.ok')).toEqual([
+      expect.objectContaining({ mode: 'restore' }),
+    ]);
     const traced = JSON.stringify(s.app.traces());
     for (const secret of [callback.code, newToken!, firstToken])
       expect(traced).not.toContain(secret);
