@@ -6,8 +6,12 @@ import { performance } from 'node:perf_hooks';
 import type { GatewayFetch } from '../src/llm/gateway/index.js';
 import {
   appendDiagnosticLog,
+  appendLlmContentLog,
+  appendSecureLog,
   createTraceFileWriter,
   initDiagnosticLogging,
+  initLlmContentLogging,
+  initSecureLogging,
   initTrace,
   resolveTracePath,
 } from '../src/logging/index.js';
@@ -53,7 +57,7 @@ export interface ControllerDeps {
   handleOAuthDeepLink?: (url: string, ctx: ControllerContext) => void | Promise<void>;
   /** Request groups to register with the first or the remaining handlers. */
   requestGroups?: ExtraRequestGroups;
-  /** Extra log start-up after the diagnostic log (the audit and content logs). */
+  /** More log start-up after the diagnostic, audit and content logs. */
   startLogs?: (ctx: ControllerContext) => void | Promise<void>;
   startUpdates?: (ctx: ControllerContext) => void | Promise<void>;
 }
@@ -100,6 +104,20 @@ function startLogsWith(deps: ControllerDeps) {
       cwd: ctx.cwd,
       appVersion,
       platform: ctx.platform,
+      now: ctx.now,
+      trace: ctx.appendTrace,
+    });
+    await initSecureLogging({
+      userDataDir: ctx.shell.app.userDataPath,
+      credentials: ctx.services().credentials,
+      env: ctx.env,
+      cwd: ctx.cwd,
+      trace: ctx.appendTrace,
+    });
+    initLlmContentLogging({
+      userDataDir: ctx.shell.app.userDataPath,
+      env: ctx.env,
+      cwd: ctx.cwd,
       now: ctx.now,
       trace: ctx.appendTrace,
     });
@@ -214,9 +232,9 @@ export function startController(shell: DesktopShell, deps: ControllerDeps = {}):
     handleOAuthDeepLink: (url: string) => deps.handleOAuthDeepLink?.(url, ctx),
     appendTrace,
     appendDiagnosticLog,
-    // Until the audit and content logs are started nothing is written to them.
-    appendSecureLog: () => {},
-    appendLlmContentLog: () => {},
+    // Each writes nothing until stage 12 has started its log.
+    appendSecureLog,
+    appendLlmContentLog,
   } satisfies ControllerContext);
 
   app.onSecondInstance((argv) => handleSecondInstance(ctx, argv));

@@ -2,7 +2,7 @@
 // the composition root and handed to each stage and request group.
 import type { AppConfig, RuntimeEnv } from '../../src/config/index.js';
 import type { GatewayFetch } from '../../src/llm/gateway/index.js';
-import type { DiagnosticEntry } from '../../src/logging/index.js';
+import type { DiagnosticEntry, LlmContentRecord } from '../../src/logging/index.js';
 import type { PlatformServices } from '../../src/osbridge/index.js';
 import type { DiffEngine } from '../../src/ui/diff/index.js';
 import type { Account } from '../account/index.js';
@@ -30,7 +30,7 @@ export interface ControllerLogs {
   appendTrace: Trace;
   appendDiagnosticLog(entry: DiagnosticEntry): void;
   appendSecureLog(entry: AuditEntry): void;
-  appendLlmContentLog(record: Record<string, unknown>): void;
+  appendLlmContentLog(record: LlmContentRecord): void;
 }
 
 export interface ControllerContext extends ControllerLogs {

@@ -78,7 +78,10 @@ export async function authGoogleStart(deps: SignInDeps): Promise<AuthStartAnswer
 }
 
 /** A "wrenly://auth/callback?code=…&state=…" link hands its code to the page; others are ignored. */
-export async function handleOAuthDeepLink(url: string, deps: SignInDeps): Promise<void> {
+export async function handleOAuthDeepLink(
+  url: string,
+  deps: Pick<SignInDeps, 'appendTrace' | 'pushAuthCallback'>,
+): Promise<void> {
   let parsed: URL;
   try {
     parsed = new URL(url);

@@ -126,7 +126,10 @@ export function createPaletteOps(
         frontmost_present: true,
         target_app_present: true,
       });
-      void capture.captureInBackground(target, how, () => focusPalette('after_capture'));
+      // Nothing waits on it; a failure of its own traces must not go unhandled.
+      capture
+        .captureInBackground(target, how, () => focusPalette('after_capture'))
+        .catch(() => undefined);
     }
     deps.appendSecureLog({
       level: 'info',

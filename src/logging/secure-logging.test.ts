@@ -131,6 +131,15 @@ describe('initSecureLogging and appendSecureLog', () => {
     expect(await readLines(logPath)).toHaveLength(1);
   });
 
+  it('drops an entry that cannot be serialised', async () => {
+    await initSecureLogging(options({ WRENLY_SECURE_LOG_KEY_HEX: KEY_HEX }));
+    expect(() => appendSecureLog({ ...paletteOpen, durationMs: 1n })).not.toThrow();
+    expect(traces.at(-1)).toEqual([
+      'securelog.write_failed',
+      { error_code: 'securelog_write_failed' },
+    ]);
+  });
+
   it('traces a failed write and drops the entry', async () => {
     await writeFile(path.join(dir, 'blocker'), '');
     await initSecureLogging(

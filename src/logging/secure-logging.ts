@@ -119,16 +119,27 @@ export async function initSecureLogging(options: SecureLoggingOptions): Promise<
 export function appendSecureLog(entry: SecureLogEntry): void {
   const writer = processWriter;
   if (writer === undefined) return;
+  const failed = (): void => {
+    writer.trace('securelog.write_failed', { error_code: 'securelog_write_failed' });
+  };
+  let refused: boolean;
   try {
-    if (looksLikePersonalData(entry)) {
-      writer.trace('securelog.write_failed', {
-        error_code: 'securelog_write_failed',
-        reason: 'pii_detected',
-      });
-      return;
-    }
+    refused = looksLikePersonalData(entry);
+  } catch {
+    // An entry that cannot be serialised (a cycle, a bigint) can be neither checked nor written.
+    failed();
+    return;
+  }
+  if (refused) {
+    writer.trace('securelog.write_failed', {
+      error_code: 'securelog_write_failed',
+      reason: 'pii_detected',
+    });
+    return;
+  }
+  try {
     appendFileSync(writer.logPath, `${writer.logger.encrypt(entry)}\n`, 'utf8');
   } catch {
-    writer.trace('securelog.write_failed', { error_code: 'securelog_write_failed' });
+    failed();
   }
 }

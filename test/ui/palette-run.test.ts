@@ -112,6 +112,30 @@ describe('a rewrite run', () => {
     expect(await host.emit('onLlmChunk', { chunk: 'late' })).toBe(false);
   });
 
+  it('keeps the newest streamed line in view', async () => {
+    const { page, host } = await pages.open({ height: 420 });
+    await emitSelection(page, SOURCE);
+    await startRun(page);
+    const lines = Array.from({ length: 40 }, (_, i) => `line ${i + 1}\n`).join('');
+    await host.emit('onLlmChunk', { chunk: lines });
+    await waitForResult(page, lines);
+    const scroll = await page.evaluate(() => {
+      const pane = document.getElementById('result-text') as HTMLTextAreaElement;
+      return { top: pane.scrollTop, bottom: pane.scrollHeight - pane.clientHeight };
+    });
+    expect(scroll.bottom).toBeGreaterThan(0);
+    expect(scroll.top).toBeGreaterThanOrEqual(scroll.bottom - 4);
+  });
+
+  it('runs from the keyboard with Control+Enter in the source pane', async () => {
+    const { page, host } = await pages.open();
+    await emitSelection(page, SOURCE);
+    await page.locator('#source-text').press('Control+Enter');
+    await page.waitForFunction(() => window.__wrenlyTest.hasHandler('onLlmComplete'));
+    expect((await host.calls('llmSummarizeStream'))[0].args[0]).toBe(SOURCE);
+    expect(await paneValue(page, 'source')).toBe(SOURCE);
+  });
+
   it('shows the failure of a request that fails outright', async () => {
     const { page } = await pages.open({
       answers: { ...en, llmSummarizeStream: { $reject: 'fetch_failed' } },

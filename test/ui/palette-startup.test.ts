@@ -58,6 +58,19 @@ describe('palette start-up', () => {
     expect(errors).toEqual([]);
   });
 
+  it('traces a refused minimum-size request instead of the applied size', async () => {
+    const { page, host } = await pages.open({
+      answers: { windowSetMinSize: { ok: false, error: 'window_gone' } },
+    });
+    await page.waitForFunction(() =>
+      window.__wrenlyTest.calls.some((c) => c.args[0] === 'ui.minSize.fail'),
+    );
+    const events = (await host.traces()).map((t) => t.event);
+    expect(events).not.toContain('ui.minSize.set');
+    const failed = (await host.traces()).find((t) => t.event === 'ui.minSize.fail');
+    expect(failed?.attributes.error_code).toBe('ui_min_size_failed');
+  });
+
   it('stops at a step that fails outright and shows its message', async () => {
     const { page, host } = await pages.open({
       answers: { onboardingIsComplete: { $reject: 'controller_gone' } },
@@ -85,6 +98,7 @@ describe('both languages', () => {
       original: '元テキスト',
       result: '結果',
       source: '明日の会議、ちょっと遅れるかも。資料は後で送ります。',
+      styles: ['改善', 'ビジネス', 'カジュアル'],
     },
     {
       lang: 'en',
@@ -94,11 +108,38 @@ describe('both languages', () => {
       original: 'Original',
       result: 'Result',
       source: 'i will send the report tomorow, sorry for the delay',
+      styles: ['Improve', 'Formal', 'Casual'],
     },
   ];
   it.each(cases)('names every control in $lang and saves a screenshot', async (c) => {
+    const ids = ['improve-v1', 'formal-v1', 'soften-v1'];
     const { page, host } = await pages.open({
-      answers: { uiPrefsGet: { ok: true, prefs: { uiLanguage: c.lang } } },
+      answers: {
+        uiPrefsGet: { ok: true, prefs: { uiLanguage: c.lang } },
+        summaryStylesGet: {
+          ok: true,
+          styles: c.styles.map((label, i) => ({
+            id: ids[i],
+            promptId: ids[i],
+            isBuiltin: true,
+            label,
+          })),
+        },
+        balanceGet: {
+          ok: true,
+          isDev: false,
+          userId: 'u1',
+          currentBalance: 36000,
+          carriedOver: 0,
+          totalAvailable: 36000,
+          periodEnd: null,
+          isPro: false,
+          planMax: 50000,
+          google_linked: false,
+          paymentFailed: false,
+          hasSubscription: false,
+        },
+      },
     });
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(c.lang);
     for (const name of [c.run, c.replace, c.settings]) {

@@ -5,7 +5,7 @@
 
 import { displayAccelerator } from '../settings/accelerator.js';
 import type { DialogDeps } from '../settings/deps.js';
-import { bind, el, modalDialog, openModal, uniqueId } from '../settings/dom.js';
+import { bind, el, logo, modalDialog, openModal, uniqueId } from '../settings/dom.js';
 import {
   STEP_ACCESSIBILITY,
   STEP_AUTOMATION,
@@ -25,26 +25,6 @@ type PermissionType = 'accessibility' | 'automation';
 /** Shown for the hotkey in the one-page advice when none is configured. */
 const WINDOWS_HOTKEY_FALLBACK = 'Control+Alt+G';
 const MAX_DOTS = 4;
-
-function logo(): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const mark = document.createElementNS(ns, 'svg');
-  mark.setAttribute('class', 'setup-logo');
-  mark.setAttribute('viewBox', '0 0 32 32');
-  mark.setAttribute('width', '40');
-  mark.setAttribute('height', '40');
-  mark.setAttribute('aria-hidden', 'true');
-  const disc = document.createElementNS(ns, 'circle');
-  disc.setAttribute('class', 'logo-disc');
-  disc.setAttribute('cx', '16');
-  disc.setAttribute('cy', '16');
-  disc.setAttribute('r', '15');
-  const path = document.createElementNS(ns, 'path');
-  path.setAttribute('class', 'logo-mark');
-  path.setAttribute('d', 'M8 12 L12 22 L16 14 L20 22 L24 12');
-  mark.append(disc, path);
-  return mark;
-}
 
 /** Runs the setup dialog once; completes when it has closed. */
 export function runSetupDialog(deps: SetupDeps): Promise<void> {
@@ -214,7 +194,7 @@ class SetupRun {
 
   private drawWelcome(): void {
     this.title.textContent = this.t('onboarding.welcome.title');
-    this.body.append(logo(), this.title);
+    this.body.append(logo('setup-logo', 40), this.title);
     if (this.singlePage) {
       const hotkey = this.state.accelerator
         ? displayAccelerator(this.state.accelerator, this.platform)
@@ -295,7 +275,7 @@ class SetupRun {
       : this.t('onboarding.complete.hotkeyFallback');
     this.title.textContent = this.t('onboarding.complete.title');
     this.body.append(
-      logo(),
+      logo('setup-logo', 40),
       this.title,
       this.paragraph(this.t('onboarding.complete.desc', { hotkey })),
     );

@@ -12,7 +12,7 @@ import * as settings from '../settings/index.js';
 import * as stylePicker from '../style-picker/index.js';
 import { createActivityIndicator } from './activity.js';
 import { findPaletteElements } from './elements.js';
-import { installEscapeToHide } from './escape.js';
+import { installEscapeToHide, installRunShortcut } from './keyboard.js';
 import { requestMinimumSize } from './min-size.js';
 import { createReplace } from './replace.js';
 import type { PaletteScreen, TraceAttributes } from './screen.js';
@@ -110,6 +110,11 @@ export function startPalettePage(win: Window, host: WrenlyHost): PalettePage {
   elements.runButton.addEventListener('click', () => void rewrite.run());
   elements.replaceButton.addEventListener('click', () => void replace());
   installEscapeToHide(doc, () => void bridge.request('togglePalette'));
+  installRunShortcut(
+    doc,
+    () => void rewrite.run(),
+    () => !elements.runButton.disabled,
+  );
   wirePromptDialogs(screen);
   account.wireAccount(screen);
   bridge.on('onLlmPaymentRequired', () => rewrite.paymentRequired());
@@ -169,7 +174,10 @@ export function startPalettePage(win: Window, host: WrenlyHost): PalettePage {
 export function startInWindow(win: Window): PalettePage | undefined {
   const host = pageHost();
   if (!host) {
+    // Opened outside a shell: nothing can work, so say why instead of failing silently.
     uiLog.error('bridge.missing');
+    const status = win.document.getElementById('status-line');
+    if (status) status.textContent = 'bridge_unavailable';
     return undefined;
   }
   return startPalettePage(win, host);

@@ -189,13 +189,12 @@ export class PromptEditor {
     const existingId = this.editingId ?? undefined;
     this.saveButton.disabled = true;
     try {
-      const answer = await this.deps.bridge.promptSave(
-        name,
-        template,
-        description,
-        this.mode,
-        existingId,
-      );
+      // A new prompt is sent without the id argument at all.
+      const { bridge } = this.deps;
+      const answer =
+        existingId === undefined
+          ? await bridge.promptSave(name, template, description, this.mode)
+          : await bridge.promptSave(name, template, description, this.mode, existingId);
       if (!answer.ok) {
         const message =
           answer.error === 'validation_title_duplicate'

@@ -58,15 +58,21 @@ function chunkText(payload: unknown): string {
   return '';
 }
 
-/** Shows the animation's text in the result pane, appending when the pane still holds what was shown before. */
+/**
+ * Shows the animation's text in the result pane, appending when the pane still
+ * holds what was shown before, and keeps the newest text in view unless the
+ * user has scrolled up to read.
+ */
 function paneSink(pane: HTMLTextAreaElement) {
   return (displayed: string, added: string): void => {
+    const following = pane.scrollTop + pane.clientHeight >= pane.scrollHeight - 4;
     const before = displayed.length - added.length;
     if (pane.value.length === before && typeof pane.setRangeText === 'function') {
       pane.setRangeText(added, before, before, 'preserve');
     } else {
       pane.value = displayed;
     }
+    if (following) pane.scrollTop = pane.scrollHeight;
   };
 }
 

@@ -82,3 +82,26 @@ export function bind<T extends HTMLElement>(
   applyBinding(node, BINDING_KINDS[binding], t(key));
   return node;
 }
+
+/** The product's mark, decorative. */
+export function logo(className: string, size: number): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = (tag: string, attrs: Record<string, string>) => {
+    const node = document.createElementNS(ns, tag);
+    for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value);
+    return node;
+  };
+  const mark = svg('svg', {
+    class: className,
+    viewBox: '0 0 32 32',
+    width: String(size),
+    height: String(size),
+    'aria-hidden': 'true',
+    focusable: 'false',
+  }) as SVGSVGElement;
+  mark.append(
+    svg('circle', { class: 'logo-disc', cx: '16', cy: '16', r: '15' }),
+    svg('path', { class: 'logo-mark', d: 'M8 12 L12 22 L16 14 L20 22 L24 12' }),
+  );
+  return mark;
+}

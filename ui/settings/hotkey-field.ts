@@ -127,6 +127,7 @@ export class HotkeyField {
     } catch (error) {
       return this.showError(failureMessage(error));
     }
+    if (!answer.ok && answer.outright) return this.showError(answer.error);
     if (!answer.ok)
       return this.showError(t('error.hotkey.saveFail', { error: answer.error || 'unknown' }));
     this.hideWarning();

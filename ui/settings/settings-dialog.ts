@@ -2,7 +2,7 @@
 // re-run, reset of every setting, the plan section, version and update status.
 
 import type { DialogDeps } from './deps.js';
-import { bind, closeModal, el, modalDialog, openModal, uniqueId } from './dom.js';
+import { bind, closeModal, el, logo, modalDialog, openModal, uniqueId } from './dom.js';
 import { HotkeyField } from './hotkey-field.js';
 import { PlanSection } from './plan-section.js';
 import { UpdateStatusLine } from './update-status.js';
@@ -117,7 +117,7 @@ export class SettingsDialog {
     this.dialog = modalDialog('settings-dialog', title);
     this.dialog.append(
       el('header', { className: 'dialog-header' }, [
-        el('span', { className: 'logo', attrs: { 'aria-hidden': 'true' } }),
+        logo('logo', 22),
         title,
         el('div', { className: 'dialog-header-actions' }, [reset, close]),
       ]),

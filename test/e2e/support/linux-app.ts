@@ -4,6 +4,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
+import type { Server } from 'node:http';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -13,8 +15,8 @@ import { launchLocalService } from '../../../scripts/rewrite.js';
 
 import type * as LinuxModule from '../../../src/osbridge/linux/index.js';
 import type { Keyboard, X11Session as Session } from '../../../src/osbridge/linux/index.js';
-import type * as FixtureModule from '../../../src/osbridge/linux/testing/virtual-desktop.js';
-import type { VirtualDesktop as Desktop } from '../../../src/osbridge/linux/testing/virtual-desktop.js';
+import type * as FixtureModule from '../../support/osbridge/linux/virtual-desktop.js';
+import type { VirtualDesktop as Desktop } from '../../support/osbridge/linux/virtual-desktop.js';
 
 type Linux = typeof LinuxModule;
 type Fixture = typeof FixtureModule;
@@ -29,7 +31,7 @@ export interface TraceEvent {
 
 /** Why the desktop tests cannot run here, or null. */
 export async function desktopMissing(): Promise<string | null> {
-  const fixture: Fixture = await import('../../../src/osbridge/linux/testing/virtual-desktop.js');
+  const fixture: Fixture = await import('../../support/osbridge/linux/virtual-desktop.js');
   const missing = fixture.virtualDesktopMissing();
   if (missing) return missing;
   for (const program of ['chromium', 'xdotool']) {
@@ -75,6 +77,10 @@ export class LinuxApp {
   private readonly service: Awaited<ReturnType<typeof launchLocalService>>;
   private readonly devtoolsPort: number;
   private app: ChildProcess | null = null;
+  private proxy: Server | null = null;
+  private proxyUrl = '';
+  /** While set, the service sees every rewrite with a token it never issued, and refuses it. */
+  refuseRewrites = false;
   private browser: Browser | null = null;
   page: Page | null = null;
   stderr = '';
@@ -100,7 +106,7 @@ export class LinuxApp {
   }
 
   static async start(): Promise<LinuxApp> {
-    const fixture: Fixture = await import('../../../src/osbridge/linux/testing/virtual-desktop.js');
+    const fixture: Fixture = await import('../../support/osbridge/linux/virtual-desktop.js');
     const linux: Linux = await import('../../../src/osbridge/linux/index.js');
     const desktop = await fixture.VirtualDesktop.start();
     try {
@@ -129,10 +135,42 @@ export class LinuxApp {
     }
   }
 
+  /** A pass-through in front of the service, so that a test can have a rewrite refused by it. */
+  private async startProxy(): Promise<void> {
+    const target = new URL(this.service.endpoint);
+    this.proxy = createHttpServer((request, response) => {
+      const headers = { ...request.headers, host: target.host };
+      if (this.refuseRewrites && request.method === 'POST' && /stream/.test(request.url ?? '')) {
+        headers.authorization = 'Bearer not-a-token-of-this-service';
+      }
+      const upstream = httpRequest(
+        {
+          host: target.hostname,
+          port: target.port,
+          path: request.url,
+          method: request.method,
+          headers,
+        },
+        (answer) => {
+          response.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(response);
+        },
+      );
+      upstream.on('error', () => response.destroy());
+      request.pipe(upstream);
+    });
+    await new Promise<void>((resolve) =>
+      (this.proxy as Server).listen(0, '127.0.0.1', () => resolve()),
+    );
+    const address = this.proxy.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    this.proxyUrl = `http://127.0.0.1:${port}${target.pathname === '/' ? '' : target.pathname}`;
+  }
+
   get env(): Record<string, string> {
     return {
       ...this.desktop.env,
-      WRENLY_LLM_ENDPOINT: this.service.endpoint,
+      WRENLY_LLM_ENDPOINT: this.proxyUrl,
       WRENLY_DEVTOOLS_PORT: String(this.devtoolsPort),
       WRENLY_TRACE_PATH: this.tracePath,
       WRENLY_DOTENV: '0',
@@ -296,7 +334,16 @@ export class LinuxApp {
     );
   }
 
+  /** Our Chromium processes still running. */
+  chromiumLeft(): number[] {
+    return processesMentioning(path.join(this.folder, 'config', 'Wrenly', 'chromium-profile'));
+  }
+
+  private stopped = false;
+
   stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
     void this.browser?.close().catch(() => undefined);
     for (const child of [this.app]) {
       if (child?.pid) {
@@ -323,6 +370,8 @@ export class LinuxApp {
         // Already gone.
       }
     }
+    this.proxy?.closeAllConnections();
+    this.proxy?.close();
     void this.service.close();
     this.desktop.stop();
   }

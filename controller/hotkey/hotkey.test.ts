@@ -1,0 +1,124 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  removeTestFolders,
+  startTestController,
+  tempFolder,
+} from '../../test/support/controller-harness.js';
+import { defaultAccelerator, loadHotkeyConfig } from './hotkey-config.js';
+
+afterEach(removeTestFolders);
+
+const DEFAULT = 'Control+Alt+G';
+
+describe('hotkey configuration file', () => {
+  it.each([
+    ['{"paletteToggle": "  Control+Shift+K  "}', 'Control+Shift+K'],
+    ['{"paletteToggle": 7}', DEFAULT],
+    ['{"paletteToggle": "   "}', DEFAULT],
+    ['not json', DEFAULT],
+    [null, DEFAULT],
+  ])('%s gives %s', async (text, expected) => {
+    const file = path.join(tempFolder(), 'hotkeys.json');
+    if (text !== null) writeFileSync(file, text);
+    expect(await loadHotkeyConfig(file, 'win32')).toBe(expected);
+  });
+
+  it('defaults per platform', () => {
+    expect(defaultAccelerator('darwin')).toBe('Control+Command+G');
+    expect(defaultAccelerator('win32')).toBe(DEFAULT);
+    expect(defaultAccelerator('linux')).toBe(DEFAULT);
+  });
+});
+
+describe('hotkey at start', () => {
+  it('falls back to the default when the configured one is taken, keeping the file', async () => {
+    const t = await startTestController({
+      userFiles: { 'hotkeys.json': '{"paletteToggle": "Control+Shift+K"}' },
+      holdReady: true,
+    });
+    t.shell.shortcuts.taken.add('Control+Shift+K');
+    t.shell.ready();
+    await t.controller.setup;
+    expect([...t.shell.shortcuts.registered.keys()]).toEqual([DEFAULT]);
+    expect(t.shell.tray!.tooltip).toBe('Wrenly');
+    expect(JSON.parse(t.userFile('hotkeys.json'))).toEqual({ paletteToggle: 'Control+Shift+K' });
+  });
+
+  it('shows the warning tooltip when neither can be registered', async () => {
+    for (const [language, tooltip] of [
+      ['en', 'Wrenly: Shortcut unavailable. Change it in Settings.'],
+      ['ja', 'Wrenly: ショートカットを登録できません。設定で変更してください。'],
+    ]) {
+      const t = await startTestController({
+        userFiles: { 'ui-prefs.json': JSON.stringify({ uiLanguage: language }) },
+        env: { WRENLY_HOTKEY: 'Alt+Space' },
+        holdReady: true,
+      });
+      t.shell.shortcuts.taken.add('Alt+Space');
+      t.shell.shortcuts.taken.add(DEFAULT);
+      t.shell.ready();
+      await t.controller.setup;
+      expect(t.shell.tray!.tooltip).toBe(tooltip);
+      expect(await t.shell.request('hotkeyGet')).toEqual({
+        ok: true,
+        accelerator: DEFAULT,
+        registered: false,
+      });
+    }
+  });
+});
+
+describe('changing the hotkey', () => {
+  it('keeps the previous hotkey working when the new one is refused or cannot be parsed', async () => {
+    const t = await startTestController();
+    t.shell.shortcuts.taken.add('Control+Shift+T');
+    t.shell.shortcuts.broken.add('Nonsense+');
+    expect(await t.shell.request('hotkeySet', 'Control+Shift+T')).toEqual({
+      ok: false,
+      error: 'register_failed',
+    });
+    expect(await t.shell.request('hotkeySet', 'Nonsense+')).toEqual({
+      ok: false,
+      error: 'register_failed',
+    });
+    expect([...t.shell.shortcuts.registered.keys()]).toEqual([DEFAULT]);
+    expect(t.tracesNamed('hotkey.register.fail')).toMatchObject([
+      { accelerator: 'Nonsense+', error_code: 'hotkey_register_failed' },
+    ]);
+    expect(await t.shell.request('hotkeySet', ' \u3000 ')).toEqual({
+      ok: false,
+      error: 'missing_accelerator',
+    });
+    // A text argument of another kind is the handler's to refuse, not the entry's.
+    expect(await t.shell.send('hotkeySet', [42])).toEqual({
+      ok: false,
+      error: 'missing_accelerator',
+    });
+  });
+
+  it('saves a new one, and reset deletes the file and registers the default', async () => {
+    const t = await startTestController();
+    expect(await t.shell.request('hotkeySet', ' Control+Shift+K ')).toEqual({
+      ok: true,
+      accelerator: 'Control+Shift+K',
+    });
+    expect(JSON.parse(t.userFile('hotkeys.json'))).toEqual({ paletteToggle: 'Control+Shift+K' });
+    expect(t.userFile('hotkeys.json')).toContain('\n  "paletteToggle"');
+    expect([...t.shell.shortcuts.registered.keys()]).toEqual(['Control+Shift+K']);
+    expect(await t.shell.request('hotkeyReset')).toEqual({ ok: true, accelerator: DEFAULT });
+    expect(existsSync(path.join(t.userDataPath, 'hotkeys.json'))).toBe(false);
+    expect([...t.shell.shortcuts.registered.keys()]).toEqual([DEFAULT]);
+  });
+
+  it('puts the previous hotkey back when the file cannot be written', async () => {
+    const t = await startTestController();
+    // A folder where the file should be makes the write fail.
+    const { mkdirSync } = await import('node:fs');
+    mkdirSync(path.join(t.userDataPath, 'hotkeys.json'));
+    const answer = await t.shell.request('hotkeySet', 'Control+Shift+K');
+    expect(answer.ok).toBe(false);
+    expect([...t.shell.shortcuts.registered.keys()]).toEqual([DEFAULT]);
+  });
+});
