@@ -15,7 +15,7 @@ import {
 } from './context.js';
 import type { GoogleAuthSettings } from './auth/google-settings.js';
 import { createIdTokenVerifier } from './auth/id-token.js';
-import { createRateLimiter } from './ratelimit.js';
+import { createRateLimiter, createStoreRateLimiter } from './ratelimit.js';
 import { route } from './router.js';
 
 export interface ServiceOptions {
@@ -31,6 +31,11 @@ export interface ServiceOptions {
   rateLimitPerMinute?: number;
   /** Registrations per minute and client address. */
   registerPerMinute?: number;
+  /**
+   * Keep the request budgets in the store, where every process on the same
+   * database sees them (several workers, several machines), instead of in memory.
+   */
+  sharedRateLimits?: boolean;
   now?: () => number;
   repeat?: RepeatTimer;
   /** The one-shot timer behind each engine call's time limit. */
@@ -80,6 +85,10 @@ function clientErrorCounter(log: (line: string) => void, now: () => number): () 
 export function createServiceContext(options: ServiceOptions, listeningUrl: () => string) {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.error(`[wrenly-service] ${line}`));
+  const limiter = (perMinute: number, prefix: string) =>
+    options.sharedRateLimits
+      ? createStoreRateLimiter(options.store, perMinute, now, prefix)
+      : createRateLimiter(perMinute, now);
   const doFetch = options.fetch ?? fetch;
   const google = options.google ?? null;
   const ctx: ServiceContext = {
@@ -89,8 +98,8 @@ export function createServiceContext(options: ServiceOptions, listeningUrl: () =
     planSizes: options.planSizes ?? DEFAULT_PLAN_SIZES,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     now,
-    tokenLimiter: createRateLimiter(options.rateLimitPerMinute ?? 120, now),
-    registerLimiter: createRateLimiter(options.registerPerMinute ?? 30, now),
+    tokenLimiter: limiter(options.rateLimitPerMinute ?? 120, 'token'),
+    registerLimiter: limiter(options.registerPerMinute ?? 30, 'register'),
     repeat: options.repeat ?? defaultRepeat,
     schedule: options.schedule ?? defaultSchedule,
     publicUrl: () => (options.publicUrl ?? listeningUrl()).replace(/\/+$/, ''),

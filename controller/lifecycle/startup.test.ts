@@ -111,6 +111,25 @@ describe('start-up', () => {
     expect(t.shell.trays).toHaveLength(0);
   });
 
+  it('starts with an unwritable trace, and says on stderr when even the failure cannot be traced', async () => {
+    const traceDir = tempFolder('wrenly-trace-');
+    const up = await startTestController({ env: { WRENLY_TRACE_PATH: traceDir } });
+    expect(up.ready).toBe(true);
+    const failed = await startTestController({
+      env: { WRENLY_TRACE_PATH: traceDir },
+      deps: {
+        composePlatformServices: async () => {
+          throw Object.assign(new Error('no'), { code: 'unsupported_os' });
+        },
+      },
+    });
+    expect(failed.shell.exitCode).toBe(1);
+    expect(failed.stderr).toEqual([
+      'Wrenly setup failed unsupported_os\n',
+      'Could not write Wrenly setup failure trace EISDIR\n',
+    ]);
+  });
+
   it('exits with status 0 when another instance holds the lock, running nothing', async () => {
     const userDataPath = tempFolder();
     const shell = new MemoryShell({ userDataPath, appPath: REPO_ROOT, lockTaken: true });
@@ -231,5 +250,18 @@ describe('.env in a development run', () => {
     const line = JSON.parse(readFileSync(path.join(cwd, 'trace-dotenv.jsonl'), 'utf8'));
     expect(line).toMatchObject({ event: 'dotenv.load_failed' });
     expect(typeof line.timestamp).toBe('number');
+  });
+});
+
+describe('standard streams', () => {
+  it('ignores EIO and EPIPE and raises any other failure', async () => {
+    const { EventEmitter } = await import('node:events');
+    const { guardStandardStreams } = await import('./std-streams.js');
+    const stream = new EventEmitter();
+    guardStandardStreams([stream]);
+    const fail = (code: string) => stream.emit('error', Object.assign(new Error(code), { code }));
+    expect(() => fail('EPIPE')).not.toThrow();
+    expect(() => fail('EIO')).not.toThrow();
+    expect(() => fail('ENOSPC')).toThrow('ENOSPC');
   });
 });

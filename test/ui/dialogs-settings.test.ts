@@ -331,6 +331,23 @@ describe('plan, version and account buttons', () => {
   });
 });
 
+describe('layout', () => {
+  it('lays the fields in one column when the dialog is narrower than 720 px', async () => {
+    const boxes = async (width: number) => {
+      const { page } = await openSettings({ width, height: 700 });
+      const dialog = settingsDialog(page);
+      return {
+        opacity: (await dialog.getByRole('slider', { name: '透明度' }).boundingBox())!,
+        hotkey: (await hotkeyField(page).boundingBox())!,
+      };
+    };
+    const wide = await boxes(900);
+    expect(wide.hotkey.x).toBeGreaterThan(wide.opacity.x + wide.opacity.width);
+    const narrow = await boxes(700);
+    expect(narrow.hotkey.y).toBeGreaterThan(narrow.opacity.y + narrow.opacity.height);
+  });
+});
+
 describe('screenshots', () => {
   it.each(['ja', 'en'])('of the settings dialog in %s', async (lang) => {
     const { page } = await pages.open({

@@ -113,7 +113,7 @@ describe('both languages', () => {
   ];
   it.each(cases)('names every control in $lang and saves a screenshot', async (c) => {
     const ids = ['improve-v1', 'formal-v1', 'soften-v1'];
-    const { page, host } = await pages.open({
+    const { page, host, errors } = await pages.open({
       answers: {
         uiPrefsGet: { ok: true, prefs: { uiLanguage: c.lang } },
         summaryStylesGet: {
@@ -170,6 +170,8 @@ describe('both languages', () => {
     );
     await mkdir(ARTEFACT_DIR, { recursive: true });
     await page.screenshot({ path: path.join(ARTEFACT_DIR, `palette-${c.lang}.png`) });
+    // No script error and no Content-Security-Policy refusal on the way.
+    expect(errors).toEqual([]);
   });
 
   it('shows the keys themselves when a string table is missing', async () => {
