@@ -77,7 +77,7 @@ export async function startCluster(
 
 /** In a worker: serves from the folder its primary prepared. */
 export async function runClusterWorker(settings: ServiceSettings): Promise<void> {
-  const service = await serveFromFolder(settings, readPreparedKey(settings));
+  const service = await serveFromFolder(settings, readPreparedKey(settings), {}, { warmUp: true });
   const stop = () => {
     void service.close().then(() => process.exit(0));
   };

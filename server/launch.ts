@@ -117,16 +117,24 @@ export function readPreparedKey(settings: ServiceSettings): Buffer {
   return parseServiceKey(readFileSync(path.join(settings.dataDir, SERVICE_KEY_FILE), 'utf8'));
 }
 
+export interface LaunchOptions {
+  /** Load the engine's dictionary now rather than at the first request that needs it. */
+  warmUp?: boolean;
+}
+
 /** One serving process on a prepared folder. */
 export async function serveFromFolder(
   settings: ServiceSettings,
   serviceKey: Buffer,
   overrides: Partial<ServiceOptions> = {},
+  launch: LaunchOptions = {},
 ): Promise<RunningService> {
+  const engine = overrides.engine ?? engineFromSettings(settings);
+  if (launch.warmUp) void engine.warmUp?.().catch(() => undefined);
   return startService(
     {
       store: await openStore(settings),
-      engine: engineFromSettings(settings),
+      engine,
       serviceKey,
       google: settings.google,
       publicUrl: settings.publicUrl,
@@ -145,11 +153,12 @@ export async function serveFromFolder(
 export async function launchService(
   settings: ServiceSettings,
   overrides: Partial<ServiceOptions> = {},
+  launch: LaunchOptions = {},
 ): Promise<RunningService> {
   const { serviceKey, release } = await prepareDataFolder(settings);
   let service: RunningService;
   try {
-    service = await serveFromFolder(settings, serviceKey, overrides);
+    service = await serveFromFolder(settings, serviceKey, overrides, launch);
   } catch (error) {
     release();
     throw error;

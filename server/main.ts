@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   const service =
     settings.workers > 1
       ? await startCluster(settings, (line) => console.error(`[wrenly-service] ${line}`))
-      : await launchService(settings);
+      : await launchService(settings, {}, { warmUp: true });
   console.log(`Wrenly service listening on ${service.url}`);
   const stop = () => {
     void service.close().then(() => process.exit(0));

@@ -17,6 +17,7 @@ import type { GoogleAuthSettings } from './auth/google-settings.js';
 import { createIdTokenVerifier } from './auth/id-token.js';
 import { createRateLimiter, createStoreRateLimiter } from './ratelimit.js';
 import { route } from './router.js';
+import { createCoarseSchedule, createSharedRepeat } from './coarse-timer.js';
 
 export interface ServiceOptions {
   store: AccountStore;
@@ -52,17 +53,6 @@ export interface RunningService {
   endpoint: string;
   close(): Promise<void>;
 }
-
-const defaultSchedule: ScheduleTimer = (fn, ms) => {
-  const timer = setTimeout(fn, ms);
-  return () => clearTimeout(timer);
-};
-
-const defaultRepeat: RepeatTimer = (fn, ms) => {
-  const timer = setInterval(fn, ms);
-  timer.unref();
-  return () => clearInterval(timer);
-};
 
 const CLIENT_ERROR_REPORT_MS = 60_000;
 
@@ -100,8 +90,8 @@ export function createServiceContext(options: ServiceOptions, listeningUrl: () =
     now,
     tokenLimiter: limiter(options.rateLimitPerMinute ?? 120, 'token'),
     registerLimiter: limiter(options.registerPerMinute ?? 30, 'register'),
-    repeat: options.repeat ?? defaultRepeat,
-    schedule: options.schedule ?? defaultSchedule,
+    repeat: options.repeat ?? createSharedRepeat(),
+    schedule: options.schedule ?? createCoarseSchedule(),
     publicUrl: () => (options.publicUrl ?? listeningUrl()).replace(/\/+$/, ''),
     google,
     idTokenVerifier: google
