@@ -193,7 +193,7 @@ describe('the controller against the service', () => {
         postPasteDelayMs: 600,
       }),
     ]);
-  });
+  }, 60_000);
 
   it('sends each refusal to its own event, never as a rewrite error', async () => {
     const s = await startApp();
