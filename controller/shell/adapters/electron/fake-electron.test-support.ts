@@ -198,7 +198,12 @@ export interface FakeElectron extends ElectronSurface {
 }
 
 export function createFakeElectron(
-  options: { isPackaged?: boolean; withDock?: boolean } = {},
+  options: {
+    isPackaged?: boolean;
+    withDock?: boolean;
+    userDataPath?: string;
+    appPath?: string;
+  } = {},
 ): FakeElectron {
   FakeBrowserWindow.created = [];
   const appEvents = new EventEmitter();
@@ -240,8 +245,8 @@ export function createFakeElectron(
     get isPackaged() {
       return fake.isPackagedValue;
     },
-    getPath: () => '/tmp/wrenly-fake-user-data',
-    getAppPath: () => '/tmp/wrenly-fake-app',
+    getPath: () => options.userDataPath ?? '/tmp/wrenly-fake-user-data',
+    getAppPath: () => options.appPath ?? '/tmp/wrenly-fake-app',
     getVersion: () => '1.2.3',
     getLocale: () => 'ja-JP',
     whenReady: () => Promise.resolve(),
