@@ -69,22 +69,32 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
     const t = await texts();
     const notes = formatReleaseNotes(info.releaseNotes);
     const prompt = t('update.restart.prompt');
-    const answer = await deps.dialogs.showMessageBox({
-      type: 'info',
-      title: t('update.ready.title'),
-      message: withVersion(t('update.ready.body'), info.version),
-      detail: notes ? `${notes}\n\n${prompt}` : prompt,
-      buttons: [t('update.restart'), t('update.later')],
-      defaultId: RESTART_BUTTON,
-    });
-    if (answer !== RESTART_BUTTON) return;
-    // An update restart closes the windows before the quit is requested.
-    deps.setQuitting();
-    client.quitAndInstall();
+    // Not awaited here: the notices after it, and the controller, go on while it is open.
+    void deps.dialogs
+      .showMessageBox({
+        type: 'info',
+        title: t('update.ready.title'),
+        message: withVersion(t('update.ready.body'), info.version),
+        detail: notes ? `${notes}\n\n${prompt}` : prompt,
+        buttons: [t('update.restart'), t('update.later')],
+        defaultId: RESTART_BUTTON,
+      })
+      .then((answer) => {
+        if (answer !== RESTART_BUTTON) return;
+        // An update restart closes the windows before the quit is requested.
+        deps.setQuitting();
+        client.quitAndInstall();
+      })
+      .catch((failure: unknown) => log.error(`Update dialog failed: ${describe(failure)}`));
   };
 
-  const quietly = (work: Promise<void>) =>
-    void work.catch((failure: unknown) => log.error(`Update notice failed: ${describe(failure)}`));
+  // Each notice reads the language file first; one at a time keeps them in arrival order.
+  let notices = Promise.resolve();
+  const inTurn = (work: () => Promise<void>) => {
+    notices = notices
+      .then(work)
+      .catch((failure: unknown) => log.error(`Update notice failed: ${describe(failure)}`));
+  };
 
   return {
     initAutoUpdater(palette) {
@@ -98,7 +108,7 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
       });
       client.on('update-available', (info) => {
         log.info(`Update available: ${info?.version ?? ''}`);
-        quietly(notify('update.available.title', 'update.available.body', info?.version));
+        inTurn(() => notify('update.available.title', 'update.available.body', info?.version));
       });
       client.on('update-not-available', () => {
         log.info('Update not available. Current version is latest.');
@@ -107,7 +117,7 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
       client.on('error', (error) => {
         log.error(`Update error: ${String(error)}`);
         log.error(`Update error details: ${describe(error)}`);
-        quietly(notify('update.error.title', 'update.error'));
+        inTurn(() => notify('update.error.title', 'update.error'));
         send('updateStatus', { state: 'error' });
       });
       client.on('download-progress', (progress) => {
@@ -118,7 +128,7 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
       client.on('update-downloaded', (info) => {
         log.info(`Update downloaded: ${info?.version ?? ''}`);
         send('updateStatus', { state: 'ready' });
-        quietly(askToRestart(info ?? {}));
+        inTurn(() => askToRestart(info ?? {}));
       });
     },
 
