@@ -7,6 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createSqliteStore } from '../server/storage/sqlite.js';
+import { createPostgresStore } from '../server/storage/postgres.js';
+import type { AccountStore } from '../server/storage/types.js';
+import { findPostgresBin, startThrowawayPostgres } from '../test/support/postgres.js';
 import { postJson, registerAccount, rewriteBody, startChild } from './server-support.js';
 
 const CLIENTS = 64;
@@ -61,42 +64,61 @@ try {
   upstream.stop();
 }
 
-// The store alone: 64 async debit loops on one account, until it is spent.
-const store = createSqliteStore(path.join(dataDir, 'store-only.sqlite'));
-const account = await store.createAccount({
-  id: 'bench',
-  machineIdHash: null,
-  plan: 'free',
-  currentBalance: STORE_GRANT,
-  periodStart: 0,
-  periodEnd: Date.now() + 1e9,
-  createdAt: 0,
-});
-let debited = 0;
-let calls = 0;
-const t0 = performance.now();
-await Promise.all(
-  Array.from({ length: CLIENTS }, async () => {
-    for (;;) {
-      const result = await store.debit(account.id, 3);
-      calls += 1;
-      debited += result?.debited ?? 0;
-      if (!result || result.debited < 3) return;
-    }
-  }),
-);
-const storeSeconds = (performance.now() - t0) / 1000;
-const final = await store.findAccountById(account.id);
-const storeExact = final?.currentBalance === 0 && debited === STORE_GRANT;
-failed ||= !storeExact;
-console.log(
-  `store alone: ${calls} debits by ${CLIENTS} concurrent loops in ${storeSeconds.toFixed(2)} s = ` +
-    `${(calls / storeSeconds).toFixed(0)} debits/s`,
-);
-console.log(
-  `  debited ${debited} of ${STORE_GRANT}, final balance ${final?.currentBalance}: ` +
-    `${storeExact ? 'exact, never below zero' : 'WRONG'}`,
-);
-await store.close();
+// The store alone: 64 async debit loops on one account, until it is spent, on
+// SQLite and (where its programs are installed) on a throw-away PostgreSQL server.
+async function storeAlone(label: string, store: AccountStore, grant: number): Promise<void> {
+  const account = await store.createAccount({
+    id: 'bench',
+    machineIdHash: null,
+    plan: 'free',
+    currentBalance: grant,
+    periodStart: 0,
+    periodEnd: Date.now() + 1e9,
+    createdAt: 0,
+  });
+  let debited = 0;
+  let calls = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      for (;;) {
+        const result = await store.debit(account.id, 3);
+        calls += 1;
+        debited += result?.debited ?? 0;
+        if (!result || result.debited < 3) return;
+      }
+    }),
+  );
+  const storeSeconds = (performance.now() - t0) / 1000;
+  const final = await store.findAccountById(account.id);
+  const storeExact = final?.currentBalance === 0 && debited === grant;
+  failed ||= !storeExact;
+  console.log(
+    `store alone (${label}): ${calls} debits by ${CLIENTS} concurrent loops in ${storeSeconds.toFixed(2)} s = ` +
+      `${(calls / storeSeconds).toFixed(0)} debits/s`,
+  );
+  console.log(
+    `  debited ${debited} of ${grant}, final balance ${final?.currentBalance}: ` +
+      `${storeExact ? 'exact, never below zero' : 'WRONG'}`,
+  );
+  await store.close();
+}
+
+await storeAlone('SQLite', createSqliteStore(path.join(dataDir, 'store-only.sqlite')), STORE_GRANT);
+const pgBin = findPostgresBin();
+if (pgBin) {
+  const database = await startThrowawayPostgres(pgBin);
+  try {
+    await storeAlone(
+      'PostgreSQL',
+      await createPostgresStore(database.url, { poolSize: CLIENTS }),
+      60_000,
+    );
+  } finally {
+    await database.stop();
+  }
+} else {
+  console.log('store alone (PostgreSQL): skipped, no initdb/pg_ctl installed');
+}
 rmSync(dataDir, { recursive: true, force: true });
 if (failed) process.exitCode = 1;

@@ -21,17 +21,24 @@ import { DiffEngine } from '../src/ui/diff/index.js';
 import { computeMachineHash, createAccount, getCurrentUserPath } from './account/index.js';
 import { createEventPusher, createRequestEntry } from './bridge/index.js';
 import { createHotkey, getHotkeyConfigPath } from './hotkey/index.js';
-import { handleSecondInstance, handleWindowFocus, observeQuit } from './lifecycle/app-events.js';
-import type { ControllerContext, ControllerState } from './lifecycle/context.js';
-import { loadDotEnv } from './lifecycle/dotenv.js';
-import { cleanPackagedEnvironment } from './lifecycle/environment.js';
-import type { ExtraRequestGroups } from './lifecycle/request-groups.js';
-import { runSetup, type SetupHooks } from './lifecycle/setup.js';
-import { guardStandardStreams } from './lifecycle/std-streams.js';
+import {
+  cleanPackagedEnvironment,
+  guardStandardStreams,
+  handleSecondInstance,
+  handleWindowFocus,
+  loadDotEnv,
+  observeQuit,
+  runSetup,
+  type ControllerContext,
+  type ControllerState,
+  type ExtraRequestGroups,
+  type SetupHooks,
+} from './lifecycle/index.js';
 import { composePlatformServices } from './platform/index.js';
 import { createPreferences, getUiPrefsPath } from './preferences/index.js';
 import type { DesktopShell } from './shell/index.js';
 import { createPaletteWindow } from './window/index.js';
+import { handleControllerDeepLink } from './signin/request-group.js';
 
 export interface ControllerDeps {
   /** The OS; the running one unless a test stands in for another. */
@@ -53,7 +60,7 @@ export interface ControllerDeps {
   /** The Windows API seam of the platform services (tests without Windows). */
   win32Api?: Win32Api;
   composePlatformServices?: (ctx: ControllerContext) => Promise<PlatformServices>;
-  /** Sign-in's deep-link handling; links are dropped until it is given. */
+  /** The deep-link handling; sign-in's unless given. */
   handleOAuthDeepLink?: (url: string, ctx: ControllerContext) => void | Promise<void>;
   /** Request groups to register with the first or the remaining handlers. */
   requestGroups?: ExtraRequestGroups;
@@ -74,7 +81,7 @@ function defaultComposition(deps: ControllerDeps) {
   return (ctx: ControllerContext) =>
     composePlatformServices({
       platform: ctx.platform,
-      appendTrace: ctx.appendTrace,
+      appendTrace: ctx.traceQuietly,
       clipboard: ctx.shell.clipboard,
       openExternal: (url) => ctx.shell.openExternal(url),
       encryption: ctx.shell.encryption,
@@ -105,21 +112,21 @@ function startLogsWith(deps: ControllerDeps) {
       appVersion,
       platform: ctx.platform,
       now: ctx.now,
-      trace: ctx.appendTrace,
+      trace: ctx.traceQuietly,
     });
     await initSecureLogging({
       userDataDir: ctx.shell.app.userDataPath,
       credentials: ctx.services().credentials,
       env: ctx.env,
       cwd: ctx.cwd,
-      trace: ctx.appendTrace,
+      trace: ctx.traceQuietly,
     });
     initLlmContentLogging({
       userDataDir: ctx.shell.app.userDataPath,
       env: ctx.env,
       cwd: ctx.cwd,
       now: ctx.now,
-      trace: ctx.appendTrace,
+      trace: ctx.traceQuietly,
     });
     await deps.startLogs?.(ctx);
   };
@@ -146,8 +153,16 @@ export function startController(shell: DesktopShell, deps: ControllerDeps = {}):
   const trace = createTraceFileWriter({ filePath: resolveTracePath(traceOptions), now });
   // Core modules that trace on their own write to the same file.
   initTrace({ ...traceOptions, now });
+  // A request whose trace cannot be written fails; everything else goes on without its line.
   const appendTrace = (event: string, attributes?: Record<string, unknown>) =>
     trace.append(event, attributes);
+  const traceQuietly = (event: string, attributes?: Record<string, unknown>) => {
+    try {
+      trace.append(event, attributes);
+    } catch {
+      // the work matters more than its trace line
+    }
+  };
 
   const state: ControllerState = {
     platformServices: null,
@@ -172,7 +187,7 @@ export function startController(shell: DesktopShell, deps: ControllerDeps = {}):
     setQuitting: () => void (state.quitting = true),
     platformServices: services,
     push,
-    appendTrace,
+    appendTrace: traceQuietly,
     appendDiagnosticLog: (entry) => ctx.appendDiagnosticLog(entry),
     appendSecureLog: (entry) => ctx.appendSecureLog(entry),
     onWindowFocus: () => void handleWindowFocus(ctx),
@@ -194,7 +209,7 @@ export function startController(shell: DesktopShell, deps: ControllerDeps = {}):
     credentials: () => services().credentials,
     currentUserPath: getCurrentUserPath(app.userDataPath),
     machineHash: deps.machineHash ?? (() => computeMachineHash(env)),
-    appendTrace,
+    appendTrace: traceQuietly,
     fetch: deps.fetch,
   });
   const hotkey = createHotkey({
@@ -205,7 +220,7 @@ export function startController(shell: DesktopShell, deps: ControllerDeps = {}):
     paletteHasFocus: () => window.hasFocus(),
     openPalette: (trigger) => window.openPalette(trigger),
     setTrayTooltip: (kind) => window.setTrayTooltip(kind),
-    appendTrace,
+    appendTrace: traceQuietly,
     appendDiagnosticLog: (entry) => ctx.appendDiagnosticLog(entry),
     writeStderr,
   });
@@ -229,8 +244,10 @@ export function startController(shell: DesktopShell, deps: ControllerDeps = {}):
     monotonic,
     writeStderr,
     services,
-    handleOAuthDeepLink: (url: string) => deps.handleOAuthDeepLink?.(url, ctx),
+    handleOAuthDeepLink: (url: string) =>
+      (deps.handleOAuthDeepLink ?? handleControllerDeepLink)(url, ctx),
     appendTrace,
+    traceQuietly,
     appendDiagnosticLog,
     // Each writes nothing until stage 12 has started its log.
     appendSecureLog,

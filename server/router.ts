@@ -27,6 +27,9 @@ type Handler = (
 
 export const GATEWAY_STREAM_PATH = '/gateway/stream';
 
+/** Handed to handlers of requests without a query: its search parameters are empty. */
+const PLAIN_URL = new URL('http://service.invalid/');
+
 const ROUTES: Record<string, Record<string, Handler>> = {
   [GATEWAY_STREAM_PATH]: { POST: handleGatewayStream },
   '/register': { POST: handleRegister },
@@ -65,13 +68,23 @@ export async function route(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
+  const target = req.url ?? '/';
+  const query = target.indexOf('?');
   let url: URL;
-  try {
-    url = new URL(req.url ?? '/', 'http://service.invalid');
-  } catch {
-    return sendJson(res, 400, { error: 'invalid_request' });
+  let pathname: string;
+  if (target.startsWith('/') && query < 0 && !target.includes('%')) {
+    // The common case (no query, nothing encoded) needs no URL parse per request.
+    pathname = target;
+    url = PLAIN_URL;
+  } else {
+    try {
+      url = new URL(target, 'http://service.invalid');
+    } catch {
+      return sendJson(res, 400, { error: 'invalid_request' });
+    }
+    pathname = url.pathname;
   }
-  const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname;
+  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
   const methods = ROUTES[path];
   try {
     if (!methods) throw new HttpError(404, 'not_found');

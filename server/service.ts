@@ -15,8 +15,9 @@ import {
 } from './context.js';
 import type { GoogleAuthSettings } from './auth/google-settings.js';
 import { createIdTokenVerifier } from './auth/id-token.js';
-import { createRateLimiter } from './ratelimit.js';
+import { createRateLimiter, createStoreRateLimiter } from './ratelimit.js';
 import { route } from './router.js';
+import { createCoarseSchedule, createSharedRepeat } from './coarse-timer.js';
 
 export interface ServiceOptions {
   store: AccountStore;
@@ -31,6 +32,11 @@ export interface ServiceOptions {
   rateLimitPerMinute?: number;
   /** Registrations per minute and client address. */
   registerPerMinute?: number;
+  /**
+   * Keep the request budgets in the store, where every process on the same
+   * database sees them (several workers, several machines), instead of in memory.
+   */
+  sharedRateLimits?: boolean;
   now?: () => number;
   repeat?: RepeatTimer;
   /** The one-shot timer behind each engine call's time limit. */
@@ -47,17 +53,6 @@ export interface RunningService {
   endpoint: string;
   close(): Promise<void>;
 }
-
-const defaultSchedule: ScheduleTimer = (fn, ms) => {
-  const timer = setTimeout(fn, ms);
-  return () => clearTimeout(timer);
-};
-
-const defaultRepeat: RepeatTimer = (fn, ms) => {
-  const timer = setInterval(fn, ms);
-  timer.unref();
-  return () => clearInterval(timer);
-};
 
 const CLIENT_ERROR_REPORT_MS = 60_000;
 
@@ -80,6 +75,10 @@ function clientErrorCounter(log: (line: string) => void, now: () => number): () 
 export function createServiceContext(options: ServiceOptions, listeningUrl: () => string) {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.error(`[wrenly-service] ${line}`));
+  const limiter = (perMinute: number, prefix: string) =>
+    options.sharedRateLimits
+      ? createStoreRateLimiter(options.store, perMinute, now, prefix)
+      : createRateLimiter(perMinute, now);
   const doFetch = options.fetch ?? fetch;
   const google = options.google ?? null;
   const ctx: ServiceContext = {
@@ -89,10 +88,10 @@ export function createServiceContext(options: ServiceOptions, listeningUrl: () =
     planSizes: options.planSizes ?? DEFAULT_PLAN_SIZES,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     now,
-    tokenLimiter: createRateLimiter(options.rateLimitPerMinute ?? 120, now),
-    registerLimiter: createRateLimiter(options.registerPerMinute ?? 30, now),
-    repeat: options.repeat ?? defaultRepeat,
-    schedule: options.schedule ?? defaultSchedule,
+    tokenLimiter: limiter(options.rateLimitPerMinute ?? 120, 'token'),
+    registerLimiter: limiter(options.registerPerMinute ?? 30, 'register'),
+    repeat: options.repeat ?? createSharedRepeat(),
+    schedule: options.schedule ?? createCoarseSchedule(),
     publicUrl: () => (options.publicUrl ?? listeningUrl()).replace(/\/+$/, ''),
     google,
     idTokenVerifier: google

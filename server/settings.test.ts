@@ -30,8 +30,27 @@ describe('readSettings', () => {
     [['--port'], {}, 'missing_value:--port'],
     [['serve'], {}, 'unknown_argument:serve'],
     [[], { WRENLY_RATE_LIMIT: '0' }, 'invalid_setting:WRENLY_RATE_LIMIT'],
+    [['--workers', '0'], {}, 'invalid_setting:workers'],
+    [['--database', 'mysql://db/x'], {}, 'invalid_setting:database'],
+    [
+      ['--database', 'postgres://svc:hunter2@db.internal/wrenly'],
+      {},
+      'invalid_setting:database_password_on_command_line',
+    ],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => readSettings(argv, env)).toThrow(message);
+  });
+
+  it('takes the workers, and the database with its password from the environment only', () => {
+    const url = 'postgres://svc:hunter2@db.internal/wrenly';
+    expect(readSettings(['--workers', '3'], { WRENLY_DATABASE_URL: url })).toMatchObject({
+      workers: 3,
+      databaseUrl: url,
+    });
+    expect(readSettings(['--database', 'postgres://svc@db.internal/wrenly'], {}).databaseUrl).toBe(
+      'postgres://svc@db.internal/wrenly',
+    );
+    expect(readSettings([], {}).workers).toBe(1);
   });
 
   it.each([

@@ -24,6 +24,12 @@ export interface ServiceSettings {
   registerPerMinute: number;
   /** Worker threads of the offline engine; 0 runs it on the service thread. */
   engineThreads?: number;
+  /** Service processes on the one data folder (node:cluster); 1 runs no cluster. */
+  workers: number;
+  /** postgres://… to keep the accounts in PostgreSQL instead of the data folder's SQLite file. */
+  databaseUrl?: string;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number;
 }
 
 /** The per-user data directory of this machine, with a folder for the service. */
@@ -45,6 +51,38 @@ function positiveInt(text: string | undefined, fallback: number, name: string): 
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 1) throw new Error(`invalid_setting:${name}`);
+  return value;
+}
+
+/**
+ * The PostgreSQL address. On the command line it may not carry a password,
+ * which every user of the machine could read there: the password goes in
+ * WRENLY_DATABASE_URL or PGPASSWORD instead.
+ */
+function databaseUrl(flag: string | undefined, envUrl: string | undefined): string | undefined {
+  const text = flag ?? (envUrl?.trim() || undefined);
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('invalid_setting:database');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error('invalid_setting:database');
+  }
+  if (flag !== undefined && url.password !== '') {
+    throw new Error('invalid_setting:database_password_on_command_line');
+  }
+  return text;
+}
+
+function workerCount(text: string | undefined): number {
+  if (text === undefined || text === '') return 1;
+  if (text === 'auto') return os.availableParallelism();
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 256)
+    throw new Error('invalid_setting:workers');
   return value;
 }
 
@@ -73,7 +111,7 @@ function parseFlags(argv: string[]): Map<string, string> {
     }
   }
   for (const name of flags.keys()) {
-    if (!['port', 'data', 'host', 'public-url'].includes(name)) {
+    if (!['port', 'data', 'host', 'public-url', 'workers', 'database'].includes(name)) {
       throw new Error(`unknown_argument:--${name}`);
     }
   }
@@ -116,5 +154,8 @@ export function readSettings(
     rateLimitPerMinute: positiveInt(env.WRENLY_RATE_LIMIT, 120, 'WRENLY_RATE_LIMIT'),
     registerPerMinute: positiveInt(env.WRENLY_REGISTER_LIMIT, 30, 'WRENLY_REGISTER_LIMIT'),
     engineThreads: engineThreads(env.WRENLY_ENGINE_THREADS),
+    workers: workerCount(flags.get('workers') ?? env.WRENLY_SERVICE_WORKERS),
+    databaseUrl: databaseUrl(flags.get('database'), env.WRENLY_DATABASE_URL),
+    databasePoolSize: positiveInt(env.WRENLY_DATABASE_POOL, 20, 'WRENLY_DATABASE_POOL'),
   };
 }

@@ -19,7 +19,7 @@ export function handleSecondInstance(ctx: ControllerContext, argv: readonly stri
   }
   const link = argv.find((arg) => typeof arg === 'string' && arg.startsWith(DEEP_LINK_PREFIX));
   if (link) void Promise.resolve(ctx.handleOAuthDeepLink(link)).catch(() => undefined);
-  ctx.appendTrace('app.second_instance', {});
+  ctx.traceQuietly('app.second_instance', {});
 }
 
 /** The palette became active: fresh permissions, then a fresh balance. */

@@ -27,7 +27,10 @@ export interface ControllerState {
 
 /** The log writers; the audit and content logs write only once Setup has started them. */
 export interface ControllerLogs {
+  /** Throws when the line cannot be written: a request that traces then fails. */
   appendTrace: Trace;
+  /** The same line for work that must go on without it (start-up, background, OS events). */
+  traceQuietly: Trace;
   appendDiagnosticLog(entry: DiagnosticEntry): void;
   appendSecureLog(entry: AuditEntry): void;
   appendLlmContentLog(record: LlmContentRecord): void;

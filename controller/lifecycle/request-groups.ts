@@ -1,6 +1,7 @@
 // Which request handlers Setup registers when. A concern adds its requests by
-// adding its group to one of these lists.
-import type { BridgeHandlers } from '../../src/ui/bridge/contract.js';
+// adding its group to one of these lists; the type check at the end fails
+// while any request of the bridge has no group.
+import type { BridgeHandlers, RequestName } from '../../src/ui/bridge/contract.js';
 import type { ControllerContext } from './context.js';
 import {
   appInfoRequests,
@@ -9,32 +10,60 @@ import {
   paletteRequests,
   traceAndDiffRequests,
 } from './controller-requests.js';
+import { styleAndRewriteRequestGroup } from '../rewrite/request-group.js';
+import { billingRequestGroup, signInRequestGroup } from '../signin/request-group.js';
 
+/** One concern's requests, made from the controller's parts. */
 export type RequestGroup = (ctx: ControllerContext) => Partial<BridgeHandlers>;
 
 /** Registered before the window exists, so the page is served from its first moment. */
-export const FIRST_REQUEST_GROUPS: readonly RequestGroup[] = [
+export const FIRST_REQUEST_GROUPS = [
   onboardingRequests,
   paletteRequests,
   traceAndDiffRequests,
-];
+  signInRequestGroup,
+] as const satisfies readonly RequestGroup[];
 
 /** Registered with the loaded preferences. */
-export const PREFERENCE_REQUEST_GROUPS: readonly RequestGroup[] = [
-  (ctx) => ctx.prefs.handlers,
+export const PREFERENCE_REQUEST_GROUPS = [
+  (ctx: ControllerContext) => ctx.prefs.handlers,
   featureAndClipboardRequests,
-];
+] as const satisfies readonly RequestGroup[];
 
 /** Registered once the window, the logs and the updates are up. */
-export const REMAINING_REQUEST_GROUPS: readonly RequestGroup[] = [
-  (ctx) => ctx.hotkey.handlers,
-  (ctx) => ({ windowSetMinSize: ctx.window.handlers.windowSetMinSize }),
-  (ctx) => ({ balanceGet: () => ctx.account.fetchBalanceFromApi() }),
+export const REMAINING_REQUEST_GROUPS = [
+  (ctx: ControllerContext) => ctx.hotkey.handlers,
+  (ctx: ControllerContext): BridgeHandlers<'windowSetMinSize'> => ({
+    windowSetMinSize: ctx.window.handlers.windowSetMinSize,
+  }),
+  (ctx: ControllerContext): BridgeHandlers<'balanceGet'> => ({
+    balanceGet: () => ctx.account.fetchBalanceFromApi(),
+  }),
   appInfoRequests,
-];
+  styleAndRewriteRequestGroup,
+  billingRequestGroup,
+] as const satisfies readonly RequestGroup[];
 
 /** Extra groups a shell or a test adds at the same two points. */
 export interface ExtraRequestGroups {
   first?: readonly RequestGroup[];
   remaining?: readonly RequestGroup[];
 }
+
+/** Every request name some group of the list answers (taken group by group). */
+type Served<L extends readonly RequestGroup[]> = L[number] extends infer G
+  ? G extends (ctx: ControllerContext) => infer H
+    ? keyof H
+    : never
+  : never;
+
+type Unserved = Exclude<
+  RequestName,
+  | Served<typeof FIRST_REQUEST_GROUPS>
+  | Served<typeof PREFERENCE_REQUEST_GROUPS>
+  | Served<typeof REMAINING_REQUEST_GROUPS>
+>;
+
+// A request of the bridge without a handler group names itself here.
+const everyRequestServed: [Unserved] extends [never] ? true : Unserved = true;
+void everyRequestServed;

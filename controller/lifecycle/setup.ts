@@ -105,7 +105,7 @@ export const SETUP_STAGES: readonly SetupStage[] = [
       const hasToken = ctx.account.getApiToken() !== null;
       const code = getStartupGuardError(ctx.state.isProd, config, ctx.env, hasToken);
       if (!code) return;
-      ctx.appendTrace(code === 'missing_llm_env' ? 'env.missing' : 'env.invalid', { code });
+      ctx.traceQuietly(code === 'missing_llm_env' ? 'env.missing' : 'env.invalid', { code });
       ctx.writeStderr(`${code}\n`);
       await showStartupErrorDialog(ctx, code);
       ctx.shell.app.exit(1);
@@ -179,10 +179,10 @@ export async function runSetup(
 ): Promise<boolean> {
   try {
     for (const stage of stages) {
-      ctx.appendTrace('setup.stage', { stage: stage.name });
+      ctx.traceQuietly('setup.stage', { stage: stage.name });
       if ((await stage.run(ctx, hooks)) === 'stop') return false;
     }
-    ctx.appendTrace('setup.ready', {});
+    ctx.traceQuietly('setup.ready', {});
     return true;
   } catch (failure) {
     handleSetupFailure(ctx, failure);

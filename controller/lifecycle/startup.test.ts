@@ -7,6 +7,7 @@ import {
   startTestController,
   tempFolder,
 } from '../../test/support/controller-harness.js';
+import { BRIDGE_REQUEST_NAMES } from '../../src/ui/bridge/contract.js';
 import { MemoryShell } from '../shell/adapters/memory/index.js';
 import { startController } from '../main.js';
 
@@ -62,6 +63,7 @@ describe('start-up', () => {
     });
     expect([...t.shell.shortcuts.registered.keys()]).toEqual(['Control+Alt+G']);
     expect(await t.shell.request('getAppVersion')).toBe('1.2.3');
+    expect(BRIDGE_REQUEST_NAMES.filter((name) => !t.ctx.requests.isRegistered(name))).toEqual([]);
   });
 
   it('refuses a production start without an endpoint in the OS language, before any tray', async () => {
@@ -109,6 +111,25 @@ describe('start-up', () => {
     expect(t.tracesNamed('app.setup_failed')).toMatchObject([{ error_code: 'unsupported_os' }]);
     expect(t.stderr).toContain('Wrenly setup failed unsupported_os\n');
     expect(t.shell.trays).toHaveLength(0);
+  });
+
+  it('starts with an unwritable trace, and says on stderr when even the failure cannot be traced', async () => {
+    const traceDir = tempFolder('wrenly-trace-');
+    const up = await startTestController({ env: { WRENLY_TRACE_PATH: traceDir } });
+    expect(up.ready).toBe(true);
+    const failed = await startTestController({
+      env: { WRENLY_TRACE_PATH: traceDir },
+      deps: {
+        composePlatformServices: async () => {
+          throw Object.assign(new Error('no'), { code: 'unsupported_os' });
+        },
+      },
+    });
+    expect(failed.shell.exitCode).toBe(1);
+    expect(failed.stderr).toEqual([
+      'Wrenly setup failed unsupported_os\n',
+      'Could not write Wrenly setup failure trace EISDIR\n',
+    ]);
   });
 
   it('exits with status 0 when another instance holds the lock, running nothing', async () => {
@@ -231,5 +252,18 @@ describe('.env in a development run', () => {
     const line = JSON.parse(readFileSync(path.join(cwd, 'trace-dotenv.jsonl'), 'utf8'));
     expect(line).toMatchObject({ event: 'dotenv.load_failed' });
     expect(typeof line.timestamp).toBe('number');
+  });
+});
+
+describe('standard streams', () => {
+  it('ignores EIO and EPIPE and raises any other failure', async () => {
+    const { EventEmitter } = await import('node:events');
+    const { guardStandardStreams } = await import('./std-streams.js');
+    const stream = new EventEmitter();
+    guardStandardStreams([stream]);
+    const fail = (code: string) => stream.emit('error', Object.assign(new Error(code), { code }));
+    expect(() => fail('EPIPE')).not.toThrow();
+    expect(() => fail('EIO')).not.toThrow();
+    expect(() => fail('ENOSPC')).toThrow('ENOSPC');
   });
 });

@@ -143,7 +143,7 @@ async function exchange(
     const userId = mode === 'restore' ? deps.readCurrentUserId() : undefined;
     if (typeof userId === 'string' && userId !== '') body.temp_user_id = userId;
 
-    const fetchImpl = deps.fetch ?? globalThis.fetch;
+    const fetchImpl = deps.fetch ?? ((url: string, init: RequestInit) => fetch(url, init));
     const response = await fetchImpl(getApiUrl(endpoint, 'googleAuth'), {
       method: 'POST',
       headers,

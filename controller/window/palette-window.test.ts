@@ -225,3 +225,17 @@ describe('windowSetMinSize', () => {
     expect(t.shell.window!.getBounds()).toMatchObject(size);
   });
 });
+
+describe('window health check', () => {
+  it('recreates a window whose page was destroyed, naming the case', async () => {
+    const t = await startTestController();
+    t.win32.foreground = null;
+    t.shell.window!.pageDestroyed = true;
+    await t.shell.request('togglePalette');
+    expect(t.tracesNamed('window.recreated')).toMatchObject([
+      { reason: 'toggle_palette:page_destroyed' },
+    ]);
+    expect(t.shell.windows).toHaveLength(2);
+    expect(t.shell.window!.isVisible()).toBe(true);
+  });
+});

@@ -74,6 +74,8 @@ export interface ModelEngine {
   /** Streams the rewrite through the sink; resolves once the last chunk is out. */
   rewrite(input: EngineRewriteInput, sink: EngineRewriteSink): Promise<EngineRewriteResult>;
   analyzeStyle(input: EngineAnalysisInput): Promise<EngineAnalysisResult>;
+  /** Gets ready for the first request now (loads what it needs); optional. */
+  warmUp?(): Promise<unknown>;
   /** Releases what the engine holds (worker threads); called when the service closes. */
   close?(): Promise<void>;
 }

@@ -12,20 +12,43 @@ export async function readBody(req: IncomingMessage, limitBytes: number): Promis
   if (Number.isFinite(declared) && declared > limitBytes) {
     throw new HttpError(413, 'request_too_large');
   }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  try {
-    for await (const chunk of req as AsyncIterable<Buffer>) {
+  // Gone before the body was asked for: no event would come any more.
+  if (req.destroyed && !req.readableEnded) throw new HttpError(400, REQUEST_ABORTED);
+  // Listeners rather than an async iterator: a thousand bodies at once cost
+  // noticeably less main-thread time this way.
+  return new Promise<Buffer>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const fail = (error: HttpError) => {
+      cleanUp();
+      req.resume();
+      reject(error);
+    };
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limitBytes) throw new HttpError(413, 'request_too_large');
+      if (size > limitBytes) return fail(new HttpError(413, 'request_too_large'));
       chunks.push(chunk);
-    }
-  } catch (error) {
-    if (error instanceof HttpError) throw error;
+    };
+    const onEnd = () => {
+      cleanUp();
+      resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+    };
     // The client's doing: it went away, timed out or sent a malformed body.
-    throw new HttpError(400, REQUEST_ABORTED);
-  }
-  return Buffer.concat(chunks);
+    const onBroken = () => fail(new HttpError(400, REQUEST_ABORTED));
+    const onClose = () => {
+      if (!req.complete) onBroken();
+    };
+    const cleanUp = () => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onBroken);
+      req.off('close', onClose);
+    };
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onBroken);
+    req.on('close', onClose);
+  });
 }
 
 function isJsonType(req: IncomingMessage): boolean {

@@ -331,9 +331,26 @@ describe('plan, version and account buttons', () => {
   });
 });
 
+describe('layout', () => {
+  it('lays the fields in one column when the dialog is narrower than 720 px', async () => {
+    const boxes = async (width: number) => {
+      const { page } = await openSettings({ width, height: 700 });
+      const dialog = settingsDialog(page);
+      return {
+        opacity: (await dialog.getByRole('slider', { name: '透明度' }).boundingBox())!,
+        hotkey: (await hotkeyField(page).boundingBox())!,
+      };
+    };
+    const wide = await boxes(900);
+    expect(wide.hotkey.x).toBeGreaterThan(wide.opacity.x + wide.opacity.width);
+    const narrow = await boxes(700);
+    expect(narrow.hotkey.y).toBeGreaterThan(narrow.opacity.y + narrow.opacity.height);
+  });
+});
+
 describe('screenshots', () => {
   it.each(['ja', 'en'])('of the settings dialog in %s', async (lang) => {
-    const { page } = await pages.open({
+    const { page, errors } = await pages.open({
       width: 900,
       height: 760,
       answers: {
@@ -353,5 +370,7 @@ describe('screenshots', () => {
     await page.locator('.plan-remaining').filter({ hasText: '18,250' }).waitFor();
     await mkdir(ARTEFACT_DIR, { recursive: true });
     await page.screenshot({ path: path.join(ARTEFACT_DIR, `settings-${lang}.png`) });
+    // No script error and no Content-Security-Policy refusal on the way.
+    expect(errors).toEqual([]);
   });
 });

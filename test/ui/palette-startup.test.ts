@@ -81,6 +81,24 @@ describe('palette start-up', () => {
     expect(await host.calls('windowSetMinSize')).toEqual([]);
   });
 
+  it('refuses inline script and remote origins under its content policy', async () => {
+    const { page } = await pages.open();
+    const outcome = await page.evaluate(async () => {
+      const inline = document.createElement('script');
+      inline.textContent = 'window.__inlineRan = true;';
+      document.body.append(inline);
+      // Another origin that answers (same server by another name); without the policy a
+      // no-cors fetch would resolve with an opaque answer.
+      const other = `http://localhost:${location.port}/index.html`;
+      const remote = await fetch(other, { mode: 'no-cors' }).then(
+        () => 'fetched',
+        () => 'refused',
+      );
+      return { inline: (window as { __inlineRan?: boolean }).__inlineRan === true, remote };
+    });
+    expect(outcome).toEqual({ inline: false, remote: 'refused' });
+  });
+
   it('starts in Japanese when the preferences cannot be read', async () => {
     const { page } = await pages.open({ answers: { uiPrefsGet: { $reject: 'boom' } } });
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ja');
@@ -113,7 +131,7 @@ describe('both languages', () => {
   ];
   it.each(cases)('names every control in $lang and saves a screenshot', async (c) => {
     const ids = ['improve-v1', 'formal-v1', 'soften-v1'];
-    const { page, host } = await pages.open({
+    const { page, host, errors } = await pages.open({
       answers: {
         uiPrefsGet: { ok: true, prefs: { uiLanguage: c.lang } },
         summaryStylesGet: {
@@ -170,6 +188,8 @@ describe('both languages', () => {
     );
     await mkdir(ARTEFACT_DIR, { recursive: true });
     await page.screenshot({ path: path.join(ARTEFACT_DIR, `palette-${c.lang}.png`) });
+    // No script error and no Content-Security-Policy refusal on the way.
+    expect(errors).toEqual([]);
   });
 
   it('shows the keys themselves when a string table is missing', async () => {

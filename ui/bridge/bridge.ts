@@ -102,6 +102,9 @@ function isBare(name: string): name is BareRequestName {
   return (BARE_VALUE_REQUESTS as readonly string[]).includes(name);
 }
 
+// The permission context is answered as the record itself, without `ok`.
+const RECORDS_WITHOUT_OK: readonly string[] = ['onboardingGetPermissionContext'];
+
 export function createBridge(host: WrenlyHost, log: UiLog): Bridge {
   const current = new Map<EventRegistration, (payload: never) => void>();
 
@@ -117,6 +120,9 @@ export function createBridge(host: WrenlyHost, log: UiLog): Bridge {
   ): Promise<RequestAnswer<N>> => {
     try {
       const answer = await member(name)(...args);
+      if (isRecord(answer) && answer.ok === undefined && RECORDS_WITHOUT_OK.includes(name)) {
+        return { ok: true, ...answer } as RequestAnswer<N>;
+      }
       if (isRecord(answer) && typeof answer.ok === 'boolean') {
         if (answer.ok === false && (typeof answer.error !== 'string' || answer.error === '')) {
           return { ...answer, ok: false, error: 'unknown' } as RequestAnswer<N>;

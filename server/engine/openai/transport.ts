@@ -27,14 +27,30 @@ async function collect(body: AsyncIterable<Uint8Array>): Promise<string> {
   return Buffer.concat(parts).toString('utf8');
 }
 
+// No cap on idle sockets: with more streams open than the cap, every wave past
+// it would close and reopen connections to the upstream.
 const agents = {
-  'http:': new http.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 1024 }),
-  'https:': new https.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 1024 }),
+  'http:': new http.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: Infinity }),
+  'https:': new https.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: Infinity }),
 };
+
+const parsedUrls = new Map<string, URL>();
+
+/** The upstream address is one of very few: parsed once, not once per stream. */
+function parsedUrl(text: string): URL {
+  let url = parsedUrls.get(text);
+  if (!url) {
+    url = new URL(text);
+    if (parsedUrls.size < 16) parsedUrls.set(text, url);
+  }
+  return url;
+}
 
 export const nodeTransport: UpstreamTransport = (request) =>
   new Promise((resolve, reject) => {
-    const url = new URL(request.url);
+    const { signal } = request;
+    if (signal.aborted) return reject(signal.reason);
+    const url = parsedUrl(request.url);
     const lib = url.protocol === 'https:' ? https : http;
     const agent = url.protocol === 'https:' ? agents['https:'] : agents['http:'];
     const req = lib.request(
@@ -43,12 +59,15 @@ export const nodeTransport: UpstreamTransport = (request) =>
         method: 'POST',
         agent,
         headers: { ...request.headers, 'content-length': Buffer.byteLength(request.body) },
-        signal: request.signal,
       },
       (res) => {
         resolve({ status: res.statusCode ?? 0, body: res, text: () => collect(res) });
       },
     );
+    // One listener instead of the `signal` option, which costs more per request.
+    const onAbort = () => req.destroy(signal.reason as Error);
+    signal.addEventListener('abort', onAbort, { once: true });
+    req.once('close', () => signal.removeEventListener('abort', onAbort));
     req.on('error', reject);
     req.end(request.body);
   });

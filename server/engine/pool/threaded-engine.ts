@@ -23,8 +23,8 @@ export interface ThreadedEngineOptions extends WorkerSettings {
 }
 
 export interface ThreadedEngine extends ModelEngine {
-  /** Resolves once every worker has its dictionary loaded. */
-  ready(): Promise<void>;
+  /** Starts every worker now; resolves once each has its dictionary loaded. */
+  warmUp(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -96,7 +96,19 @@ export function createThreadedEngine(options: ThreadedEngineOptions = {}): Threa
     if (slot.tasks.size === 0) slot.worker.unref();
   }
 
-  for (let i = 0; i < threads; i += 1) slots.push(spawn());
+  // Workers start when work needs them (or on warmUp), so a service that never
+  // runs the offline engine, or only a little, loads no dictionary it does not use.
+  function pick(): Slot {
+    const idle = slots.find((s) => s.tasks.size === 0);
+    if (idle) return idle;
+    if (slots.length < threads) {
+      const fresh = spawn();
+      slots.push(fresh);
+      return fresh;
+    }
+    // The least busy worker; ties go to the first.
+    return slots.reduce((best, s) => (s.tasks.size < best.tasks.size ? s : best));
+  }
 
   function run<T>(
     request: Omit<Extract<TaskRequest, { type: 'rewrite' | 'analyze' }>, 'id'>,
@@ -105,8 +117,7 @@ export function createThreadedEngine(options: ThreadedEngineOptions = {}): Threa
   ): Promise<T> {
     if (closing) return Promise.reject(new Error('engine_closed'));
     if (signal.aborted) return Promise.reject(abortError());
-    // The least busy worker; ties go to the first.
-    const slot = slots.reduce((best, s) => (s.tasks.size < best.tasks.size ? s : best));
+    const slot = pick();
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
       const onAbort = () => {
@@ -135,7 +146,8 @@ export function createThreadedEngine(options: ThreadedEngineOptions = {}): Threa
 
   return {
     name: 'offline',
-    async ready() {
+    async warmUp() {
+      while (!closing && slots.length < threads) slots.push(spawn());
       await Promise.all(slots.map((s) => s.ready));
     },
     rewrite(input: EngineRewriteInput, sink: EngineRewriteSink): Promise<EngineRewriteResult> {

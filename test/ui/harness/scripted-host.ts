@@ -163,6 +163,9 @@ export async function installScriptedHost(
   page: Page,
   options: { platform?: string; answers?: Record<string, ScriptedAnswer> } = {},
 ): Promise<ScriptedHost> {
+  // Under tsx, functions carry esbuild's keep-names helper calls; give the page that helper
+  // so a function serialised into it runs the same as under Vitest.
+  await page.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
   await page.addInitScript(installHost, {
     platform: options.platform ?? 'win32',
     answers: { ...DEFAULT_ANSWERS, ...options.answers },

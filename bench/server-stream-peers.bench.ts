@@ -1,0 +1,190 @@
+// Latency the service adds per stream, side by side with two peers written in
+// Node on the same fake upstream: a bare keep-alive pass-through, and one that
+// does the same essential work per stream (token hash and look-up, JSON, prompt
+// assembly, event re-encoding, debit). Each wave opens every stream at once and
+// waits until all have their first chunk. Added p99 = p99 of the time to the
+// first chunk minus that of the upstream served directly.
+// Goals: service added p99 ≤ 60 ms at 1,000 streams (≤ 1.4× the essential peer),
+// growing ≤ 2× from 1,000 to 2,000 streams; with 4 workers ≤ 50 ms at 1,000.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  fmt,
+  percentile,
+  postJson,
+  registerAccount,
+  rewriteBody,
+  startChild,
+  timedStream,
+  type Child,
+  type StreamTiming,
+} from './server-support.js';
+
+const SIZES = (process.env.BENCH_STREAM_SIZES ?? '1000,2000').split(',').map(Number);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CHUNKS = 3;
+
+const upstream = await startChild('server/test-support/fake-upstream-main.ts', [
+  '--chunks',
+  String(CHUNKS),
+  '--tokens',
+  '7',
+  '--hold',
+  '1',
+]);
+const upstreamUrl = upstream.firstLine;
+const upstreamRoot = upstreamUrl.replace(/\/v1$/, '');
+const children: Child[] = [upstream];
+const dirs: string[] = [];
+
+async function service(workers: number): Promise<string> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'wrenly-bench-peers-'));
+  dirs.push(dataDir);
+  const child = await startChild(
+    'server/main.ts',
+    ['--port', '0', '--data', dataDir, '--workers', String(workers)],
+    {
+      WRENLY_UPSTREAM_URL: upstreamUrl,
+      WRENLY_UPSTREAM_MODEL: 'fake',
+      WRENLY_RATE_LIMIT: '1000000',
+      WRENLY_REGISTER_LIMIT: '1000000',
+    },
+  );
+  children.push(child);
+  return child.firstLine.replace('Wrenly service listening on ', '');
+}
+
+async function peer(script: string): Promise<string> {
+  const child = await startChild(script, ['--upstream', upstreamUrl]);
+  children.push(child);
+  return child.firstLine;
+}
+
+async function wave(count: number, open: (onFirst: () => void) => Promise<StreamTiming>) {
+  let firsts = 0;
+  let allFirst: () => void = () => {};
+  const arrived = new Promise<void>((resolve) => (allFirst = resolve));
+  const runs = Array.from({ length: count }, () =>
+    open(() => {
+      firsts += 1;
+      if (firsts === count) allFirst();
+    }),
+  );
+  await arrived;
+  await postJson(`${upstreamRoot}/__release`, {});
+  const results = await Promise.all(runs);
+  const dropped = results.filter((r) => r.status !== 200 || !r.text.includes('[DONE]')).length;
+  return {
+    p99: percentile(
+      results.map((r) => r.firstChunkMs),
+      99,
+    ),
+    dropped,
+  };
+}
+
+try {
+  const targets: Array<{
+    name: string;
+    open: (n: number) => (f: () => void) => Promise<StreamTiming>;
+  }> = [];
+  const upstreamBody = {
+    model: 'fake',
+    stream: true,
+    messages: [{ role: 'user', content: '明日の会議は10時からです' }],
+  };
+  targets.push({
+    name: 'upstream direct',
+    open: () => (f) => timedStream(`${upstreamUrl}/chat/completions`, upstreamBody, {}, f),
+  });
+  const passthrough = await peer('bench/peers/passthrough-main.ts');
+  targets.push({
+    name: 'peer: bare pass-through',
+    open: () => (f) => timedStream(`${passthrough}/gateway/stream`, rewriteBody, {}, f),
+  });
+  const most = Math.max(...SIZES);
+  const withTokens = async (name: string, base: string) => {
+    const tokens: string[] = [];
+    for (let i = 0; i < most; i += 200) {
+      tokens.push(
+        ...(await Promise.all(
+          Array.from({ length: Math.min(200, most - i) }, (_, j) =>
+            registerAccount(base, `${name}-${i + j}`),
+          ),
+        )),
+      );
+    }
+    let k = 0;
+    targets.push({
+      name,
+      open: () => (f) =>
+        timedStream(
+          `${base}/gateway/stream`,
+          rewriteBody,
+          { authorization: `Bearer ${tokens[k++ % tokens.length]}` },
+          f,
+        ),
+    });
+  };
+  await withTokens('peer: essential work', await peer('bench/peers/essential-main.ts'));
+  await withTokens('service, 1 process', await service(1));
+  await withTokens('service, 4 workers', await service(4));
+
+  const results = new Map<string, Map<number, { p99: number; dropped: number }>>();
+  for (const size of SIZES) {
+    for (const t of targets) await wave(size, t.open(size)); // warm-up wave
+    const perRound = new Map<string, number[]>();
+    const dropped = new Map<string, number>();
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const t of targets) {
+        const w = await wave(size, t.open(size));
+        perRound.set(t.name, [...(perRound.get(t.name) ?? []), w.p99]);
+        dropped.set(t.name, (dropped.get(t.name) ?? 0) + w.dropped);
+      }
+    }
+    for (const t of targets) {
+      const bySize = results.get(t.name) ?? new Map();
+      bySize.set(size, {
+        p99: percentile(perRound.get(t.name) ?? [], 50),
+        dropped: dropped.get(t.name) ?? 0,
+      });
+      results.set(t.name, bySize);
+    }
+  }
+  const direct = results.get('upstream direct') as Map<number, { p99: number }>;
+  const added = (name: string, size: number) =>
+    (results.get(name)?.get(size)?.p99 ?? NaN) - (direct.get(size)?.p99 ?? NaN);
+  console.log(
+    `time to first chunk, medians of ${ROUNDS} rounds; added = p99 minus upstream direct`,
+  );
+  console.log(`| target | ${SIZES.map((s) => `p99 @${s} | added @${s}`).join(' | ')} | dropped |`);
+  console.log(`|---|${SIZES.map(() => '---|---').join('|')}|---|`);
+  for (const t of targets) {
+    const cells = SIZES.map(
+      (s) => `${fmt(results.get(t.name)?.get(s)?.p99 ?? NaN)} | ${fmt(added(t.name, s))}`,
+    );
+    const drops = SIZES.reduce((sum, s) => sum + (results.get(t.name)?.get(s)?.dropped ?? 0), 0);
+    console.log(`| ${t.name} | ${cells.join(' | ')} | ${drops} |`);
+  }
+  const [small, large] = [SIZES[0], SIZES[SIZES.length - 1]];
+  const one = added('service, 1 process', small);
+  console.log(
+    `service (1 process) added p99 @${small}: ${fmt(one)} (goal ≤ 60 ms); ` +
+      `ratio to the essential-work peer ${(one / added('peer: essential work', small)).toFixed(2)}× (goal ≤ 1.4×), ` +
+      `to the bare pass-through ${(one / added('peer: bare pass-through', small)).toFixed(2)}×`,
+  );
+  if (large !== small) {
+    console.log(
+      `growth ${small} → ${large} streams: service ${(added('service, 1 process', large) / one).toFixed(2)}× (goal ≤ 2×), ` +
+        `essential peer ${(added('peer: essential work', large) / added('peer: essential work', small)).toFixed(2)}×`,
+    );
+  }
+  console.log(
+    `service (4 workers) added p99 @${small}: ${fmt(added('service, 4 workers', small))} (goal ≤ 50 ms)`,
+  );
+} finally {
+  for (const c of children) c.stop();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+}
