@@ -210,7 +210,8 @@ export class VirtualDesktop {
     for (const child of others.reverse()) killGroup(child);
     if (server) killGroup(server, 'SIGTERM');
     this.groups.length = 0;
-    rmSync(this.folder, { recursive: true, force: true });
+    // Processes that were just killed may still be writing their last files.
+    rmSync(this.folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
