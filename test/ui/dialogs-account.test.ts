@@ -2,7 +2,7 @@
 // warning, payment and upgrade banners and the upgrade dialog, in the real page.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { emitSelection, startRun, waitForResult, waitForStatus } from './harness/page-helpers.js';
+import { completeRun, emitSelection, startRun, waitForStatus } from './harness/page-helpers.js';
 import { PageUnderTest } from './harness/page-under-test.js';
 import type { ScriptedHost } from './harness/scripted-host.js';
 
@@ -47,17 +47,10 @@ const banner = (page: Page, className: string) => page.locator(`.banner.${classN
 
 /** Runs one rewrite to completion. */
 async function completeRewrite(page: Page, host: ScriptedHost, tokensUsed?: number) {
-  await emitSelection(page, '明日は休みます');
-  await startRun(page);
-  await host.emit('onLlmComplete', {
-    summary: '明日は休ませていただきます。',
-    source: '明日は休みます',
-    promptId: 'improve-v1',
+  await completeRun(page, host, '明日は休みます', '明日は休ませていただきます。', {
     promptVersion: '1',
     tokensUsed,
-    qualityWarnings: {},
   });
-  await waitForResult(page, '明日は休ませていただきます。');
 }
 
 describe('credit gauge', () => {
