@@ -1,7 +1,16 @@
 // Asks before a custom style is deleted for good.
 
 import type { DialogDeps } from '../settings/deps.js';
-import { bind, closeModal, el, modalDialog, openModal, setLine } from '../settings/dom.js';
+import {
+  bind,
+  closeModal,
+  el,
+  errorLine,
+  modalDialog,
+  openModal,
+  setLine,
+  textButton,
+} from '../settings/dom.js';
 
 export interface PromptDeleteHooks {
   /** The prompt was deleted. */
@@ -25,23 +34,9 @@ export class PromptDeleteConfirmation {
     const t = (key: string) => deps.texts.t(key);
     const title = bind(el('h2', { className: 'dialog-title' }), 'text', 'prompt.delete.title', t);
     this.question = el('p', { className: 'prompt-delete-question' });
-    this.errorLine = el('p', {
-      className: 'dialog-error',
-      attrs: { 'aria-live': 'polite' },
-      hidden: true,
-    });
-    const cancel = bind(
-      el('button', { className: 'button', attrs: { type: 'button' } }),
-      'text',
-      'prompt.delete.cancel',
-      t,
-    );
-    const confirm = bind(
-      el('button', { className: 'button danger', attrs: { type: 'button' } }),
-      'text',
-      'prompt.delete.confirm',
-      t,
-    );
+    this.errorLine = errorLine();
+    const cancel = textButton('button', 'prompt.delete.cancel', t);
+    const confirm = textButton('button danger', 'prompt.delete.confirm', t);
     this.dialog = modalDialog('prompt-delete', title);
     this.dialog.append(
       el('header', { className: 'dialog-header' }, [title]),

@@ -6,9 +6,11 @@ import {
   bind,
   closeModal,
   el,
+  errorLine,
   modalDialog,
   openModal,
   setLine,
+  textButton,
   uniqueId,
 } from '../settings/dom.js';
 
@@ -79,23 +81,9 @@ export class PromptEditor {
       'prompt.editor.description.placeholder',
       t,
     );
-    this.errorLine = el('p', {
-      className: 'dialog-error',
-      attrs: { 'aria-live': 'polite' },
-      hidden: true,
-    });
-    const cancel = bind(
-      el('button', { className: 'button', attrs: { type: 'button' } }),
-      'text',
-      'prompt.editor.cancel',
-      t,
-    );
-    this.saveButton = bind(
-      el('button', { className: 'button primary', attrs: { type: 'button' } }),
-      'text',
-      'prompt.editor.save',
-      t,
-    );
+    this.errorLine = errorLine();
+    const cancel = textButton('button', 'prompt.editor.cancel', t);
+    this.saveButton = textButton('button primary', 'prompt.editor.save', t);
     const field = (children: Node[]) => el('div', { className: 'field' }, children);
 
     this.dialog = modalDialog('prompt-editor', this.title);

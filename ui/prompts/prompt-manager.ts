@@ -1,7 +1,15 @@
 // The dialog listing every style, with re-analyse, edit and delete for custom ones.
 
 import type { DialogDeps, StyleEntryRecord } from '../settings/deps.js';
-import { bind, closeModal, el, modalDialog, openModal, setLine } from '../settings/dom.js';
+import {
+  bind,
+  closeModal,
+  el,
+  modalDialog,
+  openModal,
+  setLine,
+  textButton,
+} from '../settings/dom.js';
 import type { StyleCatalog } from '../style-picker/style-catalog.js';
 import type { AnalysisStatusBoard } from './analysis-status.js';
 
@@ -28,12 +36,7 @@ export class PromptManager {
   ) {
     const t = (key: string) => deps.texts.t(key);
     const title = bind(el('h2', { className: 'dialog-title' }), 'text', 'prompt.manager.title', t);
-    const close = bind(
-      el('button', { className: 'button', attrs: { type: 'button' } }),
-      'text',
-      'prompt.manager.close',
-      t,
-    );
+    const close = textButton('button', 'prompt.manager.close', t);
     this.list = el('ul', { className: 'prompt-manager-list' });
     this.dialog = modalDialog('prompt-manager', title);
     this.dialog.append(el('header', { className: 'dialog-header' }, [title, close]), this.list);

@@ -3,7 +3,7 @@
 
 import { acceleratorFromKeyPress, displayAccelerator } from './accelerator.js';
 import type { DialogDeps } from './deps.js';
-import { bind, el, setLine, uniqueId } from './dom.js';
+import { bind, el, errorLine, setLine, textButton, uniqueId } from './dom.js';
 
 const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -41,17 +41,8 @@ export class HotkeyField {
       'settings.hotkey.registrationWarning',
       t,
     );
-    this.errorLine = el('p', {
-      className: 'dialog-error',
-      attrs: { 'aria-live': 'polite' },
-      hidden: true,
-    });
-    const save = bind(
-      el('button', { className: 'button primary', attrs: { type: 'button' } }),
-      'text',
-      'settings.hotkey.save',
-      t,
-    );
+    this.errorLine = errorLine();
+    const save = textButton('button primary', 'settings.hotkey.save', t);
     this.root = el('div', { className: 'field hotkey-field' }, [
       bind(el('label', { attrs: { for: id } }), 'text', 'settings.hotkey.label', t),
       el('div', { className: 'field-row' }, [this.input, save]),
