@@ -11,6 +11,7 @@ import {
   setLine,
   textButton,
 } from '../settings/dom.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export interface PromptDeleteHooks {
   /** The prompt was deleted. */
@@ -18,8 +19,6 @@ export interface PromptDeleteHooks {
   /** The confirmation closed (deleted or cancelled): the manager opens again. */
   onClosed(): void;
 }
-
-const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class PromptDeleteConfirmation {
   readonly dialog: HTMLDialogElement;
@@ -88,7 +87,7 @@ export class PromptDeleteConfirmation {
       await this.hooks.onDeleted(pending.id);
       this.finish();
     } catch (error) {
-      setLine(this.errorLine, t('prompt.delete.error', { error: failureMessage(error) }), 'error');
+      setLine(this.errorLine, t('prompt.delete.error', { error: messageOf(error) }), 'error');
     }
   }
 }

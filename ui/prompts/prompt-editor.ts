@@ -13,6 +13,7 @@ import {
   textButton,
   uniqueId,
 } from '../settings/dom.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export type PromptMode = 'instruction' | 'example';
 
@@ -26,8 +27,6 @@ export interface PromptEditorHooks {
 
 // Surrounding white space, the ideographic space and line breaks included.
 const trimText = (text: string) => text.replace(/^[\s\u3000]+|[\s\u3000]+$/gu, '');
-
-const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class PromptEditor {
   readonly dialog: HTMLDialogElement;
@@ -200,7 +199,7 @@ export class PromptEditor {
     } catch (error) {
       setLine(
         this.errorLine,
-        this.deps.texts.t('prompt.editor.error.save_failed', { error: failureMessage(error) }),
+        this.deps.texts.t('prompt.editor.error.save_failed', { error: messageOf(error) }),
         'error',
       );
     } finally {

@@ -12,6 +12,7 @@ import {
 } from '../settings/dom.js';
 import type { StyleCatalog } from '../style-picker/style-catalog.js';
 import type { AnalysisStatusBoard } from './analysis-status.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export interface PromptManagerHooks {
   onEdit(id: string): void;
@@ -19,8 +20,6 @@ export interface PromptManagerHooks {
 }
 
 type ManagerDeps = Pick<DialogDeps, 'bridge' | 'texts' | 'screen'>;
-
-const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class PromptManager {
   readonly dialog: HTMLDialogElement;
@@ -138,7 +137,7 @@ export class PromptManager {
     try {
       answer = await this.deps.bridge.promptReanalyze(id);
     } catch (error) {
-      answer = { ok: false, error: failureMessage(error) };
+      answer = { ok: false, error: messageOf(error) };
     }
     if (answer.ok) {
       const text = texts.t('prompt.manager.reanalyze.success');

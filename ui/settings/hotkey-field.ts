@@ -4,8 +4,7 @@
 import { acceleratorFromKeyPress, displayAccelerator } from './accelerator.js';
 import type { DialogDeps } from './deps.js';
 import { bind, el, errorLine, setLine, textButton, uniqueId } from './dom.js';
-
-const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export class HotkeyField {
   readonly root: HTMLElement;
@@ -116,7 +115,7 @@ export class HotkeyField {
     try {
       answer = await this.deps.bridge.hotkeySet(this.pending);
     } catch (error) {
-      return this.showError(failureMessage(error));
+      return this.showError(messageOf(error));
     }
     if (!answer.ok && answer.outright) return this.showError(answer.error);
     if (!answer.ok)

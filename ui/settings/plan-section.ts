@@ -4,6 +4,7 @@
 import { planSize } from '../account/gauge.js';
 import type { DialogDeps } from './deps.js';
 import { bind, el, errorLine, setLine, textButton } from './dom.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export interface PlanSectionHooks {
   /** Upgrade to Pro closes the settings dialog before opening the checkout. */
@@ -75,7 +76,7 @@ export class PlanSection {
       this.apply(balance);
     } catch (error) {
       this.deps.trace('settings.plan.error', {
-        error: error instanceof Error ? error.message : String(error),
+        error: messageOf(error),
       });
     }
   }
@@ -125,7 +126,7 @@ export class PlanSection {
       const answer = await this.deps.bridge.authGoogleStart();
       if (!answer.ok) setLine(this.errorLine, answer.error ?? '', 'error');
     } catch (error) {
-      setLine(this.errorLine, error instanceof Error ? error.message : String(error), 'error');
+      setLine(this.errorLine, messageOf(error), 'error');
     }
   }
 

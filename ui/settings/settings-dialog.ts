@@ -6,6 +6,7 @@ import { bind, closeModal, el, logo, modalDialog, openModal, textButton, uniqueI
 import { HotkeyField } from './hotkey-field.js';
 import { PlanSection } from './plan-section.js';
 import { UpdateStatusLine } from './update-status.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export interface SettingsHooks {
   /** The UI language changed (or was reset): texts the dialogs set themselves and the style names follow. */
@@ -21,8 +22,6 @@ const DEFAULT_PREFS = {
   summaryOutputMode: 'input',
   rewriteQuotedContent: false,
 } as const;
-
-const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const ignore = () => undefined;
 
 export class SettingsDialog {
@@ -258,7 +257,7 @@ export class SettingsDialog {
       if (complete) this.hotkey.showNote(texts.t('settings.hotkey.resetted'));
       else this.hotkey.showError(texts.t('error.settings.resetPartial'));
     } catch (error) {
-      this.hotkey.showError(failureMessage(error));
+      this.hotkey.showError(messageOf(error));
     }
   }
 }
