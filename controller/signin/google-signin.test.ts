@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeGoogle, type FakeGoogle } from '../../server/test-support/fake-google.js';
 import { startTestService, type TestService } from '../../server/test-support/harness.js';
 import {
-  API_TOKEN_CREDENTIAL_KEY,
   LOOPBACK_COMPLETION_TEXT,
   authGoogleLink,
   authGoogleRestore,
@@ -15,6 +14,7 @@ import {
   type AuthCallbackPayload,
   type SignInDeps,
 } from './index.js';
+import { API_TOKEN_CREDENTIAL_KEY } from '../account/index.js';
 
 let t: TestService | undefined;
 let google: FakeGoogle | undefined;

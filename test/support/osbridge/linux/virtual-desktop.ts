@@ -92,7 +92,22 @@ export class VirtualDesktop {
         exited = true;
       });
       try {
-        await until(() => exited || existsSync(`/tmp/.X11-unix/X${number}`), 15_000, 'Xvfb');
+        // Xvfb writes its pid into the lock once it owns the display; then it takes connections.
+        await until(() => exited || lockHolder(number) === xvfb.pid, 15_000, 'Xvfb');
+        if (!exited) {
+          await until(
+            async () => {
+              try {
+                (await X11Session.open(`:${number}`)).close();
+                return true;
+              } catch (_error) {
+                return exited;
+              }
+            },
+            15_000,
+            'the X display',
+          );
+        }
       } catch (_error) {
         exited = true;
       }
@@ -190,16 +205,29 @@ export class VirtualDesktop {
   stop(): void {
     this.probe?.close();
     this.probe = null;
-    for (const child of this.groups.reverse()) killGroup(child);
+    // The X server last, and asked to end: it then removes its own lock and socket.
+    const [server, ...others] = this.groups;
+    for (const child of others.reverse()) killGroup(child);
+    if (server) killGroup(server, 'SIGTERM');
     this.groups.length = 0;
-    rmSync(this.folder, { recursive: true, force: true });
+    // Processes that were just killed may still be writing their last files.
+    rmSync(this.folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
-function killGroup(child: ChildProcess): void {
+function lockHolder(number: number): number | null {
+  try {
+    return Number(readFileSync(`/tmp/.X${number}-lock`, 'latin1').trim()) || null;
+  } catch (_error) {
+    return null;
+  }
+}
+
+/** A display whose lock names a live process is taken; a stale lock (its server killed) is not. */
+function killGroup(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): void {
   if (child.pid === undefined) return;
   try {
-    process.kill(-child.pid, 'SIGKILL');
+    process.kill(-child.pid, signal);
   } catch (_error) {
     // Already gone.
   }
