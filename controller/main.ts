@@ -38,6 +38,7 @@ import { composePlatformServices } from './platform/index.js';
 import { createPreferences, getUiPrefsPath } from './preferences/index.js';
 import type { DesktopShell } from './shell/index.js';
 import { createPaletteWindow } from './window/index.js';
+import { handleControllerDeepLink } from './signin/request-group.js';
 
 export interface ControllerDeps {
   /** The OS; the running one unless a test stands in for another. */
@@ -59,7 +60,7 @@ export interface ControllerDeps {
   /** The Windows API seam of the platform services (tests without Windows). */
   win32Api?: Win32Api;
   composePlatformServices?: (ctx: ControllerContext) => Promise<PlatformServices>;
-  /** Sign-in's deep-link handling; links are dropped until it is given. */
+  /** The deep-link handling; sign-in's unless given. */
   handleOAuthDeepLink?: (url: string, ctx: ControllerContext) => void | Promise<void>;
   /** Request groups to register with the first or the remaining handlers. */
   requestGroups?: ExtraRequestGroups;
@@ -243,7 +244,8 @@ export function startController(shell: DesktopShell, deps: ControllerDeps = {}):
     monotonic,
     writeStderr,
     services,
-    handleOAuthDeepLink: (url: string) => deps.handleOAuthDeepLink?.(url, ctx),
+    handleOAuthDeepLink: (url: string) =>
+      (deps.handleOAuthDeepLink ?? handleControllerDeepLink)(url, ctx),
     appendTrace,
     traceQuietly,
     appendDiagnosticLog,

@@ -4,7 +4,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../server/test-support/harness.js';
-import { removeTestFolders, startTestController } from '../../test/support/controller-harness.js';
+import {
+  removeTestFolders,
+  startTestController,
+  until,
+} from '../../test/support/controller-harness.js';
 import { describeFetchError } from './describe-fetch-error.js';
 import { toBalanceInfo } from './balance-info.js';
 
@@ -82,6 +86,20 @@ describe('API token and user id against the real service', () => {
     expect(t.tracesNamed('user_id.recover.start')).toHaveLength(1);
     expect(t.ctx.account.readCurrentUserId()).toBe(userId);
     expect(JSON.parse(t.userFile('current-user.json'))).toEqual({ userId });
+  });
+
+  it('pushes the balance whenever the palette gains the focus', async () => {
+    service = await startTestService();
+    const { token, userId } = await service.register();
+    const t = await startTestController({
+      env: { WRENLY_LLM_ENDPOINT: service.service.endpoint, WRENLY_LLM_TOKEN: token },
+    });
+    t.win32.foreground = null;
+    await t.shell.request('togglePalette');
+    const window = t.shell.window!;
+    await until(() => window.eventsNamed('balanceUpdated').length === 1);
+    expect(window.eventsNamed('balanceUpdated')[0]).toMatchObject({ ok: true, userId });
+    expect(window.eventsNamed('permissionsUpdated')).toHaveLength(1);
   });
 
   it('answers http_401 for a token the service does not know', async () => {

@@ -10,6 +10,8 @@ import {
   paletteRequests,
   traceAndDiffRequests,
 } from './controller-requests.js';
+import { styleAndRewriteRequestGroup } from '../rewrite/request-group.js';
+import { billingRequestGroup, signInRequestGroup } from '../signin/request-group.js';
 
 /** One concern's requests, made from the controller's parts. */
 export type RequestGroup = (ctx: ControllerContext) => Partial<BridgeHandlers>;
@@ -19,6 +21,7 @@ export const FIRST_REQUEST_GROUPS = [
   onboardingRequests,
   paletteRequests,
   traceAndDiffRequests,
+  signInRequestGroup,
 ] as const satisfies readonly RequestGroup[];
 
 /** Registered with the loaded preferences. */
@@ -37,6 +40,8 @@ export const REMAINING_REQUEST_GROUPS = [
     balanceGet: () => ctx.account.fetchBalanceFromApi(),
   }),
   appInfoRequests,
+  styleAndRewriteRequestGroup,
+  billingRequestGroup,
 ] as const satisfies readonly RequestGroup[];
 
 /** Extra groups a shell or a test adds at the same two points. */
@@ -52,27 +57,11 @@ type Served<L extends readonly RequestGroup[]> = L[number] extends infer G
     : never
   : never;
 
-/** Requests whose groups the sign-in, rewrite and prompt concerns add to the lists above. */
-type AwaitingTheirGroup =
-  | 'llmSummarizeStream'
-  | 'approvePaste'
-  | 'summaryStylesGet'
-  | 'promptSave'
-  | 'promptDelete'
-  | 'promptIsBuiltin'
-  | 'promptReanalyze'
-  | 'checkoutStart'
-  | 'portalStart'
-  | 'authGoogleStart'
-  | 'authGoogleRestore'
-  | 'authGoogleLink';
-
 type Unserved = Exclude<
   RequestName,
   | Served<typeof FIRST_REQUEST_GROUPS>
   | Served<typeof PREFERENCE_REQUEST_GROUPS>
   | Served<typeof REMAINING_REQUEST_GROUPS>
-  | AwaitingTheirGroup
 >;
 
 // A request of the bridge without a handler group names itself here.

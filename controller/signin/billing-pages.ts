@@ -41,7 +41,7 @@ async function openBillingPage(
   const token = heldToken(deps);
   if (endpoint === '' || token === undefined) return { ok: false, error: 'missing_llm_env' };
   try {
-    const fetchImpl = deps.fetch ?? globalThis.fetch;
+    const fetchImpl = deps.fetch ?? ((url: string, init: RequestInit) => fetch(url, init));
     const response = await fetchImpl(getApiUrl(endpoint, page), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },

@@ -1,4 +1,5 @@
 import type { AppConfig, EnvRecord } from '../../src/config/index.js';
+import type { GatewayFetch } from '../../src/llm/gateway/index.js';
 import type { CredentialStore } from '../../src/osbridge/index.js';
 import type { LoopbackListener, SetTimer } from './loopback-listener.js';
 
@@ -38,7 +39,8 @@ export interface AccountAccessDeps {
   /** Opens an address in the user's default browser. */
   openExternal: (url: string) => void | Promise<void>;
   appendTrace: TraceWriter;
-  fetch?: typeof fetch;
+  /** The controller's web client. */
+  fetch?: GatewayFetch;
 }
 
 export interface SignInDeps extends AccountAccessDeps {

@@ -62,7 +62,7 @@ async function completeRewrite(page: Page, host: ScriptedHost, tokensUsed?: numb
 
 describe('credit gauge', () => {
   it('shows --% until the first balance, then the share of a 50,000-credit plan', async () => {
-    const { page, host } = await pages.open({ answers: { summaryStylesGet: STYLES } });
+    const { page, host, errors } = await pages.open({ answers: { summaryStylesGet: STYLES } });
     expect(await gauge(page)).toMatchObject({ text: '--%', offset: 88, visible: true });
     expect(
       (await host.traces()).find((t) => t.event === 'token.balance.fail')?.attributes,
@@ -96,6 +96,7 @@ describe('credit gauge', () => {
       totalAvailable: 25000,
       state: 'warning',
     });
+    expect(errors).toEqual([]);
   });
 
   it('shows the credits used under the result with the gauge', async () => {

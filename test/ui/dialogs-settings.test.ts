@@ -350,7 +350,7 @@ describe('layout', () => {
 
 describe('screenshots', () => {
   it.each(['ja', 'en'])('of the settings dialog in %s', async (lang) => {
-    const { page } = await pages.open({
+    const { page, errors } = await pages.open({
       width: 900,
       height: 760,
       answers: {
@@ -370,5 +370,7 @@ describe('screenshots', () => {
     await page.locator('.plan-remaining').filter({ hasText: '18,250' }).waitFor();
     await mkdir(ARTEFACT_DIR, { recursive: true });
     await page.screenshot({ path: path.join(ARTEFACT_DIR, `settings-${lang}.png`) });
+    // No script error and no Content-Security-Policy refusal on the way.
+    expect(errors).toEqual([]);
   });
 });

@@ -225,7 +225,7 @@ describe('screenshots', () => {
     ['darwin', 'ja'],
     ['darwin', 'en'],
   ])('of the setup dialog on %s in %s', async (platform, lang) => {
-    const { page } = await openFirstRun({
+    const { page, errors } = await openFirstRun({
       platform,
       width: 820,
       height: 600,
@@ -243,5 +243,7 @@ describe('screenshots', () => {
     }
     await mkdir(ARTEFACT_DIR, { recursive: true });
     await page.screenshot({ path: path.join(ARTEFACT_DIR, `setup-${platform}-${lang}.png`) });
+    // No script error and no Content-Security-Policy refusal on the way.
+    expect(errors).toEqual([]);
   });
 });

@@ -82,7 +82,7 @@ async function openManager(page: Page) {
 
 describe('style picker', () => {
   it('shows 改善 until the list loads, then the menu of styles and actions', async () => {
-    const { page, host } = await openWith({
+    const { page, host, errors } = await openWith({
       answers: { summaryStylesGet: { $hold: true } },
       waitForRequest: 'summaryStylesGet',
     });
@@ -117,6 +117,7 @@ describe('style picker', () => {
         .getByRole('menuitemradio', { name: '社内向け', includeHidden: true })
         .getAttribute('aria-checked'),
     ).toBe('true');
+    expect(errors).toEqual([]);
   });
 
   it('closes the menu on an outside click and on Escape', async () => {

@@ -81,6 +81,24 @@ describe('palette start-up', () => {
     expect(await host.calls('windowSetMinSize')).toEqual([]);
   });
 
+  it('refuses inline script and remote origins under its content policy', async () => {
+    const { page } = await pages.open();
+    const outcome = await page.evaluate(async () => {
+      const inline = document.createElement('script');
+      inline.textContent = 'window.__inlineRan = true;';
+      document.body.append(inline);
+      // Another origin that answers (same server by another name); without the policy a
+      // no-cors fetch would resolve with an opaque answer.
+      const other = `http://localhost:${location.port}/index.html`;
+      const remote = await fetch(other, { mode: 'no-cors' }).then(
+        () => 'fetched',
+        () => 'refused',
+      );
+      return { inline: (window as { __inlineRan?: boolean }).__inlineRan === true, remote };
+    });
+    expect(outcome).toEqual({ inline: false, remote: 'refused' });
+  });
+
   it('starts in Japanese when the preferences cannot be read', async () => {
     const { page } = await pages.open({ answers: { uiPrefsGet: { $reject: 'boom' } } });
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ja');

@@ -77,6 +77,14 @@ describe('bridge wrapper', () => {
     await expect(bridge.onboardingIsComplete()).rejects.toThrow('ipc_closed');
   });
 
+  it('reads the permission context, answered without ok, as a success', async () => {
+    const context = { appName: 'Wrenly', isPackaged: true, accessibilityStatusReliable: true };
+    const { host } = leakyHost({ onboardingGetPermissionContext: context, hotkeyGet: context });
+    const bridge = createBridge(host, quietLog());
+    expect(await bridge.onboardingGetPermissionContext()).toEqual({ ok: true, ...context });
+    expect(await bridge.hotkeyGet()).toMatchObject({ ok: false, error: 'invalid_answer' });
+  });
+
   it('keeps the page running when a handler throws', () => {
     const { host, emit } = leakyHost();
     const log = quietLog();

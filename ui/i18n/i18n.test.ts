@@ -35,6 +35,16 @@ describe('localisation', () => {
     );
   });
 
+  it('shows a value containing braces as given', async () => {
+    await i18n.setLanguage('en');
+    expect(i18n.t('prompt.delete.message', { name: 'My {error} style' })).toBe(
+      'Delete "My {error} style"?',
+    );
+    expect(i18n.t('prompt.editor.error.save_failed', { error: '{name}', name: 'x' })).toBe(
+      'Save failed: {name}',
+    );
+  });
+
   it('falls back to Japanese for an unsupported language, noting it in the log', async () => {
     await i18n.setLanguage('fr');
     expect(i18n.getLanguage()).toBe('ja');

@@ -42,14 +42,16 @@ function asStringTable(parsed: unknown): StringTable {
   return table;
 }
 
+/**
+ * Fills `{name}` places in one pass over the table's text, so a value that itself
+ * contains braces (a server message, a prompt name) is shown as given.
+ */
 export function fillPlaceholders(text: string, values?: TranslationValues): string {
   if (!values) return text;
-  let filled = text;
-  for (const [name, value] of Object.entries(values)) {
-    if (value === undefined) continue;
-    filled = filled.split(`{${name}}`).join(String(value));
-  }
-  return filled;
+  return text.replace(/\{(\w+)\}/g, (place, name: string) => {
+    const value = Object.hasOwn(values, name) ? values[name] : undefined;
+    return value === undefined ? place : String(value);
+  });
 }
 
 export function createI18n(deps: I18nDeps): I18n {
