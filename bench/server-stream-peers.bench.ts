@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
+  agent,
   fmt,
   percentile,
   postJson,
@@ -63,6 +64,9 @@ async function peer(script: string): Promise<string> {
 }
 
 async function wave(count: number, open: (onFirst: () => void) => Promise<StreamTiming>) {
+  // Every wave on fresh connections: kept-alive ones idle through another
+  // target's waves would meet the server's idle time-out mid-request.
+  agent.destroy();
   let firsts = 0;
   let allFirst: () => void = () => {};
   const arrived = new Promise<void>((resolve) => (allFirst = resolve));

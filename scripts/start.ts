@@ -1,8 +1,10 @@
-// Until the desktop app lands, `npm start` starts the service back end (with
-// the offline engine unless an upstream model is configured) and says how to
-// run a rewrite against it.
+// `npm start`. On Linux with a display it is the desktop app: the service back end (offline
+// engine unless an upstream model is configured) and the app against it; with
+// WRENLY_LLM_ENDPOINT set, only the app. Elsewhere, and without a display, it starts the service
+// back end and says how to run a rewrite against it.
 //
 //   npm start [-- --port N --data DIR]
+import path from 'node:path';
 import { readSettings } from '../server/index.js';
 import { describeEngine, launchLocalService } from './rewrite.js';
 
@@ -23,8 +25,23 @@ export function usageText(endpoint: string, engine: string): string {
   ].join('\n');
 }
 
-async function main(): Promise<void> {
-  const settings = readSettings(process.argv.slice(2));
+/** What `npm start` runs here: the desktop app, or the service alone and why. */
+export function startMode(
+  platform: string,
+  env: Record<string, string | undefined>,
+): { mode: 'desktop' | 'service'; notice?: string } {
+  if (platform !== 'linux') return { mode: 'service' };
+  if (!env.DISPLAY) {
+    return {
+      mode: 'service',
+      notice: 'No X display (DISPLAY is not set): starting only the service back end.',
+    };
+  }
+  return { mode: 'desktop' };
+}
+
+async function runService(argv: string[]): Promise<void> {
+  const settings = readSettings(argv);
   const service = await launchLocalService(settings);
   console.log(`Wrenly service listening on ${service.url}`);
   console.log(usageText(service.endpoint, describeEngine(settings)));
@@ -33,6 +50,46 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+async function runDesktop(argv: string[]): Promise<void> {
+  const env = process.env;
+  const appPath = path.resolve(import.meta.dirname, '..');
+  if (env.WAYLAND_DISPLAY) {
+    console.warn(
+      'Wayland session: the hotkey, key sending and window control reach only XWayland applications.',
+    );
+  }
+  const { InstanceLock, runtimeFolder } =
+    await import('../controller/shell/adapters/chromium/index.js');
+  // A second launch only hands its arguments over: it starts no service of its own.
+  const secondLaunch = new InstanceLock(runtimeFolder(env)).isHeldByAnother();
+  let service: Awaited<ReturnType<typeof launchLocalService>> | null = null;
+  if (!env.WRENLY_LLM_ENDPOINT && !secondLaunch) {
+    const settings = readSettings(argv.includes('--port') ? argv : ['--port', '0', ...argv]);
+    service = await launchLocalService(settings);
+    env.WRENLY_LLM_ENDPOINT = service.endpoint;
+    console.log(`Wrenly service listening on ${service.url} (${describeEngine(settings)})`);
+  }
+  const { startLinuxApp } = await import('./linux-app.js');
+  const run = await startLinuxApp({ appPath, env, argv: process.argv });
+  if (run.controller.status === 'started') {
+    console.log('Wrenly is running: select text in any application and press Control+Alt+G.');
+  }
+  const stop = () => {
+    void service?.close();
+    run.quit();
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const { mode, notice } = startMode(process.platform, process.env);
+  if (notice) console.log(notice);
+  if (mode === 'desktop') await runDesktop(argv);
+  else await runService(argv);
 }
 
 main().catch((error: unknown) => {

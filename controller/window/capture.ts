@@ -19,6 +19,13 @@ function wholeNumber(text: string | undefined, fallback: number): number {
   return Number.isFinite(value) && value >= 0 ? Math.floor(value) : fallback;
 }
 
+/** How the text was taken: the Windows copy, or what a service that can tell says (Linux). */
+function captureMethod(platform: string, service: object): { capture_method?: string } {
+  if (platform === 'win32') return { capture_method: 'clipboard' };
+  const method = (service as { lastMethod?: unknown }).lastMethod;
+  return typeof method === 'string' ? { capture_method: method } : {};
+}
+
 export function captureLimits(env: Record<string, string | undefined>) {
   return {
     timeoutMs: wholeNumber(env.WRENLY_SELECTION_CAPTURE_TIMEOUT_MS, DEFAULT_CAPTURE_TIMEOUT_MS),
@@ -58,7 +65,7 @@ export function createCapture(deps: WindowDeps, state: WindowState) {
     deps.appendTrace('selection.capture.ok', {
       length: text.length,
       duration_ms: Math.round(deps.monotonic() - started),
-      ...(deps.platform === 'win32' ? { capture_method: 'clipboard' } : {}),
+      ...captureMethod(deps.platform, deps.platformServices().selectionCapture),
     });
     return selection;
   }

@@ -3,7 +3,7 @@
 // in a process of its own, driven through XTEST and, for the page, the Chromium DevTools port.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import type { Server } from 'node:http';
 import { createServer } from 'node:net';
@@ -15,8 +15,8 @@ import { launchLocalService } from '../../../scripts/rewrite.js';
 
 import type * as LinuxModule from '../../../src/osbridge/linux/index.js';
 import type { Keyboard, X11Session as Session } from '../../../src/osbridge/linux/index.js';
-import type * as FixtureModule from '../../../src/osbridge/linux/testing/virtual-desktop.js';
-import type { VirtualDesktop as Desktop } from '../../../src/osbridge/linux/testing/virtual-desktop.js';
+import type * as FixtureModule from '../../support/osbridge/linux/virtual-desktop.js';
+import type { VirtualDesktop as Desktop } from '../../support/osbridge/linux/virtual-desktop.js';
 
 type Linux = typeof LinuxModule;
 type Fixture = typeof FixtureModule;
@@ -31,7 +31,7 @@ export interface TraceEvent {
 
 /** Why the desktop tests cannot run here, or null. */
 export async function desktopMissing(): Promise<string | null> {
-  const fixture: Fixture = await import('../../../src/osbridge/linux/testing/virtual-desktop.js');
+  const fixture: Fixture = await import('../../support/osbridge/linux/virtual-desktop.js');
   const missing = fixture.virtualDesktopMissing();
   if (missing) return missing;
   for (const program of ['chromium', 'xdotool']) {
@@ -106,7 +106,7 @@ export class LinuxApp {
   }
 
   static async start(): Promise<LinuxApp> {
-    const fixture: Fixture = await import('../../../src/osbridge/linux/testing/virtual-desktop.js');
+    const fixture: Fixture = await import('../../support/osbridge/linux/virtual-desktop.js');
     const linux: Linux = await import('../../../src/osbridge/linux/index.js');
     const desktop = await fixture.VirtualDesktop.start();
     try {
@@ -199,6 +199,13 @@ export class LinuxApp {
 
   /** Starts the app and connects to its page once the palette page is loaded. */
   async startApp(): Promise<Page> {
+    // The user finished the first-run setup earlier: the palette starts straight away.
+    const dataDir = path.join(this.folder, 'config', 'Wrenly');
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(
+      path.join(dataDir, 'onboarding-complete.json'),
+      JSON.stringify({ completedAt: new Date().toISOString() }),
+    );
     this.app = this.launch().child;
     await this.until(
       () => this.traces().some((e) => e.event === 'hotkey.register' && e.registered === true),
@@ -281,12 +288,41 @@ export class LinuxApp {
     if (!(await this.keyboard.chord(keysyms))) throw new Error('no keycode for a key');
   }
 
-  /** Types text into the focused window, Japanese included. */
-  type(text: string): void {
-    const result = spawnSync('xdotool', ['type', '--delay', '8', '--', text], {
+  /** Types one line into the focused window, Japanese included (xdotool maps each character). */
+  typeLine(text: string): void {
+    const result = spawnSync('xdotool', ['type', '--delay', '25', '--', text], {
       env: this.desktop.env,
     });
     if (result.status !== 0) throw new Error(`xdotool type failed: ${result.stderr}`);
+  }
+
+  /**
+   * Makes the editor hold exactly these lines, typed. xdotool remaps a spare key for each character
+   * that has none, and an editor busy with the last remapping can miss one: the text is read back
+   * and typed again until it is right.
+   */
+  async typeIntoEditor(lines: readonly string[]): Promise<void> {
+    const { Keysym } = this.linux;
+    const expected = lines.join('\n');
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await this.press(Keysym.Control_L, Keysym.a);
+      await this.press(Keysym.Delete);
+      lines.forEach((line, index) => {
+        if (index > 0) spawnSync('xdotool', ['key', 'Return'], { env: this.desktop.env });
+        this.typeLine(line);
+      });
+      try {
+        await untilCondition(
+          async () => (await this.editorText()).trim() === expected,
+          5000,
+          'the typed text',
+        );
+        return;
+      } catch (_error) {
+        // Typed wrong: clear and type again.
+      }
+    }
+    throw new Error('the editor never held the typed text');
   }
 
   async primaryText(): Promise<string | null> {
@@ -313,11 +349,17 @@ export class LinuxApp {
   }
 
   async paletteWindow(): Promise<number> {
-    for (const window of await this.probe.getCardinals(
+    const listed = await this.probe.getCardinals(
       this.probe.root,
       await this.probe.atom('_NET_CLIENT_LIST'),
-    )) {
-      const wmClass = await this.probe.getProperty(window, await this.probe.atom('WM_CLASS'));
+    );
+    // Not yet managed, or hidden (withdrawn): then the palette is a child of the root window.
+    const children = (await this.probe.queryTree(this.probe.root)).children;
+    for (const window of [...listed, ...children]) {
+      // Windows come and go meanwhile: one that is gone is simply not the palette.
+      const wmClass = await this.probe
+        .getProperty(window, await this.probe.atom('WM_CLASS'))
+        .catch(() => null);
       if (wmClass?.data.toString('latin1').split('\0')[1] === 'Wrenly') return window;
     }
     return 0;

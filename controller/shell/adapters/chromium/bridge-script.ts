@@ -7,6 +7,8 @@ import {
 /** Paths of the loopback bridge. */
 export const BRIDGE_PATHS = {
   script: '/wrenly-bridge.js',
+  /** The page's own name for the script, loaded before its other scripts. */
+  pageScript: '/bridge.js',
   request: '/bridge/request',
   events: '/bridge/events',
 } as const;

@@ -155,7 +155,8 @@ export class BridgeServer {
       response.end();
       return;
     }
-    if (url.pathname === BRIDGE_PATHS.script) {
+    // The page reserves "bridge.js" (shipped empty) for the shell: it is the bridge script too.
+    if (url.pathname === BRIDGE_PATHS.script || url.pathname === BRIDGE_PATHS.pageScript) {
       return this.send200(response, TYPES['.js'], Buffer.from(bridgeScript(this.options.platform)));
     }
     await this.serveFile(url.pathname, response);
@@ -238,6 +239,8 @@ export class BridgeServer {
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
     if (path.basename(file) === 'index.html') {
       const html = content.toString('utf8');
+      if (/<script src="\.?\/?bridge\.js"><\/script>/.test(html))
+        return this.send200(response, type, content);
       const tag = `<script src="${BRIDGE_PATHS.script}"></script>`;
       const injected = /<head[^>]*>/i.test(html)
         ? html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${tag}`)

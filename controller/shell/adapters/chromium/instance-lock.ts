@@ -45,6 +45,16 @@ export class InstanceLock {
     this.socketPath = path.join(folder, 'instance.sock');
   }
 
+  /** Whether a running process holds the lock now (read only; nothing is taken). */
+  isHeldByAnother(): boolean {
+    try {
+      const holder = Number(readFileSync(this.lockFile, 'utf8').trim());
+      return holder > 0 && holder !== process.pid && alive(holder);
+    } catch (_error) {
+      return false;
+    }
+  }
+
   /** True when this process now holds the lock; false after handing `argv` to the holder. */
   acquire(argv: readonly string[]): boolean {
     mkdirSync(this.folder, { recursive: true, mode: 0o700 });

@@ -1,9 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { X11Session } from '../x11-session.js';
+import { X11Session } from '../../../../src/osbridge/linux/x11-session.js';
 
 /** Whether this machine can run a virtual X desktop: Xvfb, openbox and mousepad installed. */
 export function virtualDesktopMissing(): string | null {
@@ -11,6 +11,33 @@ export function virtualDesktopMissing(): string | null {
     if (spawnSync('sh', ['-c', `command -v ${program}`]).status !== 0) return program;
   }
   return null;
+}
+
+/**
+ * Whether an X display is in use. A lock naming a process that no longer runs
+ * (a server killed by an earlier, interrupted run) is stale: it and its socket
+ * are removed, so killed runs do not use up the displays.
+ */
+function displayTaken(number: number): boolean {
+  const lock = `/tmp/.X${number}-lock`;
+  const socket = `/tmp/.X11-unix/X${number}`;
+  if (!existsSync(lock)) return existsSync(socket);
+  let pid: number;
+  try {
+    pid = Number.parseInt(readFileSync(lock, 'utf8').trim(), 10);
+  } catch {
+    return true;
+  }
+  if (!Number.isInteger(pid) || pid <= 0) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') return true;
+  }
+  rmSync(lock, { force: true });
+  rmSync(socket, { force: true });
+  return false;
 }
 
 const until = async (test: () => boolean | Promise<boolean>, timeoutMs: number, what: string) => {
@@ -51,7 +78,7 @@ export class VirtualDesktop {
       () => Math.random() - 0.5,
     );
     for (const number of candidates) {
-      if (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) continue;
+      if (displayTaken(number)) continue;
       const xvfb = spawn(
         'Xvfb',
         [`:${number}`, '-nolisten', 'tcp', '-screen', '0', '1280x800x24', '-noreset'],
@@ -65,7 +92,22 @@ export class VirtualDesktop {
         exited = true;
       });
       try {
-        await until(() => exited || existsSync(`/tmp/.X11-unix/X${number}`), 15_000, 'Xvfb');
+        // Xvfb writes its pid into the lock once it owns the display; then it takes connections.
+        await until(() => exited || lockHolder(number) === xvfb.pid, 15_000, 'Xvfb');
+        if (!exited) {
+          await until(
+            async () => {
+              try {
+                (await X11Session.open(`:${number}`)).close();
+                return true;
+              } catch (_error) {
+                return exited;
+              }
+            },
+            15_000,
+            'the X display',
+          );
+        }
       } catch (_error) {
         exited = true;
       }
@@ -163,16 +205,29 @@ export class VirtualDesktop {
   stop(): void {
     this.probe?.close();
     this.probe = null;
-    for (const child of this.groups.reverse()) killGroup(child);
+    // The X server last, and asked to end: it then removes its own lock and socket.
+    const [server, ...others] = this.groups;
+    for (const child of others.reverse()) killGroup(child);
+    if (server) killGroup(server, 'SIGTERM');
     this.groups.length = 0;
-    rmSync(this.folder, { recursive: true, force: true });
+    // Processes that were just killed may still be writing their last files.
+    rmSync(this.folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
-function killGroup(child: ChildProcess): void {
+function lockHolder(number: number): number | null {
+  try {
+    return Number(readFileSync(`/tmp/.X${number}-lock`, 'latin1').trim()) || null;
+  } catch (_error) {
+    return null;
+  }
+}
+
+/** A display whose lock names a live process is taken; a stale lock (its server killed) is not. */
+function killGroup(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): void {
   if (child.pid === undefined) return;
   try {
-    process.kill(-child.pid, 'SIGKILL');
+    process.kill(-child.pid, signal);
   } catch (_error) {
     // Already gone.
   }

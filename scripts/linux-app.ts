@@ -1,0 +1,59 @@
+// The desktop app on Linux: the system's Chromium as the palette window, the X11 platform
+// services, and the controller between them. Loaded by `npm start` only on Linux with a display.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { startController } from '../controller/main.js';
+import type { RunningController } from '../controller/main.js';
+import { composePlatformServices } from '../controller/platform/index.js';
+import type { PlatformServices } from '../src/osbridge/index.js';
+
+export interface LinuxAppOptions {
+  appPath: string;
+  env: Record<string, string | undefined>;
+  argv: readonly string[];
+}
+
+export interface LinuxAppRun {
+  controller: RunningController;
+  quit(): void;
+}
+
+type RefreshingServices = PlatformServices & { foregroundApp: { refresh?: () => Promise<void> } };
+
+export async function startLinuxApp(options: LinuxAppOptions): Promise<LinuxAppRun> {
+  const { appPath, env } = options;
+  if (!existsSync(path.join(appPath, 'dist', 'ui', 'index.html'))) {
+    const { buildUi } = await import('./build-ui.js');
+    await buildUi();
+  }
+  const { ChromiumShell } = await import('../controller/shell/adapters/chromium/index.js');
+  let services: RefreshingServices | null = null;
+  const shell = new ChromiumShell({
+    appPath,
+    env,
+    argv: options.argv,
+    // The application in front is read afresh for each press: the palette opens over it.
+    beforeHotkey: async () => {
+      await services?.foregroundApp.refresh?.();
+    },
+  });
+  const controller = startController(shell, {
+    env,
+    composePlatformServices: async (ctx) => {
+      services = (await composePlatformServices({
+        platform: ctx.platform,
+        appendTrace: ctx.appendTrace,
+        clipboard: ctx.shell.clipboard,
+        openExternal: (url) => ctx.shell.openExternal(url),
+        encryption: ctx.shell.encryption,
+        userDataDir: ctx.shell.app.userDataPath,
+        isPackaged: ctx.shell.app.isPackaged,
+        appName: ctx.shell.app.name,
+        env: ctx.env,
+        now: ctx.now,
+      })) as RefreshingServices;
+      return services;
+    },
+  });
+  return { controller, quit: () => shell.app.quit() };
+}
