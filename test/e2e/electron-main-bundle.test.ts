@@ -6,7 +6,9 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_REQUEST_NAMES } from '../../src/ui/bridge/contract.js';
 import { buildElectron } from '../../scripts/build-electron.js';
 import { buildUi } from '../../scripts/build-ui.js';
 
@@ -86,4 +88,39 @@ describe('the bundled Electron main process', () => {
     ]);
     expect(report.dockChanges).toContain('hide');
   }, 120_000);
+
+  it('ships a preload that needs nothing but Electron and installs the bridge', async () => {
+    const source = readFileSync(path.join(work, 'app', 'dist', 'electron', 'preload.cjs'), 'utf8');
+    const required: string[] = [];
+    const exposed: Record<string, Record<string, unknown>> = {};
+    const invoked: unknown[][] = [];
+    const electron = {
+      contextBridge: {
+        exposeInMainWorld: (key: string, api: Record<string, unknown>) => (exposed[key] = api),
+      },
+      ipcRenderer: {
+        invoke: (...args: unknown[]) => (invoked.push(args), Promise.resolve('1.2.3')),
+        on: () => undefined,
+      },
+    };
+    runInNewContext(source, {
+      require: (name: string) => {
+        required.push(name);
+        if (name !== 'electron') throw new Error(`a sandboxed preload cannot require ${name}`);
+        return electron;
+      },
+      process: { platform: 'win32' },
+      exports: {},
+      module: { exports: {} },
+    });
+    expect(required).toEqual(['electron']);
+    expect(Object.keys(exposed)).toEqual(['wrenly']);
+    const api = exposed.wrenly as Record<string, unknown> & {
+      getAppVersion: () => Promise<unknown>;
+    };
+    expect(api.platform).toBe('win32');
+    for (const name of BRIDGE_REQUEST_NAMES) expect(typeof api[name], name).toBe('function');
+    await expect(api.getAppVersion()).resolves.toBe('1.2.3');
+    expect(invoked).toEqual([['wrenly:request', 'getAppVersion', []]]);
+  });
 });
