@@ -1,0 +1,531 @@
+// The real page against the real controller, end to end: the controller on the
+// in-memory shell with the real service and real files, the built page in
+// Chromium, and a window.wrenly made from the contract's lists between them.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { sha256Hex, type PlatformServices } from '../../src/osbridge/index.js';
+import { removeTestFolders, until } from '../support/controller-harness.js';
+import { paneValue, statusLine } from '../ui/harness/page-helpers.js';
+import { HOTKEY, PageControllerRig, type App, type OpenOptions } from './support/page-rig.js';
+
+const rig = new PageControllerRig();
+beforeAll(() => rig.start(), 60_000);
+afterAll(() => rig.stop());
+
+const opened: App[] = [];
+afterEach(async () => {
+  for (const app of opened.splice(0)) await app.close();
+  removeTestFolders();
+});
+async function open(options: OpenOptions = {}): Promise<App> {
+  const app = await rig.open(options);
+  opened.push(app);
+  return app;
+}
+
+const SELECTED = 'ごめん、明日の会議に遅れるかも。資料は送っといて。';
+const MONTH_MS = 30 * 86_400_000;
+
+const answered = (app: App, name: string) =>
+  app.requests.filter((r) => r.name === name && ('answer' in r || 'failure' in r));
+const answerOf = (app: App, name: string, index = 0) => answered(app, name)[index]?.answer;
+const withoutTraces = (app: App) => app.requests.filter((r) => r.name !== 'traceAppend');
+const refused = (app: App) =>
+  app.requests.filter(
+    (r) => r.failure !== undefined || (r.answer as { ok?: unknown } | null)?.ok === false,
+  );
+
+/** The page's start-up ends with the minimum size: wait until the controller has answered it. */
+async function startedUp(app: App): Promise<void> {
+  await until(() => answered(app, 'windowSetMinSize').length > 0);
+  await app.drained();
+}
+
+const picker = (page: Page) => page.locator('.style-picker-button');
+const waitForSource = (page: Page, text: string) =>
+  page.waitForFunction(
+    (t) => (document.getElementById('source-text') as HTMLTextAreaElement).value === t,
+    text,
+  );
+const waitForStatusText = (page: Page, text: string) =>
+  page.waitForFunction((t) => document.querySelector('[role="status"]')?.textContent === t, text, {
+    timeout: 15_000,
+  });
+
+async function pickStyle(page: Page, label: string): Promise<void> {
+  await picker(page).click();
+  await page.getByRole('menuitemradio', { name: label }).click();
+}
+
+/** Runs the source pane's text and waits for the controller's final event and its delivery. */
+async function runRewrite(app: App): Promise<void> {
+  const before = app.window().events.length;
+  await app.page.locator('#run-button').click();
+  await until(() =>
+    app
+      .window()
+      .events.slice(before)
+      .some((e) =>
+        ['llmComplete', 'llmError', 'llmPaymentRequired', 'llmQuotaExhausted'].includes(e.name),
+      ),
+  );
+  await app.drained();
+}
+
+async function setAccount(app: App, plan: 'free' | 'pro'): Promise<void> {
+  const { userId } = answerOf(app, 'balanceGet') as { userId: string };
+  const now = Date.now();
+  await rig.service!.store.changePlan(userId, {
+    plan,
+    hasSubscription: plan === 'pro',
+    paymentFailed: false,
+    period: { currentBalance: 0, carriedOver: 0, periodStart: now, periodEnd: now + MONTH_MS },
+  });
+}
+
+describe('start-up', () => {
+  it('every start-up request is answered: the prompt store styles, a real balance, no error', async () => {
+    const app = await open();
+    await startedUp(app);
+    expect(withoutTraces(app).map((r) => r.name)).toEqual([
+      'uiPrefsGet',
+      'onboardingIsComplete',
+      'appFeaturesGet',
+      'uiPrefsGet',
+      'summaryStylesGet',
+      'hotkeyGet',
+      'balanceGet',
+      'windowSetMinSize',
+    ]);
+    expect(refused(app)).toEqual([]);
+    expect((await statusLine(app.page)).message).toBe('');
+    expect(answerOf(app, 'windowSetMinSize')).toMatchObject({ ok: true, height: 300 });
+
+    await picker(app.page).click();
+    expect(await app.page.getByRole('menuitemradio').allTextContents()).toEqual([
+      '改善',
+      'カジュアル',
+      'フォーマル',
+    ]);
+    const balance = answerOf(app, 'balanceGet') as { totalAvailable: number; planMax: number };
+    expect(balance.totalAvailable).toBeGreaterThan(0);
+    expect(await app.page.locator('.token-gauge').getAttribute('aria-label')).toBe(
+      `残りクレジット: ${Math.round((100 * balance.totalAvailable) / balance.planMax)}%`,
+    );
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a page quicker than the last handlers still takes selections and shows the balance later', async () => {
+    // The logs stage waits until the page has asked for the styles, so stage 14 comes after.
+    const app = await open({
+      selection: SELECTED,
+      holdLogsUntil: async (requests) => {
+        await until(() => requests.some((r) => r.name === 'windowSetMinSize' && r.failure));
+      },
+    });
+    await until(() => answered(app, 'windowSetMinSize').length > 0);
+    expect(
+      app.requests.filter((r) => r.failure === 'request_not_ready').map((r) => r.name),
+    ).toEqual(['summaryStylesGet', 'hotkeyGet', 'balanceGet', 'windowSetMinSize']);
+    expect(await statusLine(app.page)).toEqual({
+      message: '文体一覧を取得できませんでした。標準の文体で続行できます。',
+      kind: 'error',
+    });
+    await until(() => app.app.shell.shortcuts.registered.has(HOTKEY));
+    app.app.shell.shortcuts.press(HOTKEY);
+    await waitForSource(app.page, SELECTED);
+    // The focus after the capture brings the balance the start-up could not read.
+    await until(() => app.window().eventsNamed('balanceUpdated').length > 0);
+    await app.drained();
+    expect(await app.page.locator('.token-gauge').getAttribute('aria-label')).toBe(
+      '残りクレジット: 100%',
+    );
+  });
+});
+
+describe('a rewrite from the hotkey to the paste', () => {
+  it('captures, streams formal-v1 in, completes with its checks, shows the diff and pastes', async () => {
+    const app = await open({ selection: SELECTED });
+    await startedUp(app);
+    const page = app.page;
+    app.app.shell.shortcuts.press(HOTKEY);
+    await waitForSource(page, SELECTED);
+    expect(app.window().delivered.slice(0, 2)).toEqual([
+      { name: 'paletteOpened', handled: true },
+      { name: 'selectionCaptured', handled: true },
+    ]);
+
+    await pickStyle(page, 'フォーマル');
+    await runRewrite(app);
+    expect(answered(app, 'llmSummarizeStream')).toMatchObject([
+      { args: [SELECTED, 'formal'], answer: { ok: true } },
+    ]);
+    const complete = app.window().eventsNamed('llmComplete')[0];
+    const chunks = app
+      .window()
+      .eventsNamed('llmChunk')
+      .map((c) => c.chunk);
+    expect(chunks.length).toBeGreaterThan(1);
+    expect(complete).toMatchObject({ promptId: 'formal-v1', summary: chunks.join('') });
+    expect(complete.summary).not.toBe(SELECTED);
+    const streamEvents = app.window().delivered.filter((e) => e.name.startsWith('llm'));
+    expect(streamEvents.every((e) => e.handled)).toBe(true);
+    expect(streamEvents.at(-1)!.name).toBe('llmComplete');
+
+    await waitForStatusText(page, '書き換えが完了しました。結果を確認して置換できます。');
+    expect(await paneValue(page, 'result')).toBe(complete.summary);
+    // The checks came with the completion; the offline engine's formal rewrite trips none.
+    expect(Object.values(complete.qualityWarnings)).toContain(false);
+    expect(await page.locator('#quality-warnings').isVisible()).toBe(false);
+    expect(await page.locator('.credits-used').textContent()).toBe(
+      `${complete.tokensUsed} クレジット消費`,
+    );
+    // The balance pushed after the completion reaches the gauge.
+    await until(() => app.window().delivered.filter((e) => e.name === 'balanceUpdated').length > 0);
+    const after = app.window().eventsNamed('balanceUpdated').at(-1)!;
+    expect(after.totalAvailable).toBeLessThan(
+      (answerOf(app, 'balanceGet') as { totalAvailable: number }).totalAvailable,
+    );
+
+    await page.getByRole('button', { name: '差分' }).click();
+    await page.locator('#diff-view ins').first().waitFor();
+    expect(answered(app, 'diffPreview')).toMatchObject([
+      { args: [SELECTED, complete.summary], answer: { ok: true } },
+    ]);
+    expect(await page.locator('#diff-view del').count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: '差分' }).click();
+
+    await page.locator('#replace-button').click();
+    await waitForStatusText(page, '元のアプリへ置換しました');
+    expect(answered(app, 'approvePaste')).toMatchObject([
+      {
+        args: [SELECTED, complete.summary],
+        answer: { ok: true, pasted: true, resultText: complete.summary },
+      },
+    ]);
+    expect(app.pastes).toMatchObject([
+      {
+        targetAppName: 'notepad',
+        originalText: SELECTED,
+        updatedText: complete.summary,
+        expectedHash: sha256Hex(complete.summary),
+      },
+    ]);
+    expect(app.pastedIntoEditor).toEqual([complete.summary]);
+    expect(app.clipboard.text).toBe('user clipboard');
+    expect(await page.locator('#replace-button').isDisabled()).toBe(true);
+    expect(refused(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a paste the editor cannot take shows the Windows text; the refusals reach their own screens', async () => {
+    const app = await open({ selection: SELECTED });
+    await startedUp(app);
+    const page = app.page;
+    await page.locator('#source-text').fill(SELECTED);
+
+    // A free account out of credits: the upgrade dialog, whose button opens the checkout.
+    await setAccount(app, 'free');
+    await runRewrite(app);
+    const upgrade = page.getByRole('dialog', { name: '無料クレジットを使い切りました' });
+    await upgrade.waitFor();
+    expect(app.window().delivered.at(-1)).toEqual({ name: 'llmPaymentRequired', handled: true });
+    await upgrade.getByRole('button', { name: 'Proにアップグレード' }).click();
+    await until(() => answered(app, 'checkoutStart').length === 1);
+    expect(answerOf(app, 'checkoutStart')).toEqual({ ok: true });
+    expect(app.app.shell.openedUrls).toEqual([expect.stringContaining('/billing/checkout')]);
+
+    // A Pro account out of its month: the status line names the next grant's date.
+    await setAccount(app, 'pro');
+    await runRewrite(app);
+    const [quota] = app.window().eventsNamed('llmQuotaExhausted');
+    expect(typeof quota.periodEnd).toBe('number');
+    const day = new Date(quota.periodEnd!);
+    await waitForStatusText(
+      page,
+      `クレジットを使い切りました。次回の付与日は${day.getFullYear()}年${day.getMonth() + 1}月${day.getDate()}日です。`,
+    );
+    expect(app.window().eventsNamed('llmError')).toEqual([]);
+
+    // The editor went away before the paste: nothing was pasted, the page says why.
+    await page.locator('#result-text').fill('明日の会議に遅れるかもしれません。');
+    await page
+      .locator('#replace-button')
+      .evaluate((b) => ((b as HTMLButtonElement).disabled = false));
+    app.win32Fake.foreground = null;
+    await page.locator('#replace-button').click();
+    await until(() => answered(app, 'approvePaste').length === 1);
+    expect(answerOf(app, 'approvePaste')).toMatchObject({
+      ok: false,
+      pasted: false,
+      error: 'target_not_foreground',
+    });
+    expect((await statusLine(page)).message).toContain(
+      '元のアプリを前面にできませんでした。対象の画面に戻り、文字を選択してからもう一度お試しください。',
+    );
+    expect(app.pastedIntoEditor).toEqual([]);
+  });
+
+  it('the sign-in callback of a deep link reaches the page, which hands it back as one record', async () => {
+    const app = await open();
+    await startedUp(app);
+    app.app.shell.secondLaunch(['wrenly', 'wrenly://auth/callback?code=abc&state=xyz']);
+    await until(() => answered(app, 'authGoogleRestore').length === 1);
+    expect(app.window().eventsNamed('authGoogleCallback')).toEqual([{ code: 'abc', state: 'xyz' }]);
+    expect(answered(app, 'authGoogleRestore')).toMatchObject([
+      { args: [{ code: 'abc', state: 'xyz' }], answer: { ok: false, error: 'no_pending_oauth' } },
+    ]);
+  });
+});
+
+describe('settings', () => {
+  it('language, opacity and the hotkey reach the controller; reset brings the defaults back', async () => {
+    const app = await open();
+    await startedUp(app);
+    const page = app.page;
+    const tray = () => app.app.shell.tray!.labels();
+    expect(tray()).toEqual(['Wrenly を表示', '設定', '---', expect.any(String)]);
+
+    await page.getByRole('button', { name: '設定', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: '設定' })
+      .getByRole('combobox', { name: 'UI言語' })
+      .selectOption('en');
+    const dialog = page.getByRole('dialog', { name: 'Settings' });
+    await dialog.waitFor();
+    await until(() => answered(app, 'summaryStylesGet').length === 2);
+    await page.waitForFunction(() =>
+      document.querySelector('.style-picker-button')?.textContent?.includes('Improve'),
+    );
+    expect(tray()).toEqual(['Show Wrenly', 'Settings', '---', 'Quit Wrenly']);
+
+    await dialog.getByRole('slider', { name: 'Opacity' }).fill('0.85');
+    await until(() => answered(app, 'uiPrefsSet').length === 2);
+    expect(app.window().opacity).toBe(0.85);
+    expect(JSON.parse(app.app.userFile('ui-prefs.json'))).toMatchObject({
+      opacity: 0.85,
+      uiLanguage: 'en',
+    });
+
+    await dialog.getByRole('textbox', { name: 'Hotkey' }).focus();
+    await page.keyboard.press('Control+Shift+k');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await until(() => answered(app, 'hotkeySet').length === 1);
+    expect(answerOf(app, 'hotkeySet')).toEqual({ ok: true, accelerator: 'Control+Shift+K' });
+    expect([...app.app.shell.shortcuts.registered.keys()]).toEqual(['Control+Shift+K']);
+    expect(JSON.parse(app.app.userFile('hotkeys.json'))).toEqual({
+      paletteToggle: 'Control+Shift+K',
+    });
+
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Reset to Default' }).click();
+    await until(
+      () => answered(app, 'hotkeyReset').length === 1 && answered(app, 'uiPrefsSet').length === 3,
+    );
+    expect(answerOf(app, 'hotkeyReset')).toEqual({ ok: true, accelerator: HOTKEY });
+    expect([...app.app.shell.shortcuts.registered.keys()]).toEqual([HOTKEY]);
+    expect(answerOf(app, 'uiPrefsSet', 2)).toMatchObject({
+      ok: true,
+      prefs: { opacity: 1, uiLanguage: 'ja', summaryOutputMode: 'input' },
+    });
+    await page.getByRole('dialog', { name: '設定' }).waitFor();
+    expect(app.window().opacity).toBe(1);
+    expect(tray()[0]).toBe('Wrenly を表示');
+    expect(refused(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('the tray opens the settings; a focus refreshes the balance; Escape hides the palette', async () => {
+    const app = await open();
+    await startedUp(app);
+    const settings = app.app.shell.tray!.menu[1];
+    if (settings.type !== 'item') throw new Error('no settings entry');
+    settings.click();
+    await app.page.getByRole('dialog', { name: '設定' }).waitFor();
+    expect(app.window().delivered).toContainEqual({ name: 'trayOpenSettings', handled: true });
+    await app.page.keyboard.press('Escape');
+    await app.page.getByRole('dialog', { name: '設定' }).waitFor({ state: 'hidden' });
+
+    app.window().blur();
+    app.window().gainFocus();
+    await until(() => app.window().delivered.some((e) => e.name === 'balanceUpdated'));
+    expect(app.window().delivered.find((e) => e.name === 'balanceUpdated')!.handled).toBe(true);
+
+    await app.page.keyboard.press('Escape');
+    await until(() => answered(app, 'togglePalette').length === 1);
+    expect(app.window().isVisible()).toBe(false);
+  });
+});
+
+describe('custom styles', () => {
+  it('an instruction and an example style are saved, listed, used, and one is deleted', async () => {
+    const app = await open({ selection: `${SELECTED}😀` });
+    await startedUp(app);
+    const page = app.page;
+
+    async function create(title: string, mode: 'instruction' | 'example', text: string) {
+      await picker(page).click();
+      await page.getByRole('menuitem', { name: '＋ 新規作成…' }).click();
+      const editor = page.getByRole('dialog', { name: '文体プリセット作成' });
+      await editor.getByRole('textbox', { name: '文体プリセット名' }).fill(title);
+      await editor.getByRole('combobox', { name: '文体の指定方法' }).selectOption(mode);
+      const label = mode === 'example' ? '参考にする文章' : '書き換えの指示';
+      await editor.getByRole('textbox', { name: label }).fill(text);
+      await editor.getByRole('button', { name: '保存' }).click();
+      await editor.waitFor({ state: 'hidden' });
+    }
+    await create('お客様向け', 'instruction', '丁寧な敬語で、結論を先に書く。');
+    await create('関西', 'example', 'ほんまに助かったわ。また頼むで。今日はありがとうな。');
+    const saves = answered(app, 'promptSave');
+    expect(saves.map((s) => s.args)).toEqual([
+      ['お客様向け', '丁寧な敬語で、結論を先に書く。', '', 'instruction'],
+      ['関西', 'ほんまに助かったわ。また頼むで。今日はありがとうな。', '', 'example'],
+    ]);
+    const kansaiId = (saves[1].answer as { prompt: { id: string } }).prompt.id;
+    expect(kansaiId).toMatch(/^custom-/);
+    // The new style is selected, and the picker lists both after the built-ins.
+    expect(await picker(page).textContent()).toContain('関西');
+    await picker(page).click();
+    expect(await page.getByRole('menuitemradio').allTextContents()).toEqual([
+      '改善',
+      'カジュアル',
+      'フォーマル',
+      'お客様向け',
+      '関西',
+    ]);
+    await page.getByRole('menuitemradio', { name: '関西' }).click();
+    // Each save started an analysis; the page heard both of them finish.
+    await until(
+      () =>
+        app
+          .window()
+          .eventsNamed('styleAnalysisStatus')
+          .filter((s) => s.status === 'completed').length === 2,
+    );
+    await app.drained();
+
+    app.app.shell.shortcuts.press(HOTKEY);
+    await waitForSource(page, `${SELECTED}😀`);
+    await runRewrite(app);
+    expect(answered(app, 'llmSummarizeStream').at(-1)!.args).toEqual([`${SELECTED}😀`, kansaiId]);
+    const complete = app.window().eventsNamed('llmComplete').at(-1)!;
+    expect(complete.promptId).toBe(kansaiId);
+    await waitForStatusText(page, '書き換えが完了しました。結果を確認して置換できます。');
+    expect(await paneValue(page, 'result')).toBe(complete.summary);
+    // The example has no emoji, so its rules ask for none: the emoji goes, and no warning says so.
+    expect(complete.summary).not.toContain('😀');
+    expect(complete.qualityWarnings.emojiDropped).toBe(false);
+    expect(await page.locator('#quality-warnings').isVisible()).toBe(false);
+
+    await picker(page).click();
+    await page.getByRole('menuitem', { name: '⚙ 文体プリセット管理' }).click();
+    const manager = page.getByRole('dialog', { name: '文体プリセット管理' });
+    await manager.locator('li', { hasText: '関西' }).getByRole('button', { name: '削除' }).click();
+    await page
+      .getByRole('dialog', { name: '削除確認' })
+      .getByRole('button', { name: '削除' })
+      .click();
+    await until(() => answered(app, 'promptDelete').length === 1);
+    expect(answered(app, 'promptDelete')).toMatchObject([
+      { args: [kansaiId], answer: { ok: true } },
+    ]);
+    await manager.locator('li', { hasText: '関西' }).waitFor({ state: 'detached' });
+    await manager.getByRole('listitem').nth(3).waitFor();
+    expect(await manager.getByRole('listitem').count()).toBe(4);
+    expect(refused(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('the setup dialog of a first start', () => {
+  it.each(['win32', 'linux'] as const)(
+    'on %s is one page of advice, then the start-up goes on',
+    async (platform) => {
+      const app = await open({ platform, onboarded: false });
+      const dialog = app.page.getByRole('dialog', { name: 'Wrenlyへようこそ' });
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain('ホットキー（Ctrl+Alt+G）');
+      expect(answered(app, 'onboardingIsComplete')).toMatchObject([{ answer: false }]);
+      await dialog.getByRole('button', { name: 'Wrenlyを始める' }).click();
+      await startedUp(app);
+      expect(answerOf(app, 'onboardingComplete')).toEqual({ ok: true });
+      expect(JSON.parse(app.app.userFile('onboarding-complete.json'))).toHaveProperty(
+        'completedAt',
+      );
+      expect(answered(app, 'onboardingCheckPermissions')).toEqual([]);
+      expect(refused(app)).toEqual([]);
+    },
+  );
+
+  it('on darwin walks the permissions with the controller answering for the OS', async () => {
+    const log: string[] = [];
+    let automation: 'denied' | 'granted' = 'denied';
+    const granted = () => automation === 'granted';
+    const services = {
+      foregroundApp: {
+        getForegroundApp: () => ({ name: 'TextEdit', bundleId: 'com.apple.TextEdit' }),
+      },
+      selectionCapture: { readSelection: async () => 'mac text' },
+      paste: { pasteWithRollback: async () => ({ ok: true, rolledBack: false }) },
+      permissions: {
+        getSnapshot: async () => ({
+          accessibility: true,
+          inputMonitoring: true,
+          screenRecording: true,
+          automation: granted(),
+        }),
+        openSettings: (kind: string) => void log.push(`openSettings:${kind}`),
+        getLegacySnapshot: () => ({
+          accessibility: true,
+          automation: granted(),
+          inputMonitoring: null,
+        }),
+        getPermissionContext: () => ({
+          appName: 'Wrenly',
+          isPackaged: false,
+          accessibilityStatusReliable: false,
+        }),
+        getAutomationPermissionStatus: (ask: boolean) => {
+          if (ask) automation = 'granted';
+          return {
+            ok: granted(),
+            bundleId: 'com.apple.systemevents',
+            status: automation,
+            code: granted() ? 0 : -1743,
+          };
+        },
+      },
+      credentials: { read: async () => null, write: async () => true, remove: async () => {} },
+      shell: { setBackgroundPresence: () => undefined },
+    } as unknown as PlatformServices;
+    const app = await open({ platform: 'darwin', onboarded: false, services });
+    const page = app.page;
+    await page
+      .getByRole('dialog', { name: 'Wrenlyへようこそ' })
+      .getByRole('button', { name: 'セットアップを始める' })
+      .click();
+    const accessibility = page.getByRole('dialog', { name: 'アクセシビリティ' });
+    await accessibility.getByRole('button', { name: 'システム設定を開く' }).click();
+    await until(() => log.includes('openSettings:accessibility'));
+    await accessibility.getByRole('button', { name: '設定できたら次へ' }).click();
+    const automationStep = page.getByRole('dialog', { name: '自動操作' });
+    expect(await automationStep.locator('.setup-status').first().textContent()).toBe(
+      '許可が必要です',
+    );
+    await automationStep.getByRole('button', { name: '許可ダイアログを表示' }).click();
+    await automationStep.locator('.setup-status').first().filter({ hasText: '許可済み' }).waitFor();
+    expect(answerOf(app, 'onboardingTriggerAutomation')).toMatchObject({
+      ok: true,
+      status: 'granted',
+    });
+    expect(app.window().delivered).toContainEqual({ name: 'permissionsUpdated', handled: true });
+    await automationStep.getByRole('button', { name: '設定できたら次へ' }).click();
+    const complete = page.getByRole('dialog', { name: '準備完了！' });
+    expect(await complete.textContent()).toContain('⌃⌘G');
+    await complete.getByRole('button', { name: 'Wrenlyを始める' }).click();
+    await startedUp(app);
+    expect(answerOf(app, 'onboardingComplete')).toEqual({ ok: true });
+    expect(refused(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+});
