@@ -28,6 +28,8 @@ import {
 import type { ElectronSurface, MenuItemTemplate, WebContentsLike } from './surface.js';
 
 export const SENDER_REFUSED = 'sender_refused';
+/** Windows shows notifications only for an app with an AppUserModelID; the installer's app id. */
+export const APP_USER_MODEL_ID = 'com.wrenly.app';
 export const UNSUPPORTED_URL = 'unsupported_url';
 
 export interface ElectronShellOptions {
@@ -40,6 +42,8 @@ export interface ElectronShellOptions {
   /** A development run's launch: the interpreter and script a link of the scheme must start. */
   defaultApp?: { execPath: string; script: string };
   trace?: (event: string, attributes: Record<string, unknown>) => void;
+  /** The running OS unless a test stands in for another. */
+  platform?: string;
 }
 
 /** Denies everything a page could do beyond showing itself: navigating, new windows, webviews. */
@@ -84,6 +88,11 @@ export class ElectronShell implements DesktopShell {
     // Both must happen before the app is ready.
     protocol.registerSchemesAsPrivileged([PAGE_SCHEME_PRIVILEGES]);
     app.on('web-contents-created', (_event, contents) => lockDownContents(contents));
+    // A tray program keeps running with no window: a window recreated after its page crashed
+    // is destroyed before its successor exists, which would otherwise quit the app.
+    app.on('window-all-closed', () => undefined);
+    if ((options.platform ?? process.platform) === 'win32')
+      app.setAppUserModelId(APP_USER_MODEL_ID);
     // A link that launched the program arrives before the controller listens: keep it.
     app.on('open-url', (event, url) => {
       event.preventDefault();

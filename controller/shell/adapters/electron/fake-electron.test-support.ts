@@ -195,6 +195,7 @@ export interface FakeElectron extends ElectronSurface {
   withDock: boolean;
   dockChanges: string[];
   isPackagedValue: boolean;
+  appUserModelIds: string[];
 }
 
 export function createFakeElectron(
@@ -232,6 +233,7 @@ export function createFakeElectron(
     withDock: Boolean(options.withDock),
     dockChanges: [],
     isPackagedValue: Boolean(options.isPackaged),
+    appUserModelIds: [],
   });
   const dock = {
     show: () => {
@@ -258,6 +260,7 @@ export function createFakeElectron(
     quit: () => void (fake.quitCalls += 1),
     exit: (code = 0) => void fake.exitCodes.push(code),
     focus: () => undefined,
+    setAppUserModelId: (id: string) => void fake.appUserModelIds.push(id),
     dock: fake.withDock ? dock : undefined,
     on: (event: string, listener: (...args: never[]) => void) =>
       appEvents.on(event, listener as (...args: unknown[]) => void),
