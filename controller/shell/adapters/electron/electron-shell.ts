@@ -80,6 +80,7 @@ export class ElectronShell implements DesktopShell {
   private readonly pendingUrls: string[] = [];
   private urlListener: ((url: string) => void) | null = null;
   private served = false;
+  private ready: Promise<void> | null = null;
 
   constructor(electron: ElectronSurface, options: ElectronShellOptions) {
     this.electron = electron;
@@ -150,12 +151,11 @@ export class ElectronShell implements DesktopShell {
   }
 
   private createApp(): ShellApp {
-    const { app, session, protocol } = this.electron;
+    const { app } = this.electron;
     const dock = app.dock;
     const dockIcon: DockIcon | undefined = dock
       ? { show: () => dock.show(), hide: () => dock.hide() }
       : undefined;
-    const pageRoot = this.options.pageRoot;
     return {
       name: app.name,
       isPackaged: app.isPackaged,
@@ -163,15 +163,8 @@ export class ElectronShell implements DesktopShell {
       appPath: this.options.appPath ?? app.getAppPath(),
       getVersion: () => app.getVersion(),
       getLocale: () => app.getLocale(),
-      whenReady: async () => {
-        await app.whenReady();
-        protocol.handle(PAGE_SCHEME, createPageHandler(pageRoot));
-        const permissions = session.defaultSession;
-        permissions.setPermissionRequestHandler((_contents, _permission, callback) =>
-          callback(false),
-        );
-        permissions.setPermissionCheckHandler(() => false);
-      },
+      // Asked as often as the controller likes; the page's scheme and permissions are set once.
+      whenReady: () => (this.ready ??= this.prepare()),
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
       onSecondInstance: (listener) => {
         app.on('second-instance', (_event, argv) => listener(argv));
@@ -196,6 +189,15 @@ export class ElectronShell implements DesktopShell {
       focusApp: () => app.focus({ steal: true }),
       dock: dockIcon,
     };
+  }
+
+  private async prepare(): Promise<void> {
+    const { app, session, protocol } = this.electron;
+    await app.whenReady();
+    protocol.handle(PAGE_SCHEME, createPageHandler(this.options.pageRoot));
+    const permissions = session.defaultSession;
+    permissions.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+    permissions.setPermissionCheckHandler(() => false);
   }
 
   createWindow(options: WindowOptions): ElectronWindow {

@@ -348,7 +348,10 @@ export function createFakeElectron(
   };
   fake.protocol = {
     registerSchemesAsPrivileged: (schemes) => void fake.privileged.push(...schemes),
-    handle: (scheme, handler) => void fake.protocolHandlers.set(scheme, handler),
+    handle: (scheme, handler) => {
+      if (fake.protocolHandlers.has(scheme)) throw new Error(`${scheme} is already handled`);
+      fake.protocolHandlers.set(scheme, handler);
+    },
   };
   fake.session = {
     defaultSession: {
