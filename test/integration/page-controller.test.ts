@@ -3,6 +3,9 @@
 // Chromium, and a window.wrenly made from the contract's lists between them.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createDefaultEngine } from '../../server/engine/default.js';
+import { startFakeGoogle } from '../../server/test-support/fake-google.js';
+import { startTestService } from '../../server/test-support/harness.js';
 import { sha256Hex, type PlatformServices } from '../../src/osbridge/index.js';
 import { removeTestFolders, until } from '../support/controller-harness.js';
 import { paneValue, statusLine } from '../ui/harness/page-helpers.js';
@@ -275,6 +278,73 @@ describe('a rewrite from the hotkey to the paste', () => {
     expect(answered(app, 'authGoogleRestore')).toMatchObject([
       { args: [{ code: 'abc', state: 'xyz' }], answer: { ok: false, error: 'no_pending_oauth' } },
     ]);
+  });
+});
+
+describe('Google sign-in', () => {
+  it('the link button, the browser, the loopback and the restore bring back the account', async () => {
+    const google = await startFakeGoogle();
+    const service = await startTestService({
+      engine: createDefaultEngine(),
+      google: {
+        clientId: google.clientId,
+        tokenUrl: google.tokenUrl,
+        jwksUrl: google.jwksUrl,
+        issuers: [google.issuer],
+      },
+    });
+    try {
+      // The Google account already belongs to an account made on another device.
+      const laptop = await service.register('laptop');
+      const verifier = 'v'.repeat(86);
+      const redirect = 'http://127.0.0.1:1';
+      await fetch(`${service.service.url}/auth/google`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${laptop.token}` },
+        body: JSON.stringify({
+          code: google.issueCode(google.authorizeSubject, verifier, redirect),
+          code_verifier: verifier,
+          redirect_uri: redirect,
+        }),
+      });
+      const app = await open({
+        service,
+        env: {
+          GOOGLE_CLIENT_ID: google.clientId,
+          WRENLY_GOOGLE_AUTH_URL: google.authorizeUrl,
+          WRENLY_GOOGLE_AUTH_UI_ENABLED: '1',
+        },
+      });
+      await startedUp(app);
+      const page = app.page;
+      await page.getByRole('button', { name: '設定', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: '設定' });
+      expect(await dialog.locator('.plan-google').textContent()).toContain('未連携');
+      await dialog.getByRole('button', { name: '連携する' }).click();
+      await until(() => answered(app, 'authGoogleStart').length === 1);
+      expect(answerOf(app, 'authGoogleStart')).toEqual({ ok: true });
+
+      // The browser: Google's page sends it back to the controller's loopback listener.
+      const atGoogle = await fetch(app.app.shell.openedUrls[0], { redirect: 'manual' });
+      await fetch(atGoogle.headers.get('location')!);
+      await until(() => answered(app, 'authGoogleRestore').length === 1);
+      const [callback] = app.window().eventsNamed('authGoogleCallback');
+      expect(answered(app, 'authGoogleRestore')).toMatchObject([
+        { args: [callback], answer: { ok: true, data: { user_id: laptop.userId } } },
+      ]);
+
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: '設定', exact: true }).click();
+      await dialog.locator('.plan-google').filter({ hasText: '連携済み' }).waitFor();
+      expect((answered(app, 'balanceGet').at(-1)!.answer as { userId: string }).userId).toBe(
+        laptop.userId,
+      );
+      expect(refused(app)).toEqual([]);
+    } finally {
+      for (const app of opened.splice(0)) await app.close();
+      await service.close();
+      await google.close();
+    }
   });
 });
 

@@ -169,6 +169,7 @@ export class PageControllerRig {
 
   async open(options: OpenOptions = {}): Promise<App> {
     if (!this.browser || !this.server || !this.service) throw new Error('rig_not_started');
+    const service = options.service ?? this.service;
     const platform = options.platform ?? 'win32';
     const context = await this.browser.newContext({
       reducedMotion: 'reduce',
@@ -217,7 +218,7 @@ export class PageControllerRig {
     const app = await startTestController({
       createShell: (shellOptions) => (shell = new PageShell(shellOptions, page, url)),
       env: {
-        WRENLY_LLM_ENDPOINT: this.service.service.endpoint,
+        WRENLY_LLM_ENDPOINT: service.service.endpoint,
         ...options.env,
       },
       userFiles,
@@ -268,6 +269,8 @@ export interface OpenOptions {
   onboarded?: boolean;
   /** The text selected in the editor in front. */
   selection?: string;
+  /** Another service than the rig's own. */
+  service?: TestService;
   /** Platform services of another OS's stand-in, in place of the Windows ones. */
   services?: PlatformServices;
   /** Holds start-up stage 12 (the logs) until this settles, to see the page start before stage 14. */
