@@ -500,9 +500,44 @@ describe('custom styles', () => {
       { args: [kansaiId], answer: { ok: true } },
     ]);
     await manager.locator('li', { hasText: '関西' }).waitFor({ state: 'detached' });
-    await manager.getByRole('listitem').nth(3).waitFor();
-    expect(await manager.getByRole('listitem').count()).toBe(4);
-    expect(refused(app)).toEqual([]);
+    await expect
+      .poll(() => manager.getByRole('listitem').allTextContents())
+      .toEqual([
+        expect.stringContaining('改善'),
+        expect.stringContaining('カジュアル'),
+        expect.stringContaining('フォーマル'),
+        expect.stringContaining('お客様向け'),
+      ]);
+
+    // Re-analysis: done once, then the cooldown the controller reports in its own fields.
+    const customer = manager.locator('li', { hasText: 'お客様向け' });
+    await customer.getByRole('button', { name: '再解析' }).click();
+    await customer.locator('.prompt-item-result').filter({ hasText: '解析完了' }).waitFor();
+    expect(answerOf(app, 'promptReanalyze')).toEqual({ ok: true, deduped: false });
+    await customer.getByRole('button', { name: '再解析' }).click();
+    await until(() => answered(app, 'promptReanalyze').length === 2);
+    expect(answerOf(app, 'promptReanalyze', 1)).toMatchObject({
+      ok: false,
+      error: 'analysis_cooldown_active',
+      retryAfterMs: expect.any(Number),
+    });
+    await customer
+      .locator('.prompt-item-result')
+      .filter({ hasText: '再解析はまだ実行できません。5分ほど待ってください' })
+      .waitFor();
+
+    // An edit keeps the id and changes the text.
+    const customerId = (saves[0].answer as { prompt: { id: string } }).prompt.id;
+    await customer.getByRole('button', { name: '編集' }).click();
+    const editor = page.getByRole('dialog', { name: '文体プリセット編集' });
+    await editor.getByRole('textbox', { name: '書き換えの指示' }).fill('丁寧な敬語で。');
+    await editor.getByRole('button', { name: '保存' }).click();
+    await editor.waitFor({ state: 'hidden' });
+    expect(answered(app, 'promptSave').at(-1)).toMatchObject({
+      args: ['お客様向け', '丁寧な敬語で。', '-', 'instruction', customerId],
+      answer: { ok: true, prompt: { id: customerId, template: '丁寧な敬語で。' } },
+    });
+    expect(refused(app).map((r) => r.name)).toEqual(['promptReanalyze']);
     expect(app.errors).toEqual([]);
   });
 });
