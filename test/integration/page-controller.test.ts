@@ -225,6 +225,23 @@ describe('a rewrite from the hotkey to the paste', () => {
     const app = await open({ selection: SELECTED });
     await startedUp(app);
     const page = app.page;
+    // An editor that ignores the copy keystroke: the capture fails with the Windows code.
+    app.select(null);
+    app.app.shell.shortcuts.press(HOTKEY);
+    await until(() => app.window().eventsNamed('selectionCaptured').length === 1);
+    await app.drained();
+    const [failed] = app.window().eventsNamed('selectionCaptured');
+    expect(failed).toMatchObject({ textFound: false, selection: null });
+    expect(failed).toMatchObject({
+      error: 'clipboard_unchanged',
+      errorCode: 'clipboard_unchanged',
+    });
+    expect(await statusLine(page)).toEqual({
+      message:
+        '選択した文章をコピーできませんでした。先に文字を選択してからもう一度お試しください。管理者権限で動いているアプリは操作できないことがあります。',
+      kind: 'info',
+    });
+
     await page.locator('#source-text').fill(SELECTED);
 
     // A free account out of credits: the upgrade dialog, whose button opens the checkout.

@@ -234,9 +234,9 @@ export class PageControllerRig {
     });
     const started = app;
     // The editor in front: Ctrl+C copies its selection, Ctrl+V takes the clipboard's text.
-    let selection = options.selection ?? '';
+    let selection: string | null = options.selection ?? '';
     win32.onChord = (vk) => {
-      if (vk === VK_C) clipboard.writeText(selection);
+      if (vk === VK_C && selection !== null) clipboard.writeText(selection);
       if (vk === VK_V) pastedIntoEditor.push(clipboard.text);
     };
     const window = () => started.shell.window as PageWindow;
@@ -250,7 +250,7 @@ export class PageControllerRig {
       pastes,
       pastedIntoEditor,
       window,
-      select: (text: string) => void (selection = text),
+      select: (text) => void (selection = text),
       drained: () => window().drained(),
       writeUserFile: (name, text) => writeFileSync(path.join(started.userDataPath, name), text),
       close: async () => {
@@ -292,7 +292,8 @@ export interface App {
   /** What the editor received with each Ctrl+V. */
   pastedIntoEditor: string[];
   window(): PageWindow;
-  select(text: string): void;
+  /** The editor's selection; null: the editor ignores the copy keystroke. */
+  select(text: string | null): void;
   drained(): Promise<void>;
   writeUserFile(name: string, text: string): void;
   /** Closes the page once every pushed event has reached it. */
