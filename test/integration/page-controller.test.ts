@@ -146,6 +146,27 @@ describe('start-up', () => {
   });
 });
 
+describe('a page that goes away', () => {
+  it('is recreated by the controller and starts afresh, taking the next selection', async () => {
+    const app = await open({ selection: SELECTED });
+    await startedUp(app);
+    const first = app.window();
+    const before = app.requests.length;
+    first.crashPage();
+    await until(() => app.window() !== first);
+    await until(() =>
+      app.requests.slice(before).some((r) => r.name === 'windowSetMinSize' && 'answer' in r),
+    );
+    expect(app.app.tracesNamed('window.recreated')).toMatchObject([
+      { reason: 'render_process_gone' },
+    ]);
+    app.app.shell.shortcuts.press(HOTKEY);
+    await waitForSource(app.page, SELECTED);
+    expect(first.events).toEqual([]);
+    expect(app.window().delivered).toContainEqual({ name: 'selectionCaptured', handled: true });
+  });
+});
+
 describe('a rewrite from the hotkey to the paste', () => {
   it('captures, streams formal-v1 in, completes with its checks, shows the diff and pastes', async () => {
     const app = await open({ selection: SELECTED });
