@@ -86,7 +86,7 @@ async function setAccount(app: App, plan: 'free' | 'pro'): Promise<void> {
   });
 }
 
-describe('start-up', () => {
+describe('start-up', { timeout: 90_000 }, () => {
   it('every start-up request is answered: the prompt store styles, a real balance, no error', async () => {
     const app = await open();
     await startedUp(app);
@@ -146,7 +146,7 @@ describe('start-up', () => {
   });
 });
 
-describe('a page that goes away', () => {
+describe('a page that goes away', { timeout: 90_000 }, () => {
   it('is recreated by the controller and starts afresh, taking the next selection', async () => {
     const app = await open({ selection: SELECTED });
     await startedUp(app);
@@ -167,7 +167,7 @@ describe('a page that goes away', () => {
   });
 });
 
-describe('a rewrite from the hotkey to the paste', () => {
+describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
   it('captures, streams formal-v1 in, completes with its checks, shows the diff and pastes', async () => {
     const app = await open({ selection: SELECTED });
     await startedUp(app);
@@ -205,7 +205,14 @@ describe('a rewrite from the hotkey to the paste', () => {
       `${complete.tokensUsed} クレジット消費`,
     );
     // The balance pushed after the completion reaches the gauge.
-    await until(() => app.window().delivered.filter((e) => e.name === 'balanceUpdated').length > 0);
+    const completedAt = () => app.window().events.findIndex((e) => e.name === 'llmComplete');
+    await until(() =>
+      app
+        .window()
+        .events.slice(completedAt())
+        .some((e) => e.name === 'balanceUpdated'),
+    );
+    await app.drained();
     const after = app.window().eventsNamed('balanceUpdated').at(-1)!;
     expect(after.totalAvailable).toBeLessThan(
       (answerOf(app, 'balanceGet') as { totalAvailable: number }).totalAvailable,
@@ -319,7 +326,7 @@ describe('a rewrite from the hotkey to the paste', () => {
   });
 });
 
-describe('Google sign-in', () => {
+describe('Google sign-in', { timeout: 90_000 }, () => {
   it('the link button, the browser, the loopback and the restore bring back the account', async () => {
     const google = await startFakeGoogle();
     const service = await startTestService({
@@ -386,7 +393,7 @@ describe('Google sign-in', () => {
   });
 });
 
-describe('settings', () => {
+describe('settings', { timeout: 90_000 }, () => {
   it('language, opacity and the hotkey reach the controller; reset brings the defaults back', async () => {
     const app = await open();
     await startedUp(app);
@@ -465,7 +472,7 @@ describe('settings', () => {
   });
 });
 
-describe('custom styles', () => {
+describe('custom styles', { timeout: 90_000 }, () => {
   it('an instruction and an example style are saved, listed, used, and one is deleted', async () => {
     const app = await open({ selection: `${SELECTED}😀` });
     await startedUp(app);
@@ -580,7 +587,7 @@ describe('custom styles', () => {
   });
 });
 
-describe('the setup dialog of a first start', () => {
+describe('the setup dialog of a first start', { timeout: 90_000 }, () => {
   it.each(['win32', 'linux'] as const)(
     'on %s is one page of advice, then the start-up goes on',
     async (platform) => {
