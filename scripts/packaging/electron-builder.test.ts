@@ -40,6 +40,10 @@ describe('the installers configuration', () => {
     for (const icon of ['icon.ico', 'icon.png', 'trayTemplate.png', 'trayTemplate@2x.png'])
       expect(existsSync(path.join(ROOT, 'assets', icon)), icon).toBe(true);
     expect(pkg.dependencies).toHaveProperty('electron-updater');
+    // Nothing is compiled for Electron: the service's native packages stay out of the app.
+    expect(config.npmRebuild).toBe(false);
+    for (const native of ['better-sqlite3', 'pg'])
+      expect(files).toContain(`!node_modules/${native}/**/*`);
   });
 
   it('builds NSIS for 64-bit Windows and hardened dmgs for both Mac architectures', () => {

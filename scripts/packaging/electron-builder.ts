@@ -35,6 +35,9 @@ export function electronBuilderConfig(settings: PackagingSettings): Configuratio
     ],
     extraMetadata: { main: 'dist/electron/main.mjs' },
     asar: true,
+    // The app's one native package on Windows and macOS is koffi, whose Node-API builds load in
+    // Electron as shipped; rebuilding would only try to compile the service's SQLite binding.
+    npmRebuild: false,
     protocols: [{ name: PRODUCT_NAME, schemes: [URL_SCHEME] }],
     publish: [{ provider: 'generic', url: settings.updateFeedUrl }],
     electronFuses: {
