@@ -3,6 +3,9 @@
 // Chromium, and a window.wrenly made from the contract's lists between them.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createDefaultEngine } from '../../server/engine/default.js';
+import { startFakeGoogle } from '../../server/test-support/fake-google.js';
+import { startTestService } from '../../server/test-support/harness.js';
 import { sha256Hex, type PlatformServices } from '../../src/osbridge/index.js';
 import { removeTestFolders, until } from '../support/controller-harness.js';
 import { paneValue, statusLine } from '../ui/harness/page-helpers.js';
@@ -83,7 +86,7 @@ async function setAccount(app: App, plan: 'free' | 'pro'): Promise<void> {
   });
 }
 
-describe('start-up', () => {
+describe('start-up', { timeout: 90_000 }, () => {
   it('every start-up request is answered: the prompt store styles, a real balance, no error', async () => {
     const app = await open();
     await startedUp(app);
@@ -143,7 +146,28 @@ describe('start-up', () => {
   });
 });
 
-describe('a rewrite from the hotkey to the paste', () => {
+describe('a page that goes away', { timeout: 90_000 }, () => {
+  it('is recreated by the controller and starts afresh, taking the next selection', async () => {
+    const app = await open({ selection: SELECTED });
+    await startedUp(app);
+    const first = app.window();
+    const before = app.requests.length;
+    first.crashPage();
+    await until(() => app.window() !== first);
+    await until(() =>
+      app.requests.slice(before).some((r) => r.name === 'windowSetMinSize' && 'answer' in r),
+    );
+    expect(app.app.tracesNamed('window.recreated')).toMatchObject([
+      { reason: 'render_process_gone' },
+    ]);
+    app.app.shell.shortcuts.press(HOTKEY);
+    await waitForSource(app.page, SELECTED);
+    expect(first.events).toEqual([]);
+    expect(app.window().delivered).toContainEqual({ name: 'selectionCaptured', handled: true });
+  });
+});
+
+describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
   it('captures, streams formal-v1 in, completes with its checks, shows the diff and pastes', async () => {
     const app = await open({ selection: SELECTED });
     await startedUp(app);
@@ -181,7 +205,14 @@ describe('a rewrite from the hotkey to the paste', () => {
       `${complete.tokensUsed} クレジット消費`,
     );
     // The balance pushed after the completion reaches the gauge.
-    await until(() => app.window().delivered.filter((e) => e.name === 'balanceUpdated').length > 0);
+    const completedAt = () => app.window().events.findIndex((e) => e.name === 'llmComplete');
+    await until(() =>
+      app
+        .window()
+        .events.slice(completedAt())
+        .some((e) => e.name === 'balanceUpdated'),
+    );
+    await app.drained();
     const after = app.window().eventsNamed('balanceUpdated').at(-1)!;
     expect(after.totalAvailable).toBeLessThan(
       (answerOf(app, 'balanceGet') as { totalAvailable: number }).totalAvailable,
@@ -222,6 +253,23 @@ describe('a rewrite from the hotkey to the paste', () => {
     const app = await open({ selection: SELECTED });
     await startedUp(app);
     const page = app.page;
+    // An editor that ignores the copy keystroke: the capture fails with the Windows code.
+    app.select(null);
+    app.app.shell.shortcuts.press(HOTKEY);
+    await until(() => app.window().eventsNamed('selectionCaptured').length === 1);
+    await app.drained();
+    const [failed] = app.window().eventsNamed('selectionCaptured');
+    expect(failed).toMatchObject({ textFound: false, selection: null });
+    expect(failed).toMatchObject({
+      error: 'clipboard_unchanged',
+      errorCode: 'clipboard_unchanged',
+    });
+    expect(await statusLine(page)).toEqual({
+      message:
+        '選択した文章をコピーできませんでした。先に文字を選択してからもう一度お試しください。管理者権限で動いているアプリは操作できないことがあります。',
+      kind: 'info',
+    });
+
     await page.locator('#source-text').fill(SELECTED);
 
     // A free account out of credits: the upgrade dialog, whose button opens the checkout.
@@ -278,7 +326,74 @@ describe('a rewrite from the hotkey to the paste', () => {
   });
 });
 
-describe('settings', () => {
+describe('Google sign-in', { timeout: 90_000 }, () => {
+  it('the link button, the browser, the loopback and the restore bring back the account', async () => {
+    const google = await startFakeGoogle();
+    const service = await startTestService({
+      engine: createDefaultEngine(),
+      google: {
+        clientId: google.clientId,
+        tokenUrl: google.tokenUrl,
+        jwksUrl: google.jwksUrl,
+        issuers: [google.issuer],
+      },
+    });
+    try {
+      // The Google account already belongs to an account made on another device.
+      const laptop = await service.register('laptop');
+      const verifier = 'v'.repeat(86);
+      const redirect = 'http://127.0.0.1:1';
+      await fetch(`${service.service.url}/auth/google`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${laptop.token}` },
+        body: JSON.stringify({
+          code: google.issueCode(google.authorizeSubject, verifier, redirect),
+          code_verifier: verifier,
+          redirect_uri: redirect,
+        }),
+      });
+      const app = await open({
+        service,
+        env: {
+          GOOGLE_CLIENT_ID: google.clientId,
+          WRENLY_GOOGLE_AUTH_URL: google.authorizeUrl,
+          WRENLY_GOOGLE_AUTH_UI_ENABLED: '1',
+        },
+      });
+      await startedUp(app);
+      const page = app.page;
+      await page.getByRole('button', { name: '設定', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: '設定' });
+      expect(await dialog.locator('.plan-google').textContent()).toContain('未連携');
+      await dialog.getByRole('button', { name: '連携する' }).click();
+      await until(() => answered(app, 'authGoogleStart').length === 1);
+      expect(answerOf(app, 'authGoogleStart')).toEqual({ ok: true });
+
+      // The browser: Google's page sends it back to the controller's loopback listener.
+      const atGoogle = await fetch(app.app.shell.openedUrls[0], { redirect: 'manual' });
+      await fetch(atGoogle.headers.get('location')!);
+      await until(() => answered(app, 'authGoogleRestore').length === 1);
+      const [callback] = app.window().eventsNamed('authGoogleCallback');
+      expect(answered(app, 'authGoogleRestore')).toMatchObject([
+        { args: [callback], answer: { ok: true, data: { user_id: laptop.userId } } },
+      ]);
+
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: '設定', exact: true }).click();
+      await dialog.locator('.plan-google').filter({ hasText: '連携済み' }).waitFor();
+      expect((answered(app, 'balanceGet').at(-1)!.answer as { userId: string }).userId).toBe(
+        laptop.userId,
+      );
+      expect(refused(app)).toEqual([]);
+    } finally {
+      for (const app of opened.splice(0)) await app.close();
+      await service.close();
+      await google.close();
+    }
+  });
+});
+
+describe('settings', { timeout: 90_000 }, () => {
   it('language, opacity and the hotkey reach the controller; reset brings the defaults back', async () => {
     const app = await open();
     await startedUp(app);
@@ -357,7 +472,7 @@ describe('settings', () => {
   });
 });
 
-describe('custom styles', () => {
+describe('custom styles', { timeout: 90_000 }, () => {
   it('an instruction and an example style are saved, listed, used, and one is deleted', async () => {
     const app = await open({ selection: `${SELECTED}😀` });
     await startedUp(app);
@@ -430,14 +545,49 @@ describe('custom styles', () => {
       { args: [kansaiId], answer: { ok: true } },
     ]);
     await manager.locator('li', { hasText: '関西' }).waitFor({ state: 'detached' });
-    await manager.getByRole('listitem').nth(3).waitFor();
-    expect(await manager.getByRole('listitem').count()).toBe(4);
-    expect(refused(app)).toEqual([]);
+    await expect
+      .poll(() => manager.getByRole('listitem').allTextContents())
+      .toEqual([
+        expect.stringContaining('改善'),
+        expect.stringContaining('カジュアル'),
+        expect.stringContaining('フォーマル'),
+        expect.stringContaining('お客様向け'),
+      ]);
+
+    // Re-analysis: done once, then the cooldown the controller reports in its own fields.
+    const customer = manager.locator('li', { hasText: 'お客様向け' });
+    await customer.getByRole('button', { name: '再解析' }).click();
+    await customer.locator('.prompt-item-result').filter({ hasText: '解析完了' }).waitFor();
+    expect(answerOf(app, 'promptReanalyze')).toEqual({ ok: true, deduped: false });
+    await customer.getByRole('button', { name: '再解析' }).click();
+    await until(() => answered(app, 'promptReanalyze').length === 2);
+    expect(answerOf(app, 'promptReanalyze', 1)).toMatchObject({
+      ok: false,
+      error: 'analysis_cooldown_active',
+      retryAfterMs: expect.any(Number),
+    });
+    await customer
+      .locator('.prompt-item-result')
+      .filter({ hasText: '再解析はまだ実行できません。5分ほど待ってください' })
+      .waitFor();
+
+    // An edit keeps the id and changes the text.
+    const customerId = (saves[0].answer as { prompt: { id: string } }).prompt.id;
+    await customer.getByRole('button', { name: '編集' }).click();
+    const editor = page.getByRole('dialog', { name: '文体プリセット編集' });
+    await editor.getByRole('textbox', { name: '書き換えの指示' }).fill('丁寧な敬語で。');
+    await editor.getByRole('button', { name: '保存' }).click();
+    await editor.waitFor({ state: 'hidden' });
+    expect(answered(app, 'promptSave').at(-1)).toMatchObject({
+      args: ['お客様向け', '丁寧な敬語で。', '-', 'instruction', customerId],
+      answer: { ok: true, prompt: { id: customerId, template: '丁寧な敬語で。' } },
+    });
+    expect(refused(app).map((r) => r.name)).toEqual(['promptReanalyze']);
     expect(app.errors).toEqual([]);
   });
 });
 
-describe('the setup dialog of a first start', () => {
+describe('the setup dialog of a first start', { timeout: 90_000 }, () => {
   it.each(['win32', 'linux'] as const)(
     'on %s is one page of advice, then the start-up goes on',
     async (platform) => {
