@@ -52,7 +52,10 @@ describe('the installers configuration', () => {
       icon: 'assets/icon.ico',
     });
     const mac = config.mac!;
-    expect(mac.target).toEqual([{ target: 'dmg', arch: ['arm64', 'x64'] }]);
+    expect(mac.target).toEqual([
+      { target: 'dmg', arch: ['arm64', 'x64'] },
+      { target: 'zip', arch: ['arm64', 'x64'] },
+    ]);
     expect(mac.hardenedRuntime).toBe(true);
     const usage = (mac.extendInfo as Record<string, unknown>).NSAppleEventsUsageDescription;
     expect(usage).toMatch(/System Events/);

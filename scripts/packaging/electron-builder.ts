@@ -1,4 +1,5 @@
-// The installers: NSIS for 64-bit Windows, dmg for Apple silicon and Intel Macs.
+// The installers: NSIS for 64-bit Windows, dmg for Apple silicon and Intel Macs (with the zip
+// that updates a Mac).
 // `npm run dist` builds them with this configuration; the update feed is a deployment setting.
 import type { Configuration } from 'electron-builder';
 
@@ -60,7 +61,11 @@ export function electronBuilderConfig(settings: PackagingSettings): Configuratio
       shortcutName: PRODUCT_NAME,
     },
     mac: {
-      target: [{ target: 'dmg', arch: ['arm64', 'x64'] }],
+      // The dmg installs; the zip is what electron-updater downloads to update a Mac.
+      target: [
+        { target: 'dmg', arch: ['arm64', 'x64'] },
+        { target: 'zip', arch: ['arm64', 'x64'] },
+      ],
       icon: 'assets/icon.png',
       category: 'public.app-category.productivity',
       hardenedRuntime: true,
