@@ -1,13 +1,17 @@
 // The real page against the real controller, end to end: the controller on the
 // in-memory shell with the real service and real files, the built page in
 // Chromium, and a window.wrenly made from the contract's lists between them.
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createDefaultEngine } from '../../server/engine/default.js';
 import { startFakeGoogle } from '../../server/test-support/fake-google.js';
 import { startTestService } from '../../server/test-support/harness.js';
 import { sha256Hex, type PlatformServices } from '../../src/osbridge/index.js';
-import { removeTestFolders, until } from '../support/controller-harness.js';
+import type { UpdateClient, UpdateLogger } from '../../controller/updater/update-client.js';
+import { loadUpdateTexts, startUpdatesWith } from '../../controller/updater/index.js';
+import { REPO_ROOT, removeTestFolders, until } from '../support/controller-harness.js';
 import { paneValue, statusLine } from '../ui/harness/page-helpers.js';
 import { HOTKEY, PageControllerRig, type App, type OpenOptions } from './support/page-rig.js';
 
@@ -448,6 +452,53 @@ describe('settings', { timeout: 90_000 }, () => {
     expect(tray()[0]).toBe('Wrenly を表示');
     expect(refused(app)).toEqual([]);
     expect(app.errors).toEqual([]);
+  });
+
+  it('shows what the update client reports, in order', async () => {
+    class FakeUpdateClient extends EventEmitter implements UpdateClient {
+      autoDownload = false;
+      autoInstallOnAppQuit = false;
+      logger: UpdateLogger | null = null;
+      checkForUpdates(): Promise<unknown> {
+        return Promise.resolve(null);
+      }
+      quitAndInstall(): void {}
+    }
+    const client = new FakeUpdateClient();
+    // A development run has no updates: the stage that a production run has is started by hand.
+    const app = await open({
+      atLogsStage: (ctx) =>
+        startUpdatesWith({
+          loadClient: async () => client,
+          texts: loadUpdateTexts(path.join(REPO_ROOT, 'ui', 'locales')),
+          setInterval: () => ({ unref: () => undefined }),
+        })(ctx),
+    });
+    await startedUp(app);
+    const page = app.page;
+    await page.getByRole('button', { name: '設定', exact: true }).click();
+    const line = page.locator('.settings-update');
+    client.emit('checking-for-update');
+    client.emit('download-progress', {
+      percent: 41.6,
+      bytesPerSecond: 1,
+      total: 10,
+      transferred: 4,
+    });
+    await line.filter({ hasText: '更新をダウンロード中：42%' }).waitFor();
+    client.emit('update-downloaded', { version: '9.9.9' });
+    await until(() => app.window().eventsNamed('updateStatus').length === 2);
+    await app.drained();
+    expect(app.window().eventsNamed('updateStatus')).toEqual([
+      { state: 'checking' },
+      { state: 'ready' },
+    ]);
+    expect(app.window().delivered.filter((e) => e.name.startsWith('update'))).toEqual([
+      { name: 'updateStatus', handled: true },
+      { name: 'updateDownloadProgress', handled: true },
+      { name: 'updateStatus', handled: true },
+    ]);
+    expect(await line.textContent()).toBe('更新の準備ができました。再起動すると適用されます。');
   });
 
   it('the tray opens the settings; a focus refreshes the balance; Escape hides the palette', async () => {
