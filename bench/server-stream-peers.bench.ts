@@ -70,12 +70,23 @@ async function wave(count: number, open: (onFirst: () => void) => Promise<Stream
   let firsts = 0;
   let allFirst: () => void = () => {};
   const arrived = new Promise<void>((resolve) => (allFirst = resolve));
-  const runs = Array.from({ length: count }, () =>
-    open(() => {
-      firsts += 1;
-      if (firsts === count) allFirst();
-    }),
-  );
+  // A stream that fails before its first chunk counts as arrived, so the wave
+  // goes on (and reports it as dropped) rather than waiting for it for ever.
+  const arrive = () => {
+    firsts += 1;
+    if (firsts === count) allFirst();
+  };
+  const runs = Array.from({ length: count }, () => {
+    let seen = false;
+    const once = () => {
+      if (seen) return;
+      seen = true;
+      arrive();
+    };
+    return open(once)
+      .catch((): StreamTiming => ({ firstChunkMs: -1, text: '', status: 0 }))
+      .finally(once);
+  });
   await arrived;
   await postJson(`${upstreamRoot}/__release`, {});
   const results = await Promise.all(runs);
