@@ -31,6 +31,8 @@ async function open(options: OpenOptions = {}): Promise<App> {
 }
 
 const SELECTED = 'ごめん、明日の会議に遅れるかも。資料は送っといて。';
+/** A Kansai text: the formal rewrite keeps a Kansai word, which its checks report. */
+const KANSAI = 'ほんまに助かったわ。また頼むで。明日も来てな。';
 const MONTH_MS = 30 * 86_400_000;
 
 const answered = (app: App, name: string) =>
@@ -173,11 +175,11 @@ describe('a page that goes away', { timeout: 90_000 }, () => {
 
 describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
   it('captures, streams formal-v1 in, completes with its checks, shows the diff and pastes', async () => {
-    const app = await open({ selection: SELECTED });
+    const app = await open({ selection: KANSAI });
     await startedUp(app);
     const page = app.page;
     app.app.shell.shortcuts.press(HOTKEY);
-    await waitForSource(page, SELECTED);
+    await waitForSource(page, KANSAI);
     expect(app.window().delivered.slice(0, 2)).toEqual([
       { name: 'paletteOpened', handled: true },
       { name: 'selectionCaptured', handled: true },
@@ -186,7 +188,7 @@ describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
     await pickStyle(page, 'フォーマル');
     await runRewrite(app);
     expect(answered(app, 'llmSummarizeStream')).toMatchObject([
-      { args: [SELECTED, 'formal'], answer: { ok: true } },
+      { args: [KANSAI, 'formal'], answer: { ok: true } },
     ]);
     const complete = app.window().eventsNamed('llmComplete')[0];
     const chunks = app
@@ -195,16 +197,22 @@ describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
       .map((c) => c.chunk);
     expect(chunks.length).toBeGreaterThan(1);
     expect(complete).toMatchObject({ promptId: 'formal-v1', summary: chunks.join('') });
-    expect(complete.summary).not.toBe(SELECTED);
+    expect(complete.summary).not.toBe(KANSAI);
     const streamEvents = app.window().delivered.filter((e) => e.name.startsWith('llm'));
     expect(streamEvents.every((e) => e.handled)).toBe(true);
     expect(streamEvents.at(-1)!.name).toBe('llmComplete');
 
     await waitForStatusText(page, '書き換えが完了しました。結果を確認して置換できます。');
     expect(await paneValue(page, 'result')).toBe(complete.summary);
-    // The checks came with the completion; the offline engine's formal rewrite trips none.
-    expect(Object.values(complete.qualityWarnings)).toContain(false);
-    expect(await page.locator('#quality-warnings').isVisible()).toBe(false);
+    // The checks came with the completion: the rewrite kept a Kansai word.
+    expect(complete.qualityWarnings).toMatchObject({
+      dialectPolicyViolation: true,
+      hasAdditionalNumbers: false,
+      emojiDropped: false,
+    });
+    expect(await page.locator('#quality-warnings').textContent()).toBe(
+      '⚠ 文体・方言の逸脱の可能性',
+    );
     expect(await page.locator('.credits-used').textContent()).toBe(
       `${complete.tokensUsed} クレジット消費`,
     );
@@ -225,7 +233,7 @@ describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
     await page.getByRole('button', { name: '差分' }).click();
     await page.locator('#diff-view ins').first().waitFor();
     expect(answered(app, 'diffPreview')).toMatchObject([
-      { args: [SELECTED, complete.summary], answer: { ok: true } },
+      { args: [KANSAI, complete.summary], answer: { ok: true } },
     ]);
     expect(await page.locator('#diff-view del').count()).toBeGreaterThan(0);
     await page.getByRole('button', { name: '差分' }).click();
@@ -234,14 +242,14 @@ describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
     await waitForStatusText(page, '元のアプリへ置換しました');
     expect(answered(app, 'approvePaste')).toMatchObject([
       {
-        args: [SELECTED, complete.summary],
+        args: [KANSAI, complete.summary],
         answer: { ok: true, pasted: true, resultText: complete.summary },
       },
     ]);
     expect(app.pastes).toMatchObject([
       {
         targetAppName: 'notepad',
-        originalText: SELECTED,
+        originalText: KANSAI,
         updatedText: complete.summary,
         expectedHash: sha256Hex(complete.summary),
       },
