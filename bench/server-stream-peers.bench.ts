@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
+  agent,
   fmt,
   percentile,
   postJson,
@@ -63,15 +64,29 @@ async function peer(script: string): Promise<string> {
 }
 
 async function wave(count: number, open: (onFirst: () => void) => Promise<StreamTiming>) {
+  // Every wave on fresh connections: kept-alive ones idle through another
+  // target's waves would meet the server's idle time-out mid-request.
+  agent.destroy();
   let firsts = 0;
   let allFirst: () => void = () => {};
   const arrived = new Promise<void>((resolve) => (allFirst = resolve));
-  const runs = Array.from({ length: count }, () =>
-    open(() => {
-      firsts += 1;
-      if (firsts === count) allFirst();
-    }),
-  );
+  // A stream that fails before its first chunk counts as arrived, so the wave
+  // goes on (and reports it as dropped) rather than waiting for it for ever.
+  const arrive = () => {
+    firsts += 1;
+    if (firsts === count) allFirst();
+  };
+  const runs = Array.from({ length: count }, () => {
+    let seen = false;
+    const once = () => {
+      if (seen) return;
+      seen = true;
+      arrive();
+    };
+    return open(once)
+      .catch((): StreamTiming => ({ firstChunkMs: -1, text: '', status: 0 }))
+      .finally(once);
+  });
   await arrived;
   await postJson(`${upstreamRoot}/__release`, {});
   const results = await Promise.all(runs);

@@ -1,7 +1,8 @@
 // `npm start`. On Linux with a display it is the desktop app: the service back end (offline
 // engine unless an upstream model is configured) and the app against it; with
-// WRENLY_LLM_ENDPOINT set, only the app. Elsewhere, and without a display, it starts the service
-// back end and says how to run a rewrite against it.
+// WRENLY_LLM_ENDPOINT set, only the app. On Windows and macOS it runs the app in Electron the
+// same way. Elsewhere, and without a display, it starts the service back end and says how to run
+// a rewrite against it.
 //
 //   npm start [-- --port N --data DIR]
 import path from 'node:path';
@@ -29,7 +30,8 @@ export function usageText(endpoint: string, engine: string): string {
 export function startMode(
   platform: string,
   env: Record<string, string | undefined>,
-): { mode: 'desktop' | 'service'; notice?: string } {
+): { mode: 'desktop' | 'electron' | 'service'; notice?: string } {
+  if (platform === 'win32' || platform === 'darwin') return { mode: 'electron' };
   if (platform !== 'linux') return { mode: 'service' };
   if (!env.DISPLAY) {
     return {
@@ -84,15 +86,43 @@ async function runDesktop(argv: string[]): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
+/** Windows and macOS: the app in Electron, beside a service of its own unless an endpoint is set. */
+async function runElectron(argv: string[]): Promise<void> {
+  const env = process.env;
+  let service: Awaited<ReturnType<typeof launchLocalService>> | null = null;
+  if (!env.WRENLY_LLM_ENDPOINT) {
+    const settings = readSettings(argv.includes('--port') ? argv : ['--port', '0', ...argv]);
+    service = await launchLocalService(settings);
+    env.WRENLY_LLM_ENDPOINT = service.endpoint;
+    console.log(`Wrenly service listening on ${service.url} (${describeEngine(settings)})`);
+  }
+  const { startElectronApp } = await import('./electron-app.js');
+  let run: Awaited<ReturnType<typeof startElectronApp>>;
+  try {
+    run = await startElectronApp(path.resolve(import.meta.dirname, '..'), env);
+  } catch (error) {
+    await service?.close();
+    throw error;
+  }
+  process.once('SIGINT', () => run.stop());
+  process.once('SIGTERM', () => run.stop());
+  const status = await run.exited;
+  await service?.close();
+  process.exit(status);
+}
+
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const { mode, notice } = startMode(process.platform, process.env);
   if (notice) console.log(notice);
   if (mode === 'desktop') await runDesktop(argv);
+  else if (mode === 'electron') await runElectron(argv);
   else await runService(argv);
 }
 
 main().catch((error: unknown) => {
+  const detail = (error as { detail?: unknown } | null)?.detail;
+  if (typeof detail === 'string') console.error(detail);
   console.error(`Wrenly failed to start: ${error instanceof Error ? error.message : 'unknown'}`);
   process.exit(1);
 });

@@ -57,27 +57,11 @@ type Served<L extends readonly RequestGroup[]> = L[number] extends infer G
     : never
   : never;
 
-/** Requests whose groups the sign-in, rewrite and prompt concerns add to the lists above. */
-type AwaitingTheirGroup =
-  | 'llmSummarizeStream'
-  | 'approvePaste'
-  | 'summaryStylesGet'
-  | 'promptSave'
-  | 'promptDelete'
-  | 'promptIsBuiltin'
-  | 'promptReanalyze'
-  | 'checkoutStart'
-  | 'portalStart'
-  | 'authGoogleStart'
-  | 'authGoogleRestore'
-  | 'authGoogleLink';
-
 type Unserved = Exclude<
   RequestName,
   | Served<typeof FIRST_REQUEST_GROUPS>
   | Served<typeof PREFERENCE_REQUEST_GROUPS>
   | Served<typeof REMAINING_REQUEST_GROUPS>
-  | AwaitingTheirGroup
 >;
 
 // A request of the bridge without a handler group names itself here.

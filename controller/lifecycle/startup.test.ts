@@ -7,6 +7,7 @@ import {
   startTestController,
   tempFolder,
 } from '../../test/support/controller-harness.js';
+import { BRIDGE_REQUEST_NAMES } from '../../src/ui/bridge/contract.js';
 import { MemoryShell } from '../shell/adapters/memory/index.js';
 import { startController } from '../main.js';
 
@@ -62,6 +63,7 @@ describe('start-up', () => {
     });
     expect([...t.shell.shortcuts.registered.keys()]).toEqual(['Control+Alt+G']);
     expect(await t.shell.request('getAppVersion')).toBe('1.2.3');
+    expect(BRIDGE_REQUEST_NAMES.filter((name) => !t.ctx.requests.isRegistered(name))).toEqual([]);
   });
 
   it('refuses a production start without an endpoint in the OS language, before any tray', async () => {

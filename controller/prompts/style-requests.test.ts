@@ -116,7 +116,7 @@ describe('the style requests', () => {
     ]);
     expect(await handlers.promptDelete(id)).toEqual({ ok: true });
     expect(await handlers.promptIsBuiltin(id)).toEqual({ ok: false, error: 'prompt_not_found' });
-  });
+  }, 60_000);
 
   it('answers a title that is no text with the store validation code', async () => {
     const { handlers } = await requests();

@@ -81,10 +81,7 @@ export function styleAndRewriteRequestGroup(
     },
     {
       platform: ctx.platform,
-      getLastForegroundApp: () => {
-        const last = ctx.window.lastForeground();
-        return last.app ?? (last.name ? { name: last.name, bundleId: last.bundleId } : null);
-      },
+      getLastForegroundApp: () => ctx.window.lastForeground().app,
       get paste() {
         return ctx.services().paste;
       },

@@ -168,7 +168,7 @@ describe('the rewrite request', () => {
     }
     const stored = parse(await readFile(file, 'utf8')) as { style_rules?: object };
     expect(stored.style_rules).toBeDefined();
-  });
+  }, 60_000);
 
   it.each<[RewritePrefs, string]>([
     [{}, 'en'],

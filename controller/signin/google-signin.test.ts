@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeGoogle, type FakeGoogle } from '../../server/test-support/fake-google.js';
 import { startTestService, type TestService } from '../../server/test-support/harness.js';
 import {
-  API_TOKEN_CREDENTIAL_KEY,
   LOOPBACK_COMPLETION_TEXT,
   authGoogleLink,
   authGoogleRestore,
@@ -15,6 +14,7 @@ import {
   type AuthCallbackPayload,
   type SignInDeps,
 } from './index.js';
+import { API_TOKEN_CREDENTIAL_KEY } from '../account/index.js';
 
 let t: TestService | undefined;
 let google: FakeGoogle | undefined;
@@ -203,6 +203,41 @@ describe('Google sign-in', () => {
     expect(h.stored.size).toBe(0);
     expect((await balanceOf(user.token)).google_linked).toBe(true);
   });
+
+  it.each([
+    ['restore', authGoogleRestore, true],
+    ['link', authGoogleLink, false],
+  ] as const)(
+    'sends the %s exchange with the bearer token',
+    async (_mode, exchange, withUserId) => {
+      await startAll();
+      const user = await t!.register();
+      const h = harness({ token: user.token, userId: user.userId });
+      const sent: { headers: Record<string, string>; body: Record<string, string> }[] = [];
+      h.deps.fetch = (url, init) => {
+        sent.push({
+          headers: init.headers as Record<string, string>,
+          body: JSON.parse(init.body as string) as Record<string, string>,
+        });
+        return fetch(url, init);
+      };
+      await authGoogleStart(h.deps);
+      const pending = h.deps.state.pending!;
+      await browse(h.opened[0]);
+      expect(await exchange(h.callbacks[0], h.deps)).toMatchObject({ ok: true });
+      expect(sent).toEqual([
+        {
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
+          body: {
+            code: h.callbacks[0].code,
+            code_verifier: pending.verifier,
+            redirect_uri: pending.redirectUri,
+            ...(withUserId ? { temp_user_id: user.userId } : {}),
+          },
+        },
+      ]);
+    },
+  );
 
   it('closes the first listener on a second start and keeps the newer sign-in pending past a stale state', async () => {
     await startAll();

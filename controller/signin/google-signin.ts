@@ -2,15 +2,16 @@
 // receive its code (loopback redirect or deep link), exchange it once.
 
 import { getApiUrl } from '../../src/llm/gateway/index.js';
+import { API_TOKEN_CREDENTIAL_KEY } from '../account/index.js';
 import { readNonBlank } from '../../src/config/index.js';
 import { buildAuthorizationUrl, resolveGoogleAuthorizationEndpoint } from './authorization-url.js';
-import { heldToken, messageOf, signInEndpoint } from './endpoints.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
+import { heldToken, signInEndpoint } from './endpoints.js';
 import { openLoopbackListener } from './loopback-listener.js';
 import type { LoopbackListener, LoopbackQuery } from './loopback-listener.js';
 import { createPkceValues } from './pkce.js';
 import type { SignInDeps } from './types.js';
 
-export const API_TOKEN_CREDENTIAL_KEY = 'wrenly.apiToken.v1';
 export const NO_CLIENT_ID = 'GOOGLE_CLIENT_ID not set';
 
 export type SignInMode = 'restore' | 'link';

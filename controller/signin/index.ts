@@ -17,7 +17,6 @@ export { LOOPBACK_COMPLETION_TEXT, loopbackCompletionPage } from './answer-page.
 export { LOOPBACK_LIMIT_MS, openLoopbackListener, realTimer } from './loopback-listener.js';
 export type { LoopbackListener, LoopbackQuery, SetTimer } from './loopback-listener.js';
 export {
-  API_TOKEN_CREDENTIAL_KEY,
   NO_CLIENT_ID,
   authGoogleLink,
   authGoogleRestore,

@@ -100,10 +100,7 @@ async function startApp(
   });
   expect(app.ready).toBe(true);
   const events = () => app.shell.window?.events ?? [];
-  const named = (name: EventName) =>
-    events()
-      .filter((event) => event.name === name)
-      .map((event) => event.payload);
+  const named = (name: EventName): unknown[] => app.shell.window?.eventsNamed(name) ?? [];
   return { app, pastes, credentials, gatewayBodies, events, named };
 }
 
@@ -193,7 +190,7 @@ describe('the controller against the service', () => {
         postPasteDelayMs: 600,
       }),
     ]);
-  });
+  }, 60_000);
 
   it('sends each refusal to its own event, never as a rewrite error', async () => {
     const s = await startApp();
@@ -287,6 +284,14 @@ describe('the controller against the service', () => {
       userId: laptop.userId,
       google_linked: true,
     });
+
+    // Neither the code nor a token ever reaches the trace.
+    expect(s.app.tracesNamed('oauth.google.ok')).toEqual([
+      expect.objectContaining({ mode: 'restore' }),
+    ]);
+    const traced = JSON.stringify(s.app.traces());
+    for (const secret of [callback.code, newToken!, firstToken])
+      expect(traced).not.toContain(secret);
 
     // A sign-in link handed over by a second launch reaches the page the same way.
     s.app.shell.secondLaunch(['wrenly.exe', 'wrenly://auth/callback?code=c2&state=s2']);

@@ -26,6 +26,8 @@ export interface TestControllerOptions {
   /** An earlier run's folder, to start again on the same files. */
   userDataPath?: string;
   machine?: string;
+  /** Builds the shell from its options; a plain in-memory shell unless given. */
+  createShell?: (options: MemoryShellOptions) => MemoryShell;
 }
 
 export interface TraceLine {
@@ -59,12 +61,13 @@ export async function startTestController(options: TestControllerOptions = {}) {
   const clock = new VirtualClock(0);
   const clipboard = new FakeClipboard({ text: 'user clipboard' });
   const win32 = new FakeWin32Api(clock, clipboard);
-  const shell = new MemoryShell({
+  const shellOptions: MemoryShellOptions = {
     userDataPath,
     appPath: REPO_ROOT,
     clipboard,
     ...options.shell,
-  });
+  };
+  const shell = options.createShell?.(shellOptions) ?? new MemoryShell(shellOptions);
   const env: Record<string, string | undefined> = { WRENLY_DOTENV: '0', ...options.env };
   const stderr: string[] = [];
   const machine = options.machine ?? randomUUID();

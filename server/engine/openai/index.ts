@@ -12,7 +12,7 @@ import type {
 } from '../types.js';
 import type { ChatMessage } from '../types.js';
 import { estimateTokens } from '../estimate.js';
-import { readEventData } from './event-lines.js';
+import { forEachEventData } from './event-lines.js';
 import { parseAnalysisAnswer } from './analysis-answer.js';
 import {
   fetchTransport,
@@ -105,14 +105,14 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
       let usage: number | undefined;
       let finished = false;
       let done = false;
-      for await (const data of readEventData(res.body)) {
+      await forEachEventData(res.body, (data) => {
         // Read on to the end after the end mark (instead of breaking off), so
         // the kept-alive connection goes back to the pool rather than closing.
-        if (done) continue;
+        if (done) return;
         if (data === '[DONE]') {
           finished = true;
           done = true;
-          continue;
+          return;
         }
         let event: {
           choices?: Array<{ delta?: { content?: unknown }; finish_reason?: unknown }>;
@@ -122,7 +122,7 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
         try {
           event = JSON.parse(data);
         } catch {
-          continue;
+          return;
         }
         if (event.error) throw new UpstreamError('upstream_stream_error');
         const choice = event.choices?.[0];
@@ -134,7 +134,7 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
         if (choice?.finish_reason) finished = true;
         const total = Number(event.usage?.total_tokens);
         if (event.usage && Number.isFinite(total) && total >= 0) usage = total;
-      }
+      });
       if (!finished) throw new UpstreamError('upstream_stream_incomplete');
       const prompt = input.messages.map((m) => m.content).join('\n');
       return { tokensUsed: usage ?? estimateTokens(prompt, output) };

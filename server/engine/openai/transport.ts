@@ -46,6 +46,9 @@ function parsedUrl(text: string): URL {
   return url;
 }
 
+/** Attempts of one POST whose kept-alive connection turned out to be closed already. */
+const STALE_SOCKET_ATTEMPTS = 3;
+
 export const nodeTransport: UpstreamTransport = (request) =>
   new Promise((resolve, reject) => {
     const { signal } = request;
@@ -53,23 +56,26 @@ export const nodeTransport: UpstreamTransport = (request) =>
     const url = parsedUrl(request.url);
     const lib = url.protocol === 'https:' ? https : http;
     const agent = url.protocol === 'https:' ? agents['https:'] : agents['http:'];
-    const req = lib.request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: { ...request.headers, 'content-length': Buffer.byteLength(request.body) },
-      },
-      (res) => {
+    const headers = { ...request.headers, 'content-length': Buffer.byteLength(request.body) };
+    const attempt = (left: number) => {
+      const req = lib.request(url, { method: 'POST', agent, headers }, (res) => {
         resolve({ status: res.statusCode ?? 0, body: res, text: () => collect(res) });
-      },
-    );
-    // One listener instead of the `signal` option, which costs more per request.
-    const onAbort = () => req.destroy(signal.reason as Error);
-    signal.addEventListener('abort', onAbort, { once: true });
-    req.once('close', () => signal.removeEventListener('abort', onAbort));
-    req.on('error', reject);
-    req.end(request.body);
+      });
+      // One listener instead of the `signal` option, which costs more per request.
+      const onAbort = () => req.destroy(signal.reason as Error);
+      signal.addEventListener('abort', onAbort, { once: true });
+      req.once('close', () => signal.removeEventListener('abort', onAbort));
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        // A kept-alive connection the upstream closed while it sat idle fails at
+        // once, before anything was answered: the request never reached it, so
+        // it goes again on another connection.
+        const stale = req.reusedSocket && (error.code === 'ECONNRESET' || error.code === 'EPIPE');
+        if (stale && left > 1 && !signal.aborted) attempt(left - 1);
+        else reject(error);
+      });
+      req.end(request.body);
+    };
+    attempt(STALE_SOCKET_ATTEMPTS);
   });
 
 export function fetchTransport(doFetch: typeof fetch): UpstreamTransport {

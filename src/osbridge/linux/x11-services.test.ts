@@ -10,7 +10,10 @@ import { LinuxSelectionCaptureService } from './selection-capture-service.js';
 import { SelectionOwner } from './selection-owner.js';
 import type { SelectionData } from './selection-transfer.js';
 import { readSelectionText, snapshotSelection } from './selection-transfer.js';
-import { VirtualDesktop, virtualDesktopMissing } from './testing/virtual-desktop.js';
+import {
+  VirtualDesktop,
+  virtualDesktopMissing,
+} from '../../../test/support/osbridge/linux/virtual-desktop.js';
 import type { X11Session } from './x11-session.js';
 
 const missing = virtualDesktopMissing();

@@ -27,15 +27,22 @@ function setUp(inputModeOverride?: string) {
   const clock = new VirtualClock(0);
   const clipboard = {
     text: 'user clip',
+    /** Whether the text on the pasteboard carries the transient and concealed markers. */
+    marked: false,
     readBack: undefined as string | undefined,
     readText() {
       return this.text === TEXT && this.readBack !== undefined ? this.readBack : this.text;
     },
     writeText(text: string) {
       this.text = text;
+      this.marked = false;
     },
   };
   const runner = new RecordingRunner();
+  runner.onTransientWrite = (text) => {
+    clipboard.text = text;
+    clipboard.marked = true;
+  };
   const pasted: string[] = [];
   const service = new MacPasteService({
     actions: createScriptedActions(runner),
@@ -43,22 +50,45 @@ function setUp(inputModeOverride?: string) {
     sleep: clock.sleep,
     inputModeOverride,
   });
+  const markedAtPaste: boolean[] = [];
   runner.handler = (run) => {
-    if (run.script === 'paste') pasted.push(clipboard.text);
+    if (run.script === 'paste') {
+      pasted.push(clipboard.text);
+      markedAtPaste.push(clipboard.marked);
+    }
   };
-  return { clock, clipboard, runner, pasted, service };
+  return { clock, clipboard, runner, pasted, markedAtPaste, service };
 }
 
 describe('macOS paste', () => {
+  it('writes the result plainly when the marked write fails, and still pastes', async () => {
+    const { clipboard, runner, pasted, markedAtPaste, service } = setUp();
+    const paste = runner.handler;
+    runner.handler = (run) => {
+      if (run.script === 'transient-write') throw new Error('osascript_failed(code=1): no AppKit');
+      return paste(run);
+    };
+    expect((await service.pasteWithRollback(request())).ok).toBe(true);
+    expect(pasted).toEqual([TEXT]);
+    expect(markedAtPaste).toEqual([false]);
+    expect(clipboard.text).toBe('user clip');
+  });
+
   it('pastes with the keystroke, waits both delays and restores the clipboard', async () => {
-    const { clock, clipboard, runner, pasted, service } = setUp();
+    const { clock, clipboard, runner, pasted, markedAtPaste, service } = setUp();
     expect(await service.pasteWithRollback(request())).toEqual({
       ok: true,
       rolledBack: false,
       hash: sha256Hex(TEXT),
     });
     expect(pasted).toEqual([TEXT]);
+    // The result is hidden from clipboard managers while it waits; the user's text comes back plain.
+    expect(markedAtPaste).toEqual([true]);
+    expect(clipboard.marked).toBe(false);
+    expect(runner.runs[0].options.input).toBe(TEXT);
+    expect(runner.runs[0].args).not.toContain(TEXT);
     expect(runner.scripts()).toEqual([
+      'transient-write',
       '/usr/bin/open -b com.apple.mail',
       '/usr/bin/open -b com.apple.mail',
       'paste',
@@ -73,7 +103,7 @@ describe('macOS paste', () => {
       request({ targetBundleId: '', prePasteDelayMs: 0, postPasteDelayMs: 0 }),
     );
     expect(clock.sleeps).toEqual([]);
-    expect(runner.runs[0].args).toEqual(['-a', 'Mail']);
+    expect(runner.runs[1].args).toEqual(['-a', 'Mail']);
   });
 
   it('answers clipboard_contaminated without touching the application', async () => {
@@ -85,7 +115,7 @@ describe('macOS paste', () => {
       error: 'clipboard_contaminated',
       hash: sha256Hex('intruder'),
     });
-    expect(runner.runs).toEqual([]);
+    expect(runner.scripts()).toEqual(['transient-write']);
     clipboard.readBack = undefined;
     expect(clipboard.text).toBe('user clip');
   });

@@ -3,6 +3,7 @@ import { sha256Hex } from '../hash.js';
 import type { PasteRequest, PasteResult, PasteService, PlainTextClipboard } from '../types.js';
 import { readTextOr } from './clipboard-read.js';
 import type { ScriptedActions } from './scripted-actions.js';
+import { writeTemporaryText } from './temporary-write.js';
 
 export interface MacPasteDeps {
   actions: ScriptedActions;
@@ -38,7 +39,7 @@ export class MacPasteService implements PasteService {
     let pasteStarted = false;
     let result: PasteResult;
     try {
-      clipboard.writeText(request.updatedText);
+      await writeTemporaryText(actions, clipboard, request.updatedText);
       const readBack = readTextOr(clipboard, '');
       const hash = request.expectedHash ? sha256Hex(readBack) : undefined;
       if (request.expectedHash && hash !== request.expectedHash) {

@@ -3,7 +3,9 @@ import {
   COPY_KEYSTROKE,
   MENU_CLICK,
   PASTE_KEYSTROKE,
+  TRANSIENT_PASTEBOARD_WRITE,
   UNDO_KEYSTROKE,
+  jxaArgs,
   osascriptArgs,
 } from './scripts.js';
 
@@ -16,12 +18,15 @@ export interface ScriptedActionLimits {
   /** Kill limits that keep a capture bounded (ms). */
   activateTimeoutMs: number;
   copyTimeoutMs: number;
+  transientWriteTimeoutMs: number;
 }
 
 export const DEFAULT_SCRIPTED_ACTION_LIMITS: ScriptedActionLimits = {
   copyFrontmostSteps: 16,
   activateTimeoutMs: 400,
   copyTimeoutMs: 1100,
+  // Runs beside the activation in a capture, so it must not outlast it.
+  transientWriteTimeoutMs: 350,
 };
 
 export interface ScriptedActions {
@@ -30,6 +35,8 @@ export interface ScriptedActions {
   pasteKeystroke(): Promise<void>;
   undoKeystroke(): Promise<void>;
   clickMenuItem(app: ForegroundApp, menu: string, item: string): Promise<void>;
+  /** Puts the text on the pasteboard marked for clipboard managers to skip; fails when it could not. */
+  writeTransientText(text: string): Promise<void>;
 }
 
 export function createScriptedActions(
@@ -63,6 +70,12 @@ export function createScriptedActions(
     },
     async clickMenuItem(app, menu, item) {
       await osascript(MENU_CLICK, [app.name, menu, item]);
+    },
+    async writeTransientText(text) {
+      await runner.run(OSASCRIPT, jxaArgs(TRANSIENT_PASTEBOARD_WRITE), {
+        input: text,
+        timeoutMs: limits.transientWriteTimeoutMs,
+      });
     },
   };
 }

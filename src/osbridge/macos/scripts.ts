@@ -58,3 +58,34 @@ export function osascriptArgs(script: readonly string[], handlerArgs: readonly s
   const args = script.flatMap((line) => ['-e', line]);
   return handlerArgs.length > 0 ? [...args, SCRIPT_ARGS_LEAD, ...handlerArgs] : args;
 }
+
+/** The pasteboard types that clipboard managers honour: skip this entry, do not show or keep it. */
+export const TRANSIENT_PASTEBOARD_TYPES = [
+  'org.nspasteboard.TransientType',
+  'org.nspasteboard.ConcealedType',
+] as const;
+
+/**
+ * JavaScript for Automation: writes standard input to the pasteboard as plain text together with
+ * the transient and concealed markers, in one write (declaring the types clears the pasteboard
+ * once). The text travels on standard input, never in the argument list.
+ */
+const MARKER_TYPES = JSON.stringify(TRANSIENT_PASTEBOARD_TYPES);
+
+export const TRANSIENT_PASTEBOARD_WRITE = [
+  "ObjC.import('AppKit');",
+  'function run() {',
+  'const data = $.NSFileHandle.fileHandleWithStandardInput.readDataToEndOfFile;',
+  'const text = $.NSString.alloc.initWithDataEncoding(data, $.NSUTF8StringEncoding);',
+  `const markers = ${MARKER_TYPES};`,
+  'const board = $.NSPasteboard.generalPasteboard;',
+  "board.declareTypesOwner($(['public.utf8-plain-text'].concat(markers)), $());",
+  "if (!board.setStringForType(text, 'public.utf8-plain-text')) throw new Error('pasteboard_write_failed');",
+  "markers.forEach((type) => board.setStringForType($(''), type));",
+  '}',
+];
+
+/** osascript's arguments for a JavaScript for Automation script. */
+export function jxaArgs(script: readonly string[]): string[] {
+  return ['-l', 'JavaScript', ...osascriptArgs(script)];
+}

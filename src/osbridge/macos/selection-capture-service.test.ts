@@ -22,6 +22,11 @@ class PlainClipboard implements PlainTextClipboard {
     this.log.push(`write:${text}`);
     this.text = text;
   }
+  /** The pasteboard write marked transient and concealed. */
+  writeMarked(text: string) {
+    this.log.push(`marked:${text}`);
+    this.text = text;
+  }
 }
 
 /** An application that answers Cmd-C by putting `selection` on the clipboard `delayMs` later. */
@@ -31,6 +36,7 @@ function setUp(
   const clock = new VirtualClock(1_700_000_000_000);
   const clipboard = new PlainClipboard();
   const runner = new RecordingRunner();
+  runner.onTransientWrite = (text) => clipboard.writeMarked(text);
   runner.handler = (run) => {
     if (run.script === 'copy' && options.selection != null) {
       const text = options.selection;
@@ -71,9 +77,19 @@ describe('macOS selection capture', () => {
     const { clipboard, runner, service } = setUp({ ax, selection: '\n copied text \n' });
     expect(await service.readSelection(TARGET)).toBe('copied text');
     expect(clipboard.text).toBe('user clip');
-    expect(clipboard.log[1]).toBe('write:__WRENLY_SELECTION__1_0011223344556677__');
+    // The marker is hidden from clipboard managers; the user's text comes back plain.
+    expect(clipboard.log[1]).toBe('marked:__WRENLY_SELECTION__1_0011223344556677__');
     expect(clipboard.log.at(-1)).toBe('write:user clip');
-    expect(runner.scripts()).toEqual(['/usr/bin/open -b com.apple.iWork.Pages', 'copy']);
+    expect(runner.scripts()).toEqual([
+      'transient-write',
+      '/usr/bin/open -b com.apple.iWork.Pages',
+      'copy',
+    ]);
+    const marked = runner.runs[0];
+    expect(marked.args.slice(0, 2)).toEqual(['-l', 'JavaScript']);
+    expect(marked.args.join('\n')).toContain('org.nspasteboard.TransientType');
+    expect(marked.args.join('\n')).toContain('org.nspasteboard.ConcealedType');
+    expect(marked.args.join('\n')).not.toContain('__WRENLY_SELECTION__');
   });
 
   it('answers the empty text after 250 ms when the copy changes nothing', async () => {
@@ -115,13 +131,14 @@ describe('macOS selection capture', () => {
     const { foreground, runner, service } = setUp({ selection: 'abc' });
     expect(await service.readSelection()).toBe('abc');
     expect(foreground.calls).toBe(1);
-    expect(runner.runs[1].handlerArgs).toEqual(['Pages', 'com.apple.iWork.Pages', '16']);
+    const copy = runner.runs.find((run) => run.script === 'copy');
+    expect(copy?.handlerArgs).toEqual(['Pages', 'com.apple.iWork.Pages', '16']);
   });
 
   it('bounds the copy so that the capture ends within two seconds', async () => {
     const { runner, service } = setUp({ selection: 'abc' });
     await service.readSelection({ name: 'Never "Front"', bundleId: '' });
-    const [activate, copy] = runner.runs;
+    const [activate, copy] = runner.runs.filter((run) => run.script !== 'transient-write');
     expect(activate).toMatchObject({ args: ['-a', 'Never "Front"'], options: { timeoutMs: 400 } });
     expect(copy.options.timeoutMs).toBe(DEFAULT_SCRIPTED_ACTION_LIMITS.copyTimeoutMs);
     const limits = DEFAULT_SCRIPTED_ACTION_LIMITS;

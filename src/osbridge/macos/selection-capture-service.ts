@@ -9,6 +9,7 @@ import { readTextOr } from './clipboard-read.js';
 import { createCaptureMarker } from './capture-marker.js';
 import { DEFAULT_SCRIPTED_ACTION_LIMITS } from './scripted-actions.js';
 import type { ScriptedActions } from './scripted-actions.js';
+import { writeTemporaryText } from './temporary-write.js';
 
 export interface MacSelectionCaptureDeps {
   foregroundApp: ForegroundAppService;
@@ -65,10 +66,15 @@ export class MacSelectionCaptureService implements SelectionCaptureService {
     const saved = readTextOr(clipboard, '');
     try {
       const marker = (this.deps.marker ?? (() => createCaptureMarker(this.now)))();
-      clipboard.writeText(marker);
       const activateTimeoutMs =
         this.deps.activateTimeoutMs ?? DEFAULT_SCRIPTED_ACTION_LIMITS.activateTimeoutMs;
-      await actions.activate(app, { timeoutMs: activateTimeoutMs });
+      // The marker and the activation do not depend on each other: one wait for both.
+      // Both settle before going on, so that no late marker lands after the restore below.
+      const steps = await Promise.allSettled([
+        writeTemporaryText(actions, clipboard, marker),
+        actions.activate(app, { timeoutMs: activateTimeoutMs }),
+      ]);
+      for (const step of steps) if (step.status === 'rejected') throw step.reason;
       await actions.copyKeystroke(app);
       const deadline = this.now() + timeoutMs;
       for (;;) {

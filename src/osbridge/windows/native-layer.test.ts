@@ -59,6 +59,13 @@ describe('Win32 binding', () => {
     const loaded: string[] = [];
     const declared = new Map<string, { result: unknown; args: unknown[] }>();
     const sentRecords: unknown[] = [];
+    // The clipboard session: calls in order, the data of each block handed over.
+    const clipboardCalls: string[] = [];
+    const blocks = new Map<number, Buffer>();
+    const clipboardData = new Map<number, Buffer>();
+    const registered = new Map<string, number>();
+    let nextBlock = 0x100;
+    let openClipboardAnswer = 1;
     const impl: Record<string, (...args: unknown[]) => unknown> = {
       GetForegroundWindow: () => 0x1234n,
       GetWindowThreadProcessId: (hwnd, out) => {
@@ -85,6 +92,44 @@ describe('Win32 binding', () => {
       },
       GetClipboardSequenceNumber: () => 9,
       GetAsyncKeyState: (vk) => (vk === 0x11 ? -32768 : 1),
+      OpenClipboard: (owner) => {
+        clipboardCalls.push(`OpenClipboard(${String(owner)})`);
+        return openClipboardAnswer;
+      },
+      EmptyClipboard: () => {
+        clipboardCalls.push('EmptyClipboard');
+        clipboardData.clear();
+        return 1;
+      },
+      SetClipboardData: (format, block) => {
+        clipboardCalls.push(`SetClipboardData(${String(format)})`);
+        clipboardData.set(format as number, blocks.get(block as number)!);
+        return block;
+      },
+      CloseClipboard: () => {
+        clipboardCalls.push('CloseClipboard');
+        return 1;
+      },
+      RegisterClipboardFormatW: (name) => {
+        if (!registered.has(name as string))
+          registered.set(name as string, 0xc000 + registered.size);
+        return registered.get(name as string);
+      },
+      GlobalAlloc: (_flags, size) => {
+        const id = nextBlock++;
+        blocks.set(id, Buffer.alloc(size as number));
+        return id;
+      },
+      CreateWindowExW: (...args) => {
+        clipboardCalls.push(`CreateWindowExW(${String(args[1])}, parent ${String(args[8])})`);
+        return 0x5150n;
+      },
+      GlobalLock: (block) => block,
+      GlobalUnlock: () => 1,
+      GlobalFree: () => null,
+      RtlMoveMemory: (target, source, size) => {
+        (source as Buffer).copy(blocks.get(target as number)!, 0, 0, size as number);
+      },
     };
     const loadLibrary = (name: string): NativeLibrary => {
       loaded.push(name);
@@ -96,10 +141,20 @@ describe('Win32 binding', () => {
         },
       };
     };
-    return { loaded, declared, sentRecords, loadLibrary };
+    const refuseOpen = () => void (openClipboardAnswer = 0);
+    return {
+      loaded,
+      declared,
+      sentRecords,
+      loadLibrary,
+      clipboardCalls,
+      clipboardData,
+      registered,
+      refuseOpen,
+    };
   }
 
-  it('binds the nine functions and converts their answers', async () => {
+  it('binds the functions and converts their answers', async () => {
     const fake = fakeLibraries();
     const api = await createWin32Api({
       platform: 'win32',
@@ -107,7 +162,7 @@ describe('Win32 binding', () => {
       loadLibrary: fake.loadLibrary,
     });
     expect(fake.loaded).toEqual(['user32.dll', 'kernel32.dll']);
-    expect(fake.declared.size).toBe(9);
+    expect(fake.declared.size).toBe(20);
     const hwnd = api.GetForegroundWindow();
     expect(hwnd).toBe(0x1234n);
     expect(api.GetWindowThreadProcessId(hwnd!)).toBe(808);
@@ -120,5 +175,51 @@ describe('Win32 binding', () => {
     expect(fake.sentRecords).toEqual([toInputRecord({ vk: 0x43, up: false })]);
     const sendInputArgs = fake.declared.get('SendInput')!.args;
     expect(koffi.sizeof((sendInputArgs[1] as { ref: TypeObject }).ref)).toBe(40);
+  });
+
+  it('writes text kept out of clipboard history in one clipboard session', async () => {
+    const fake = fakeLibraries();
+    const api = await createWin32Api({
+      platform: 'win32',
+      arch: 'x64',
+      loadLibrary: fake.loadLibrary,
+    });
+    expect(api.writeHistoryExcludedText('書き直し')).toBe(true);
+    expect(api.writeHistoryExcludedText('書き直し')).toBe(true);
+    const ids = [
+      'ExcludeClipboardContentFromMonitorProcessing',
+      'CanIncludeInClipboardHistory',
+      'CanUploadToCloudClipboard',
+    ].map((name) => fake.registered.get(name)!);
+    const session = [
+      'OpenClipboard(20816)',
+      'EmptyClipboard',
+      'SetClipboardData(13)',
+      ...ids.map((id) => `SetClipboardData(${id})`),
+      'CloseClipboard',
+    ];
+    // The owner window is made once, message-only, and owns every session.
+    expect(fake.clipboardCalls).toEqual([
+      'CreateWindowExW(STATIC, parent -3)',
+      ...session,
+      ...session,
+    ]);
+    expect(fake.clipboardData.get(13)?.toString('utf16le')).toBe('書き直し\u0000');
+    for (const id of ids) expect(fake.clipboardData.get(id)).toEqual(Buffer.alloc(4));
+  });
+
+  it('answers false when another program holds the clipboard', async () => {
+    const fake = fakeLibraries();
+    const api = await createWin32Api({
+      platform: 'win32',
+      arch: 'x64',
+      loadLibrary: fake.loadLibrary,
+    });
+    fake.refuseOpen();
+    expect(api.writeHistoryExcludedText('x')).toBe(false);
+    expect(fake.clipboardCalls).toEqual([
+      'CreateWindowExW(STATIC, parent -3)',
+      'OpenClipboard(20816)',
+    ]);
   });
 });

@@ -251,3 +251,36 @@ describe('Windows paste session', () => {
     expect(api.sent).toEqual([]);
   });
 });
+
+describe('Windows paste and clipboard history', () => {
+  const EXCLUDED = {
+    ExcludeClipboardContentFromMonitorProcessing: 0,
+    CanIncludeInClipboardHistory: 0,
+    CanUploadToCloudClipboard: 0,
+  };
+
+  it('writes the result with the exclusion formats in one session, and restores without them', async () => {
+    const { clock, clipboard, service } = setUp();
+    let atPaste: Record<string, number> = {};
+    clock.at(60 + 120 + 599, () => (atPaste = { ...clipboard.extraFormats }));
+    const result = await service.pasteWithRollback(request());
+    expect(result.ok).toBe(true);
+    expect(atPaste).toEqual(EXCLUDED);
+    expect(clipboard.log.filter((entry) => !entry.startsWith('read'))).toEqual([
+      `write:${TEXT}`,
+      'formats:ExcludeClipboardContentFromMonitorProcessing,CanIncludeInClipboardHistory,CanUploadToCloudClipboard',
+      'write:user clip',
+    ]);
+    expect(clipboard.extraFormats).toEqual({});
+    expect(clipboard).toMatchObject({ text: 'user clip', rtf: '{\\rtf user}' });
+  });
+
+  it('still pastes with a plain write when the native session cannot be had', async () => {
+    const { api, clipboard, pasted, service } = setUp();
+    api.failHistoryExcludedWrite = true;
+    const result = await service.pasteWithRollback(request());
+    expect(result.ok).toBe(true);
+    expect(pasted).toEqual([TEXT]);
+    expect(clipboard.log).not.toContain(expect.stringMatching(/^formats:/));
+  });
+});

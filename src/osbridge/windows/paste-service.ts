@@ -71,7 +71,10 @@ export class WindowsPasteService implements PasteService {
     markSent: () => void,
   ): Promise<boolean> {
     const { clipboard } = this.deps;
-    clipboard.writeText(request.updatedText);
+    // Kept out of clipboard history; a plain write when the native session could not be had.
+    if (!this.api.writeHistoryExcludedText(request.updatedText)) {
+      clipboard.writeText(request.updatedText);
+    }
     const hash = sha256Hex(clipboard.readText());
     const expected = request.expectedHash || sha256Hex(request.updatedText);
     if (hash !== expected) {

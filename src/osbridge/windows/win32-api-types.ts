@@ -23,4 +23,10 @@ export interface Win32Api {
   GetClipboardSequenceNumber(): number;
   /** True when the key is down now. */
   GetAsyncKeyState(vk: number): boolean;
+  /**
+   * Not one function but one OpenClipboard session of several: empties the clipboard and sets the
+   * text with the formats that keep clipboard history, cloud clipboard and clipboard monitors
+   * from recording it. False when the clipboard could not be opened or written.
+   */
+  writeHistoryExcludedText(text: string): boolean;
 }

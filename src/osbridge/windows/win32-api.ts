@@ -6,6 +6,7 @@ import {
   KEY_PRESSED_BIT,
   PROCESS_QUERY_LIMITED_INFORMATION,
 } from './constants.js';
+import { bindHistoryExcludedWrite } from './history-exclusion.js';
 import { createInputType, toInputRecord } from './input-layout.js';
 import type { KeyEvent, ProcessHandle, Win32Api, WindowHandle } from './win32-api-types.js';
 
@@ -25,7 +26,7 @@ export interface Win32BindingOptions {
   loadLibrary?: (name: string) => NativeLibrary;
 }
 
-/** Binds the nine user32/kernel32 functions; refused anywhere but 64-bit x86 Windows. */
+/** Binds the user32/kernel32 functions; refused anywhere but 64-bit x86 Windows. */
 export async function createWin32Api(options: Win32BindingOptions = {}): Promise<Win32Api> {
   const platform = options.platform ?? process.platform;
   const arch = options.arch ?? process.arch;
@@ -60,6 +61,7 @@ export async function createWin32Api(options: Win32BindingOptions = {}): Promise
     koffi.inout(koffi.pointer('uint32')),
   ]);
   const closeHandle = kernel32.func(std, 'CloseHandle', 'int32', [HANDLE]);
+  const writeHistoryExcludedText = bindHistoryExcludedWrite(user32, kernel32, HANDLE);
 
   return {
     GetForegroundWindow: () => (getForegroundWindow() as WindowHandle | null) || null,
@@ -85,5 +87,6 @@ export async function createWin32Api(options: Win32BindingOptions = {}): Promise
     },
     GetClipboardSequenceNumber: () => getClipboardSequenceNumber() as number,
     GetAsyncKeyState: (vk) => ((getAsyncKeyState(vk) as number) & KEY_PRESSED_BIT) !== 0,
+    writeHistoryExcludedText,
   };
 }

@@ -15,8 +15,8 @@ import { launchLocalService } from '../../../scripts/rewrite.js';
 
 import type * as LinuxModule from '../../../src/osbridge/linux/index.js';
 import type { Keyboard, X11Session as Session } from '../../../src/osbridge/linux/index.js';
-import type * as FixtureModule from '../../../src/osbridge/linux/testing/virtual-desktop.js';
-import type { VirtualDesktop as Desktop } from '../../../src/osbridge/linux/testing/virtual-desktop.js';
+import type * as FixtureModule from '../../support/osbridge/linux/virtual-desktop.js';
+import type { VirtualDesktop as Desktop } from '../../support/osbridge/linux/virtual-desktop.js';
 
 type Linux = typeof LinuxModule;
 type Fixture = typeof FixtureModule;
@@ -31,7 +31,7 @@ export interface TraceEvent {
 
 /** Why the desktop tests cannot run here, or null. */
 export async function desktopMissing(): Promise<string | null> {
-  const fixture: Fixture = await import('../../../src/osbridge/linux/testing/virtual-desktop.js');
+  const fixture: Fixture = await import('../../support/osbridge/linux/virtual-desktop.js');
   const missing = fixture.virtualDesktopMissing();
   if (missing) return missing;
   for (const program of ['chromium', 'xdotool']) {
@@ -106,7 +106,7 @@ export class LinuxApp {
   }
 
   static async start(): Promise<LinuxApp> {
-    const fixture: Fixture = await import('../../../src/osbridge/linux/testing/virtual-desktop.js');
+    const fixture: Fixture = await import('../../support/osbridge/linux/virtual-desktop.js');
     const linux: Linux = await import('../../../src/osbridge/linux/index.js');
     const desktop = await fixture.VirtualDesktop.start();
     try {

@@ -8,6 +8,8 @@ export class FakeClipboard implements ClipboardFacility {
   image: string | undefined;
   sequence = 1;
   failWrites = false;
+  /** Formats beyond text, HTML and RTF set by the last write, with their data. */
+  extraFormats: Record<string, number> = {};
   /** Replaces what a read returns, as when another program writes in between. */
   readOverride: (() => string) | undefined;
   readonly log: string[] = [];
@@ -43,6 +45,14 @@ export class FakeClipboard implements ClipboardFacility {
     this.html = data.html ?? '';
     this.rtf = data.rtf ?? '';
     this.image = undefined;
+    this.extraFormats = {};
     this.sequence += 1;
+  }
+
+  /** One write of the text together with registered formats (the Windows native session). */
+  writeWithFormats(text: string, formats: Record<string, number>): void {
+    this.write({ text });
+    this.log.push(`formats:${Object.keys(formats).join(',')}`);
+    this.extraFormats = { ...formats };
   }
 }

@@ -3,6 +3,7 @@ import type {
   Win32Api,
   WindowHandle,
 } from '../../../src/osbridge/windows/win32-api-types.js';
+import { HISTORY_EXCLUSION_FORMATS } from '../../../src/osbridge/windows/history-exclusion.js';
 import type { FakeClipboard } from './fake-clipboard.js';
 import type { VirtualClock } from './virtual-clock.js';
 
@@ -25,6 +26,8 @@ export class FakeWin32Api implements Win32Api {
   /** What the foreground application does with a chord it received in full. */
   onChord: ((vk: number) => void) | undefined;
   onSetForeground: ((hwnd: WindowHandle) => void) | undefined;
+  /** The native clipboard session fails (another program holds the clipboard open). */
+  failHistoryExcludedWrite = false;
 
   constructor(
     private readonly clock: VirtualClock,
@@ -75,6 +78,12 @@ export class FakeWin32Api implements Win32Api {
   GetAsyncKeyState(vk: number): boolean {
     const until = this.heldUntil.get(vk);
     return until !== undefined && this.clock.now() < until;
+  }
+
+  writeHistoryExcludedText(text: string): boolean {
+    if (this.failHistoryExcludedWrite || this.clipboard.failWrites) return false;
+    this.clipboard.writeWithFormats(text, Object.fromEntries(HISTORY_EXCLUSION_FORMATS));
+    return true;
   }
 
   /** Holds the keys from now until `ms` later on the virtual clock. */

@@ -6,10 +6,10 @@ import { findChromium } from './chromium-process.js';
 import { parseAccelerator } from './global-shortcuts.js';
 import { InstanceLock } from './instance-lock.js';
 import type { Keyboard, X11Session } from '../../../../src/osbridge/linux/index.js';
-import type { VirtualDesktop as Desktop } from '../../../../src/osbridge/linux/testing/virtual-desktop.js';
+import type { VirtualDesktop as Desktop } from '../../../../test/support/osbridge/linux/virtual-desktop.js';
 
 // The X helpers live with the Linux platform code; loaded only here, on Linux.
-const fixture = await import('../../../../src/osbridge/linux/testing/virtual-desktop.js');
+const fixture = await import('../../../../test/support/osbridge/linux/virtual-desktop.js');
 const linux = await import('../../../../src/osbridge/linux/index.js');
 const { VirtualDesktop } = fixture;
 

@@ -274,9 +274,10 @@ export class ChromiumShell implements DesktopShell {
   }
 
   /** Ends Chromium and frees the display without ending the process (tests). */
-  dispose(): Promise<void> {
+  async dispose(): Promise<void> {
+    const window = this.window;
     this.cleanUp();
+    await window?.whenEnded();
     this.xlib.close();
-    return Promise.resolve();
   }
 }

@@ -93,6 +93,8 @@ export class ChromiumWindow implements ShellWindow {
     return this.loading;
   }
 
+  private ended: Promise<void> = Promise.resolve();
+
   private async coldStart(): Promise<void> {
     const { xlib, bridge } = this.deps;
     const now = this.deps.now ?? Date.now;
@@ -270,8 +272,24 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
-    killGroup(this.child);
+    const child = this.child;
     this.child = null;
+    if (child && child.exitCode === null && child.signalCode === null) {
+      this.ended = new Promise<void>((resolve) => {
+        // Chromium writes its profile on the way out; one that will not end is killed.
+        const stubborn = setTimeout(() => killGroup(child, 'SIGKILL'), 5_000);
+        child.once('exit', () => {
+          clearTimeout(stubborn);
+          resolve();
+        });
+      });
+    }
+    killGroup(child);
+  }
+
+  /** Resolves once Chromium, asked to end by `destroy()`, has exited. */
+  whenEnded(): Promise<void> {
+    return this.ended;
   }
 
   isMinimized(): boolean {

@@ -3,6 +3,7 @@ import {
   COPY_KEYSTROKE,
   MENU_CLICK,
   PASTE_KEYSTROKE,
+  TRANSIENT_PASTEBOARD_WRITE,
   UNDO_KEYSTROKE,
 } from '../../../../src/osbridge/macos/scripts.js';
 
@@ -11,7 +12,7 @@ export interface RecordedRun {
   args: string[];
   options: RunOptions;
   /** Which fixed script an osascript run carried, and its run-handler arguments. */
-  script?: 'copy' | 'paste' | 'undo' | 'menu' | 'other';
+  script?: 'copy' | 'paste' | 'undo' | 'menu' | 'transient-write' | 'other';
   handlerArgs?: string[];
 }
 
@@ -20,11 +21,13 @@ const SCRIPTS: [RecordedRun['script'], readonly string[]][] = [
   ['paste', PASTE_KEYSTROKE],
   ['undo', UNDO_KEYSTROKE],
   ['menu', MENU_CLICK],
+  ['transient-write', TRANSIENT_PASTEBOARD_WRITE],
 ];
 
 function describeScript(args: string[]): Pick<RecordedRun, 'script' | 'handlerArgs'> {
   const lines: string[] = [];
-  let i = 0;
+  // A JavaScript for Automation script names its language first.
+  let i = args[0] === '-l' && args[1] === 'JavaScript' ? 2 : 0;
   while (args[i] === '-e') {
     lines.push(args[i + 1]);
     i += 2;
@@ -37,12 +40,15 @@ function describeScript(args: string[]): Pick<RecordedRun, 'script' | 'handlerAr
 export class RecordingRunner implements CommandRunner {
   readonly runs: RecordedRun[] = [];
   handler: (run: RecordedRun) => CommandOutput | Promise<CommandOutput> | void = () => undefined;
+  /** The pasteboard a marked write reaches: its text from standard input, and the marker types. */
+  onTransientWrite: ((text: string) => void) | undefined;
 
   async run(program: string, args: readonly string[], options: RunOptions = {}) {
     const run: RecordedRun = { program, args: [...args], options };
     if (program.endsWith('osascript')) Object.assign(run, describeScript(run.args));
     this.runs.push(run);
     const answer = await this.handler(run);
+    if (run.script === 'transient-write') this.onTransientWrite?.(options.input ?? '');
     return answer ?? { stdout: '', stderr: '' };
   }
 

@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { X11Session } from '../x11-session.js';
+import { X11Session } from '../../../../src/osbridge/linux/x11-session.js';
 
 /** Whether this machine can run a virtual X desktop: Xvfb, openbox and mousepad installed. */
 export function virtualDesktopMissing(): string | null {
@@ -11,6 +11,33 @@ export function virtualDesktopMissing(): string | null {
     if (spawnSync('sh', ['-c', `command -v ${program}`]).status !== 0) return program;
   }
   return null;
+}
+
+/**
+ * Whether an X display is in use. A lock naming a process that no longer runs
+ * (a server killed by an earlier, interrupted run) is stale: it and its socket
+ * are removed, so killed runs do not use up the displays.
+ */
+function displayTaken(number: number): boolean {
+  const lock = `/tmp/.X${number}-lock`;
+  const socket = `/tmp/.X11-unix/X${number}`;
+  if (!existsSync(lock)) return existsSync(socket);
+  let pid: number;
+  try {
+    pid = Number.parseInt(readFileSync(lock, 'utf8').trim(), 10);
+  } catch {
+    return true;
+  }
+  if (!Number.isInteger(pid) || pid <= 0) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') return true;
+  }
+  rmSync(lock, { force: true });
+  rmSync(socket, { force: true });
+  return false;
 }
 
 const until = async (test: () => boolean | Promise<boolean>, timeoutMs: number, what: string) => {
@@ -51,7 +78,7 @@ export class VirtualDesktop {
       () => Math.random() - 0.5,
     );
     for (const number of candidates) {
-      if (displayInUse(number)) continue;
+      if (displayTaken(number)) continue;
       const xvfb = spawn(
         'Xvfb',
         [`:${number}`, '-nolisten', 'tcp', '-screen', '0', '1280x800x24', '-noreset'],
@@ -183,7 +210,8 @@ export class VirtualDesktop {
     for (const child of others.reverse()) killGroup(child);
     if (server) killGroup(server, 'SIGTERM');
     this.groups.length = 0;
-    rmSync(this.folder, { recursive: true, force: true });
+    // Processes that were just killed may still be writing their last files.
+    rmSync(this.folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
@@ -196,17 +224,6 @@ function lockHolder(number: number): number | null {
 }
 
 /** A display whose lock names a live process is taken; a stale lock (its server killed) is not. */
-function displayInUse(number: number): boolean {
-  const holder = lockHolder(number);
-  if (holder === null) return existsSync(`/tmp/.X${number}-lock`);
-  try {
-    process.kill(holder, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 function killGroup(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): void {
   if (child.pid === undefined) return;
   try {
