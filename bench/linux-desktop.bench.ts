@@ -8,6 +8,7 @@
 //   npm run bench -- linux-desktop   (WRENLY_BENCH_CYCLES, WRENLY_BENCH_SOAK to change the counts)
 import type { Page } from 'playwright-core';
 import type { SelectionData } from '../src/osbridge/linux/index.js';
+import { buildUi } from '../scripts/build-ui.js';
 import { LinuxApp, desktopMissing } from '../test/e2e/support/linux-app.js';
 
 const CYCLES = Number(process.env.WRENLY_BENCH_CYCLES) || 50;
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     console.log(`Skipped: ${missing} is not installed.`);
     return;
   }
+  await buildUi();
   const app = await LinuxApp.start();
   try {
     const page = await app.startApp();
