@@ -100,6 +100,8 @@ async function main(): Promise<void> {
       await app.focusEditor();
       return measure
         ? {
+            mapped: mappedAt - pressed,
+            pasteOnly: Number(pasted.duration_ms),
             painted: painted - pressed,
             shown: shown.timestamp - pressed,
             confirmed: pasted.timestamp - clicked,
@@ -108,12 +110,16 @@ async function main(): Promise<void> {
     };
 
     await cycle(false);
+    const mapped: number[] = [];
+    const pasteOnly: number[] = [];
     const painted: number[] = [];
     const shown: number[] = [];
     const confirmed: number[] = [];
     for (let index = 0; index < CYCLES; index += 1) {
       const result = await cycle(true);
       if (!result) continue;
+      mapped.push(result.mapped);
+      pasteOnly.push(result.pasteOnly);
       painted.push(result.painted);
       shown.push(result.shown);
       confirmed.push(result.confirmed);
@@ -122,6 +128,10 @@ async function main(): Promise<void> {
     console.log(row('hotkey → palette painted', painted, 30));
     console.log(row('hotkey → text in the source pane', shown, 60));
     console.log(row('Replace → paste confirmed', confirmed, 50));
+    // Where the time goes: the window on screen (before the page's next frame, which the
+    // measurement itself reaches through DevTools), and the paste service alone.
+    console.log(row('  hotkey → palette window mapped', mapped, 30));
+    console.log(row('  paste service alone', pasteOnly, 50));
 
     let failures = 0;
     let clipboardKept = 0;
