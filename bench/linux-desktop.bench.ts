@@ -60,7 +60,20 @@ async function main(): Promise<void> {
       if (event.type === 19) mappedAt = Date.now();
     });
 
+    const hide = async () => {
+      if (!(await app.paletteMapped())) return;
+      await page.evaluate(() =>
+        (
+          window as unknown as { wrenly: { togglePalette(): Promise<unknown> } }
+        ).wrenly.togglePalette(),
+      );
+      await app.until(async () => !(await app.paletteMapped()), 20_000, 'the palette hidden');
+    };
+
     const cycle = async (measure: boolean) => {
+      // Each cycle starts as a user would: the palette away, the editor in front.
+      await hide();
+      await app.focusEditor();
       await app.press(Keysym.Control_L, Keysym.Home);
       await app.press(Keysym.Shift_L, Keysym.End);
       await app.until(
@@ -134,6 +147,7 @@ async function main(): Promise<void> {
     console.log(row('  paste service alone', pasteOnly, 50));
 
     let failures = 0;
+    let firstFailure = '';
     let clipboardKept = 0;
     const clipboardAtom = await probe.atom('CLIPBOARD');
     for (let index = 0; index < SOAK; index += 1) {
@@ -145,8 +159,9 @@ async function main(): Promise<void> {
           now.size === content.size;
         if (same) clipboardKept += 1;
         else failures += 1;
-      } catch (_error) {
+      } catch (error) {
         failures += 1;
+        firstFailure ||= `cycle ${index + 1}: ${(error as Error).message}`;
       }
     }
     console.log(
