@@ -19,6 +19,7 @@ import type { TraceEvent } from '../test/e2e/support/linux-app.js';
 import type { SelectionSnapshot } from '../src/osbridge/linux/index.js';
 import {
   DesktopWatch,
+  TraceTail,
   UserClipboard,
   clickReplace,
   clockOffset,
@@ -38,6 +39,7 @@ const WINDOWS_PASTE_DELAYS_MS = 120 + 600;
 const LINES = ['明日の会議は午後三時から始まります。', 'please send me the report by friday.'];
 
 interface Cycle {
+  mapped: number;
   painted: number;
   shown: number;
   confirmed: number;
@@ -72,12 +74,14 @@ class DesktopLoop {
   private readonly clipboard: UserClipboard;
   private offsetMs = 0;
   private traceCursor = 0;
+  private readonly tail: TraceTail;
 
   constructor(app: LinuxApp, page: Page, watch: DesktopWatch, clipboard: UserClipboard) {
     this.app = app;
     this.page = page;
     this.watch = watch;
     this.clipboard = clipboard;
+    this.tail = new TraceTail(app.tracePath);
   }
 
   async calibrate(): Promise<number> {
@@ -93,7 +97,7 @@ class DesktopLoop {
 
   /** Trace events written since the last call. */
   private newTraces(): TraceEvent[] {
-    const all = this.app.traces();
+    const all = this.tail.read();
     const fresh = all.slice(this.traceCursor);
     return fresh;
   }
@@ -158,7 +162,7 @@ class DesktopLoop {
     const selected = await this.selectLine(line);
     const userClipboard = await this.clipboard.set(round);
 
-    this.traceCursor = app.traces().length;
+    this.traceCursor = this.tail.read().length;
     const marksBefore = await readPageMarks(page);
     const mapsBefore = watch.mapped.length;
     const pressed = wallNow();
@@ -204,7 +208,7 @@ class DesktopLoop {
     );
     const rewritten = await page.inputValue('#result-text');
 
-    this.traceCursor = app.traces().length;
+    this.traceCursor = this.tail.read().length;
     const ownerChangesBefore = watch.clipboardOwnerChanges.length;
     const clicksBefore = (await readPageMarks(page)).replaceClicked.length;
     await clickReplace(page);
@@ -225,6 +229,7 @@ class DesktopLoop {
       throw new CycleFailure(`the editor holds ${JSON.stringify(inEditor)}, not the rewrite`);
 
     return {
+      mapped: mapped - pressed,
       painted: painted - pressed,
       shown: shown - pressed,
       confirmed: restored.at - clicked,
@@ -286,6 +291,13 @@ function report(cycles: Cycle[]): void {
   );
   console.log('cross-checks:');
   row(
+    '  hotkey → palette window mapped',
+    cycles.map((c) => c.mapped),
+    null,
+    '',
+    null,
+  );
+  row(
     '  Replace → answer in the page',
     cycles.map((c) => c.replaceAnswered),
     null,
@@ -337,7 +349,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => document.getElementById('source-text') !== null);
     await installPageMarks(page);
     watch = await DesktopWatch.open(app.desktop.display);
-    clipboard = await UserClipboard.open(app.desktop.display);
+    clipboard = await UserClipboard.open(app.desktop.env);
     await app.typeIntoEditor(LINES);
     const loop = new DesktopLoop(app, page, watch, clipboard);
     // The palette window exists once Chromium has started; its maps are watched from now on.

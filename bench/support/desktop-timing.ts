@@ -1,9 +1,18 @@
 // Timing aids for the desktop-loop benchmark: marks recorded inside the palette page (read back
 // over the DevTools connection), the page's clock against this process's, X events timed as they
 // arrive, and the clipboard as a user's other program holds it (several targets, an image too).
+import { spawn } from 'node:child_process';
+import { closeSync, existsSync, fstatSync, openSync, readSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
 import type { Page } from 'playwright-core';
+import type { TraceEvent } from '../../test/e2e/support/linux-app.js';
 import type { SelectionData, SelectionSnapshot } from '../../src/osbridge/linux/index.js';
-import { SelectionOwner, X11Session, snapshotSelection } from '../../src/osbridge/linux/index.js';
+import { X11Session, snapshotSelection } from '../../src/osbridge/linux/index.js';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
 
 /** Milliseconds since the epoch, with the fraction this process's monotonic clock gives. */
 export const wallNow = (): number => performance.timeOrigin + performance.now();
@@ -179,42 +188,62 @@ export class DesktopWatch {
   }
 }
 
-/** The clipboard as a user's other program holds it: text, HTML and a PNG image. */
+/** What the user's other program puts on the clipboard in `round`: text, HTML and a PNG image. */
+export async function userClipboardContent(
+  session: X11Session,
+  round: number,
+): Promise<SelectionSnapshot> {
+  const content = new Map<number, SelectionData>();
+  const add = async (target: string, data: Buffer) => {
+    const type = await session.atom(target);
+    content.set(type, { type, format: 8, data });
+  };
+  const text = `クリップボード ${round} — keep me`;
+  await add('UTF8_STRING', Buffer.from(text, 'utf8'));
+  await add('text/plain;charset=utf-8', Buffer.from(text, 'utf8'));
+  await add('text/html', Buffer.from(`<b>${round}</b> keep me`, 'utf8'));
+  // A PNG signature and header chunk, then bytes that change each round: binary, with zeros.
+  const image = Buffer.alloc(4096);
+  Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').copy(image);
+  for (let i = 16; i < image.length; i += 1) image[i] = (i * 31 + round * 7) & 0xff;
+  await add('image/png', image);
+  return content;
+}
+
+/**
+ * The clipboard as a user's other program holds it (clipboard-holder.ts, a process of its own),
+ * and read back from here as any program reads it.
+ */
 export class UserClipboard {
   private readonly session: X11Session;
-  private readonly owner: SelectionOwner;
+  private readonly holder: ChildProcess;
+  private readonly answers: AsyncIterator<string>;
   readonly clipboardAtom: number;
 
-  private constructor(session: X11Session, owner: SelectionOwner) {
+  private constructor(session: X11Session, holder: ChildProcess, clipboardAtom: number) {
     this.session = session;
-    this.owner = owner;
-    this.clipboardAtom = owner.selection;
+    this.holder = holder;
+    this.clipboardAtom = clipboardAtom;
+    this.answers = createInterface({ input: holder.stdout as Readable })[Symbol.asyncIterator]();
   }
 
-  static async open(display: string): Promise<UserClipboard> {
-    const session = await X11Session.open(display);
-    return new UserClipboard(session, await SelectionOwner.create(session, 'CLIPBOARD'));
+  static async open(env: Record<string, string>): Promise<UserClipboard> {
+    const session = await X11Session.open(env.DISPLAY);
+    const holder = spawn(
+      path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+      [path.join(import.meta.dirname, 'clipboard-holder.ts')],
+      { env, stdio: ['pipe', 'pipe', 'inherit'], detached: true },
+    );
+    return new UserClipboard(session, holder, await session.atom('CLIPBOARD'));
   }
 
-  /** Takes the clipboard with content that differs from one `round` to the next. */
+  /** Has the holder take the clipboard with round `round`'s content; resolves with that content. */
   async set(round: number): Promise<SelectionSnapshot> {
-    const { session } = this;
-    const content = new Map<number, SelectionData>();
-    const add = async (target: string, data: Buffer) => {
-      const type = await session.atom(target);
-      content.set(type, { type, format: 8, data });
-    };
-    const text = `クリップボード ${round} — keep me`;
-    await add('UTF8_STRING', Buffer.from(text, 'utf8'));
-    await add('text/plain;charset=utf-8', Buffer.from(text, 'utf8'));
-    await add('text/html', Buffer.from(`<b>${round}</b> keep me`, 'utf8'));
-    // A PNG signature and header chunk, then bytes that change each round: binary, with zeros.
-    const image = Buffer.alloc(4096);
-    Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').copy(image);
-    for (let i = 16; i < image.length; i += 1) image[i] = (i * 31 + round * 7) & 0xff;
-    await add('image/png', image);
-    if (!(await this.owner.own(content))) throw new Error('could not take the clipboard');
-    return content;
+    this.holder.stdin?.write(`own ${round}\n`);
+    const answer = await this.answers.next();
+    if (answer.done || answer.value !== `owned ${round}`)
+      throw new Error(`the clipboard holder answered ${String(answer.value)}`);
+    return userClipboardContent(this.session, round);
   }
 
   /** The clipboard now, every target, as any program reads it. */
@@ -223,7 +252,14 @@ export class UserClipboard {
   }
 
   close(): void {
-    this.owner.dispose();
+    this.holder.stdin?.end();
+    if (this.holder.pid) {
+      try {
+        process.kill(-this.holder.pid, 'SIGKILL');
+      } catch (_error) {
+        // Already gone.
+      }
+    }
     this.session.close();
   }
 }
@@ -245,4 +281,43 @@ export function snapshotDifference(
     }
   }
   return null;
+}
+
+/** The app's trace file read as it grows: only the new bytes each time. */
+export class TraceTail {
+  private readonly file: string;
+  private offset = 0;
+  private rest = '';
+  readonly events: TraceEvent[] = [];
+
+  constructor(file: string) {
+    this.file = file;
+  }
+
+  /** Every event so far (read up to the end of the file now). */
+  read(): TraceEvent[] {
+    if (!existsSync(this.file)) return this.events;
+    const fd = openSync(this.file, 'r');
+    try {
+      const size = fstatSync(fd).size;
+      if (size > this.offset) {
+        const buffer = Buffer.alloc(size - this.offset);
+        readSync(fd, buffer, 0, buffer.length, this.offset);
+        this.offset = size;
+        const lines = (this.rest + buffer.toString('utf8')).split('\n');
+        this.rest = lines.pop() ?? '';
+        for (const line of lines) {
+          if (!line) continue;
+          try {
+            this.events.push(JSON.parse(line) as TraceEvent);
+          } catch (_error) {
+            // A line that is not JSON is not an event.
+          }
+        }
+      }
+    } finally {
+      closeSync(fd);
+    }
+    return this.events;
+  }
 }
