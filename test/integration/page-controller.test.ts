@@ -1,13 +1,17 @@
 // The real page against the real controller, end to end: the controller on the
 // in-memory shell with the real service and real files, the built page in
 // Chromium, and a window.wrenly made from the contract's lists between them.
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createDefaultEngine } from '../../server/engine/default.js';
 import { startFakeGoogle } from '../../server/test-support/fake-google.js';
 import { startTestService } from '../../server/test-support/harness.js';
 import { sha256Hex, type PlatformServices } from '../../src/osbridge/index.js';
-import { removeTestFolders, until } from '../support/controller-harness.js';
+import type { UpdateClient, UpdateLogger } from '../../controller/updater/update-client.js';
+import { loadUpdateTexts, startUpdatesWith } from '../../controller/updater/index.js';
+import { REPO_ROOT, removeTestFolders, until } from '../support/controller-harness.js';
 import { paneValue, statusLine } from '../ui/harness/page-helpers.js';
 import { HOTKEY, PageControllerRig, type App, type OpenOptions } from './support/page-rig.js';
 
@@ -27,6 +31,8 @@ async function open(options: OpenOptions = {}): Promise<App> {
 }
 
 const SELECTED = 'ごめん、明日の会議に遅れるかも。資料は送っといて。';
+/** A Kansai text: the formal rewrite keeps a Kansai word, which its checks report. */
+const KANSAI = 'ほんまに助かったわ。また頼むで。明日も来てな。';
 const MONTH_MS = 30 * 86_400_000;
 
 const answered = (app: App, name: string) =>
@@ -169,11 +175,11 @@ describe('a page that goes away', { timeout: 90_000 }, () => {
 
 describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
   it('captures, streams formal-v1 in, completes with its checks, shows the diff and pastes', async () => {
-    const app = await open({ selection: SELECTED });
+    const app = await open({ selection: KANSAI });
     await startedUp(app);
     const page = app.page;
     app.app.shell.shortcuts.press(HOTKEY);
-    await waitForSource(page, SELECTED);
+    await waitForSource(page, KANSAI);
     expect(app.window().delivered.slice(0, 2)).toEqual([
       { name: 'paletteOpened', handled: true },
       { name: 'selectionCaptured', handled: true },
@@ -182,7 +188,7 @@ describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
     await pickStyle(page, 'フォーマル');
     await runRewrite(app);
     expect(answered(app, 'llmSummarizeStream')).toMatchObject([
-      { args: [SELECTED, 'formal'], answer: { ok: true } },
+      { args: [KANSAI, 'formal'], answer: { ok: true } },
     ]);
     const complete = app.window().eventsNamed('llmComplete')[0];
     const chunks = app
@@ -191,16 +197,22 @@ describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
       .map((c) => c.chunk);
     expect(chunks.length).toBeGreaterThan(1);
     expect(complete).toMatchObject({ promptId: 'formal-v1', summary: chunks.join('') });
-    expect(complete.summary).not.toBe(SELECTED);
+    expect(complete.summary).not.toBe(KANSAI);
     const streamEvents = app.window().delivered.filter((e) => e.name.startsWith('llm'));
     expect(streamEvents.every((e) => e.handled)).toBe(true);
     expect(streamEvents.at(-1)!.name).toBe('llmComplete');
 
     await waitForStatusText(page, '書き換えが完了しました。結果を確認して置換できます。');
     expect(await paneValue(page, 'result')).toBe(complete.summary);
-    // The checks came with the completion; the offline engine's formal rewrite trips none.
-    expect(Object.values(complete.qualityWarnings)).toContain(false);
-    expect(await page.locator('#quality-warnings').isVisible()).toBe(false);
+    // The checks came with the completion: the rewrite kept a Kansai word.
+    expect(complete.qualityWarnings).toMatchObject({
+      dialectPolicyViolation: true,
+      hasAdditionalNumbers: false,
+      emojiDropped: false,
+    });
+    expect(await page.locator('#quality-warnings').textContent()).toBe(
+      '⚠ 文体・方言の逸脱の可能性',
+    );
     expect(await page.locator('.credits-used').textContent()).toBe(
       `${complete.tokensUsed} クレジット消費`,
     );
@@ -221,7 +233,7 @@ describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
     await page.getByRole('button', { name: '差分' }).click();
     await page.locator('#diff-view ins').first().waitFor();
     expect(answered(app, 'diffPreview')).toMatchObject([
-      { args: [SELECTED, complete.summary], answer: { ok: true } },
+      { args: [KANSAI, complete.summary], answer: { ok: true } },
     ]);
     expect(await page.locator('#diff-view del').count()).toBeGreaterThan(0);
     await page.getByRole('button', { name: '差分' }).click();
@@ -230,14 +242,14 @@ describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
     await waitForStatusText(page, '元のアプリへ置換しました');
     expect(answered(app, 'approvePaste')).toMatchObject([
       {
-        args: [SELECTED, complete.summary],
+        args: [KANSAI, complete.summary],
         answer: { ok: true, pasted: true, resultText: complete.summary },
       },
     ]);
     expect(app.pastes).toMatchObject([
       {
         targetAppName: 'notepad',
-        originalText: SELECTED,
+        originalText: KANSAI,
         updatedText: complete.summary,
         expectedHash: sha256Hex(complete.summary),
       },
@@ -448,6 +460,53 @@ describe('settings', { timeout: 90_000 }, () => {
     expect(tray()[0]).toBe('Wrenly を表示');
     expect(refused(app)).toEqual([]);
     expect(app.errors).toEqual([]);
+  });
+
+  it('shows what the update client reports, in order', async () => {
+    class FakeUpdateClient extends EventEmitter implements UpdateClient {
+      autoDownload = false;
+      autoInstallOnAppQuit = false;
+      logger: UpdateLogger | null = null;
+      checkForUpdates(): Promise<unknown> {
+        return Promise.resolve(null);
+      }
+      quitAndInstall(): void {}
+    }
+    const client = new FakeUpdateClient();
+    // A development run has no updates: the stage that a production run has is started by hand.
+    const app = await open({
+      atLogsStage: (ctx) =>
+        startUpdatesWith({
+          loadClient: async () => client,
+          texts: loadUpdateTexts(path.join(REPO_ROOT, 'ui', 'locales')),
+          setInterval: () => ({ unref: () => undefined }),
+        })(ctx),
+    });
+    await startedUp(app);
+    const page = app.page;
+    await page.getByRole('button', { name: '設定', exact: true }).click();
+    const line = page.locator('.settings-update');
+    client.emit('checking-for-update');
+    client.emit('download-progress', {
+      percent: 41.6,
+      bytesPerSecond: 1,
+      total: 10,
+      transferred: 4,
+    });
+    await line.filter({ hasText: '更新をダウンロード中：42%' }).waitFor();
+    client.emit('update-downloaded', { version: '9.9.9' });
+    await until(() => app.window().eventsNamed('updateStatus').length === 2);
+    await app.drained();
+    expect(app.window().eventsNamed('updateStatus')).toEqual([
+      { state: 'checking' },
+      { state: 'ready' },
+    ]);
+    expect(app.window().delivered.filter((e) => e.name.startsWith('update'))).toEqual([
+      { name: 'updateStatus', handled: true },
+      { name: 'updateDownloadProgress', handled: true },
+      { name: 'updateStatus', handled: true },
+    ]);
+    expect(await line.textContent()).toBe('更新の準備ができました。再起動すると適用されます。');
   });
 
   it('the tray opens the settings; a focus refreshes the balance; Escape hides the palette', async () => {

@@ -229,7 +229,10 @@ export class PageControllerRig {
         win32Api: win32,
         composePlatformServices: async (ctx) =>
           options.services ?? composeRecorded(ctx, win32, pastes),
-        startLogs: options.holdLogsUntil ? () => options.holdLogsUntil!(requests) : undefined,
+        startLogs: async (ctx) => {
+          await options.holdLogsUntil?.(requests);
+          await options.atLogsStage?.(ctx);
+        },
       },
     });
     const started = app;
@@ -269,6 +272,8 @@ export interface OpenOptions {
   onboarded?: boolean;
   /** The text selected in the editor in front. */
   selection?: string;
+  /** Runs at the logs stage with the controller's context (to bring up a part a dev run lacks). */
+  atLogsStage?: (ctx: ControllerContext) => void | Promise<void>;
   /** Another service than the rig's own. */
   service?: TestService;
   /** Platform services of another OS's stand-in, in place of the Windows ones. */
