@@ -202,7 +202,12 @@ class DesktopLoop {
     // Run a formal rewrite, then Replace.
     await page.evaluate(() => (document.getElementById('run-button') as HTMLButtonElement).click());
     const summary = await this.traceEither(['ui.summary.ok', 'ui.summary.fail'], 60_000);
-    if (summary.event !== 'ui.summary.ok') throw new CycleFailure('the rewrite failed');
+    if (summary.event !== 'ui.summary.ok') {
+      const recent = this.newTraces()
+        .filter((e) => e.event !== 'token.balance.update')
+        .map((e) => JSON.stringify(e).slice(0, 300));
+      throw new CycleFailure(`round ${round}: the rewrite failed: ${recent.join(' ')}`);
+    }
     await page.waitForFunction(
       () => !(document.getElementById('replace-button') as HTMLButtonElement).disabled,
     );
@@ -339,7 +344,8 @@ async function main(): Promise<void> {
     return;
   }
   await buildUi();
-  const app = await LinuxApp.start();
+  // Hundreds of rewrites a few minutes apart: far more than the service lets one user send.
+  const app = await LinuxApp.start({ serviceEnv: { WRENLY_RATE_LIMIT: '100000' } });
   let watch: DesktopWatch | null = null;
   let clipboard: UserClipboard | null = null;
   try {
@@ -351,6 +357,7 @@ async function main(): Promise<void> {
     watch = await DesktopWatch.open(app.desktop.display);
     clipboard = await UserClipboard.open(app.desktop.env);
     await app.typeIntoEditor(LINES);
+    await app.windowManagerCaughtUp();
     const loop = new DesktopLoop(app, page, watch, clipboard);
     // The palette window exists once Chromium has started; its maps are watched from now on.
     // The palette's window is known for sure once it is shown (managed by the window manager).
