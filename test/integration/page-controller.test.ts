@@ -81,14 +81,19 @@ async function runRewrite(app: App): Promise<void> {
   await app.drained();
 }
 
-async function setAccount(app: App, plan: 'free' | 'pro'): Promise<void> {
+async function setAccount(app: App, plan: 'free' | 'pro', credits = 0): Promise<void> {
   const { userId } = answerOf(app, 'balanceGet') as { userId: string };
   const now = Date.now();
   await rig.service!.store.changePlan(userId, {
     plan,
     hasSubscription: plan === 'pro',
     paymentFailed: false,
-    period: { currentBalance: 0, carriedOver: 0, periodStart: now, periodEnd: now + MONTH_MS },
+    period: {
+      currentBalance: credits,
+      carriedOver: 0,
+      periodStart: now,
+      periodEnd: now + MONTH_MS,
+    },
   });
 }
 
@@ -307,11 +312,10 @@ describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
     );
     expect(app.window().eventsNamed('llmError')).toEqual([]);
 
-    // The editor went away before the paste: nothing was pasted, the page says why.
-    await page.locator('#result-text').fill('明日の会議に遅れるかもしれません。');
-    await page
-      .locator('#replace-button')
-      .evaluate((b) => ((b as HTMLButtonElement).disabled = false));
+    // Credits again: the rewrite completes, but the editor went away before the paste.
+    await setAccount(app, 'free', 50_000);
+    await runRewrite(app);
+    await page.locator('#replace-button:enabled').waitFor();
     app.win32Fake.foreground = null;
     await page.locator('#replace-button').click();
     await until(() => answered(app, 'approvePaste').length === 1);
