@@ -448,7 +448,20 @@ describe('settings', { timeout: 90_000 }, () => {
       paletteToggle: 'Control+Shift+K',
     });
 
+    // A hotkey another program holds is refused, and the one in use stays.
+    app.app.shell.shortcuts.taken.add('Control+Shift+J');
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await dialog.getByRole('textbox', { name: 'Hotkey' }).focus();
+    await page.keyboard.press('Control+Shift+j');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await until(() => answered(app, 'hotkeySet').length === 2);
+    expect(answerOf(app, 'hotkeySet', 1)).toEqual({ ok: false, error: 'register_failed' });
+    await dialog
+      .locator('.hotkey-field .dialog-error')
+      .filter({ hasText: 'Save failed: register_failed' })
+      .waitFor();
+    expect([...app.app.shell.shortcuts.registered.keys()]).toEqual(['Control+Shift+K']);
+
     await dialog.getByRole('button', { name: 'Reset to Default' }).click();
     await until(
       () => answered(app, 'hotkeyReset').length === 1 && answered(app, 'uiPrefsSet').length === 3,
@@ -462,7 +475,7 @@ describe('settings', { timeout: 90_000 }, () => {
     await page.getByRole('dialog', { name: '設定' }).waitFor();
     expect(app.window().opacity).toBe(1);
     expect(tray()[0]).toBe('Wrenly を表示');
-    expect(refused(app)).toEqual([]);
+    expect(refused(app).map((r) => r.name)).toEqual(['hotkeySet']);
     expect(app.errors).toEqual([]);
   });
 
