@@ -19,6 +19,11 @@ export async function startCluster(
   log: (line: string) => void,
 ): Promise<RunningCluster> {
   const { release } = await prepareDataFolder(settings);
+  // The workers accept their connections themselves from the shared socket.
+  // Handing each one over from the primary (round-robin) costs the primary a
+  // message per connection, one after another, so a burst of a thousand
+  // clients queues behind it.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   let stopping = false;
   let port = settings.port;
   const fork = (): Worker => {

@@ -50,6 +50,14 @@ function toAccount(row: AccountRow | undefined): Account | null {
   };
 }
 
+interface PendingTake {
+  key: string;
+  perMinute: number;
+  now: number;
+  resolve(wait: number): void;
+  reject(error: unknown): void;
+}
+
 export interface SqliteStoreOptions {
   /** Bring the schema up to date (default). Off where another process already did. */
   migrate?: boolean;
@@ -137,7 +145,7 @@ export function createSqliteStore(file: string, options: SqliteStoreOptions = {}
   );
   let takesSinceSweep = 0;
 
-  const takeTx = db.transaction((key: string, perMinute: number, now: number): number => {
+  const takeOne = (key: string, perMinute: number, now: number): number => {
     // Buckets idle for a minute are full again; forgetting them changes nothing.
     if (++takesSinceSweep >= 1000) {
       takesSinceSweep = 0;
@@ -146,7 +154,27 @@ export function createSqliteStore(file: string, options: SqliteStoreOptions = {}
     const { bucket, wait } = takeFromBucket(bucketOf.get(key) ?? null, perMinute, now);
     putBucket.run(key, bucket.tokens, bucket.at);
     return wait;
-  });
+  };
+  const takeBatchTx = db.transaction((batch: PendingTake[]): number[] =>
+    batch.map((take) => takeOne(take.key, take.perMinute, take.now)),
+  );
+  // Takes that arrive in one turn of the event loop share one write transaction:
+  // a burst of requests then takes the database's write lock a few times rather
+  // than once per request, which other processes on the file would queue behind.
+  let pendingTakes: PendingTake[] = [];
+  const flushTakes = (): void => {
+    const batch = pendingTakes;
+    pendingTakes = [];
+    if (batch.length === 0) return;
+    let waits: number[];
+    try {
+      waits = takeBatchTx.immediate(batch);
+    } catch (error) {
+      for (const take of batch) take.reject(error);
+      return;
+    }
+    for (let i = 0; i < batch.length; i += 1) batch[i].resolve(waits[i]);
+  };
 
   const metaOnceTx = db.transaction((name: string, value: string): string => {
     insertMeta.run(name, value);
@@ -241,8 +269,12 @@ export function createSqliteStore(file: string, options: SqliteStoreOptions = {}
         expiresAt: row.expires_at,
       };
     },
-    async takeRateToken(key, perMinute, now) {
-      return takeTx.immediate(key, perMinute, now);
+    takeRateToken(key, perMinute, now) {
+      return new Promise<number>((resolve, reject) => {
+        if (pendingTakes.push({ key, perMinute, now, resolve, reject }) === 1) {
+          setImmediate(flushTakes);
+        }
+      });
     },
     async readMeta(name) {
       return metaOf.get(name)?.value ?? null;
@@ -251,6 +283,7 @@ export function createSqliteStore(file: string, options: SqliteStoreOptions = {}
       return metaOnceTx.immediate(name, value);
     },
     async close() {
+      flushTakes();
       db.close();
     },
   };
