@@ -179,6 +179,9 @@ export class LinuxApp {
       WRENLY_DEVTOOLS_PORT: String(this.devtoolsPort),
       WRENLY_TRACE_PATH: this.tracePath,
       WRENLY_DOTENV: '0',
+      // The test run's global set-up built the page; a rebuild would empty dist/ui under the
+      // browser tests that serve it at the same time.
+      WRENLY_UI_PREBUILT: '1',
       XDG_CONFIG_HOME: path.join(this.folder, 'config'),
       XDG_RUNTIME_DIR: path.join(this.folder, 'run'),
     };
