@@ -6,8 +6,16 @@
 
 import type { RepeatTimer, ScheduleTimer } from './context.js';
 
+/**
+ * One registration. A record rather than a wrapping function: the same function
+ * registered twice stays two entries, and no function is made per registration.
+ */
+interface Entry {
+  fn: () => void;
+}
+
 export function createCoarseSchedule(resolutionMs = 250): ScheduleTimer {
-  const slices = new Map<number, Set<() => void>>();
+  const slices = new Map<number, Set<Entry>>();
   let ticking: NodeJS.Timeout | null = null;
 
   const tick = () => {
@@ -15,7 +23,7 @@ export function createCoarseSchedule(resolutionMs = 250): ScheduleTimer {
     for (const [due, fns] of slices) {
       if (due > now) continue;
       slices.delete(due);
-      for (const fn of fns) fn();
+      for (const entry of fns) entry.fn();
     }
     if (slices.size === 0 && ticking) {
       clearInterval(ticking);
@@ -30,8 +38,7 @@ export function createCoarseSchedule(resolutionMs = 250): ScheduleTimer {
       fns = new Set();
       slices.set(due, fns);
     }
-    // Wrapped, so the same function scheduled twice stays two entries.
-    const entry = () => fn();
+    const entry: Entry = { fn };
     fns.add(entry);
     if (!ticking) {
       ticking = setInterval(tick, resolutionMs);
@@ -50,19 +57,19 @@ export function createCoarseSchedule(resolutionMs = 250): ScheduleTimer {
  * arming an interval of its own.
  */
 export function createSharedRepeat(): RepeatTimer {
-  const groups = new Map<number, { fns: Set<() => void>; timer: NodeJS.Timeout }>();
+  const groups = new Map<number, { fns: Set<Entry>; timer: NodeJS.Timeout }>();
   return (fn, ms) => {
     let group = groups.get(ms);
     if (!group) {
-      const fns = new Set<() => void>();
+      const fns = new Set<Entry>();
       const timer = setInterval(() => {
-        for (const f of fns) f();
+        for (const entry of fns) entry.fn();
       }, ms);
       timer.unref();
       group = { fns, timer };
       groups.set(ms, group);
     }
-    const entry = () => fn();
+    const entry: Entry = { fn };
     group.fns.add(entry);
     const owner = group;
     return () => {

@@ -37,7 +37,13 @@ describe('the installers configuration', () => {
     const files = config.files as string[];
     for (const folder of ['dist/ui/**/*', 'dist/electron/**/*', 'configs/**/*', 'assets/**/*'])
       expect(files).toContain(folder);
-    for (const icon of ['icon.ico', 'icon.png', 'trayTemplate.png', 'trayTemplate@2x.png'])
+    for (const icon of [
+      'icon.ico',
+      'icon.icns',
+      'icon.png',
+      'trayTemplate.png',
+      'trayTemplate@2x.png',
+    ])
       expect(existsSync(path.join(ROOT, 'assets', icon)), icon).toBe(true);
     expect(pkg.dependencies).toHaveProperty('electron-updater');
     // Nothing is compiled for Electron: the service's native packages stay out of the app.

@@ -66,7 +66,7 @@ export function electronBuilderConfig(settings: PackagingSettings): Configuratio
         { target: 'dmg', arch: ['arm64', 'x64'] },
         { target: 'zip', arch: ['arm64', 'x64'] },
       ],
-      icon: 'assets/icon.png',
+      icon: 'assets/icon.icns',
       category: 'public.app-category.productivity',
       hardenedRuntime: true,
       gatekeeperAssess: false,

@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http';
 import type { ServiceContext } from '../context.js';
 import type { EngineRewriteInput } from '../engine/types.js';
 import { estimateTokens } from '../engine/estimate.js';
-import { openEventStream } from './event-stream.js';
+import { CLIENT_GONE, openEventStream } from './event-stream.js';
 
 export function engineFailureCode(error: unknown, timedOut: boolean): string {
   if (timedOut) return 'upstream_timeout';
@@ -19,16 +19,14 @@ export async function runRewriteStream(
   accountId: string,
   input: Omit<EngineRewriteInput, 'signal'>,
 ): Promise<void> {
-  const stream = openEventStream(res, ctx.repeat, ctx.limits.keepAliveMs);
   // One controller for both ends of the call: the client leaving, or the time limit.
   const control = new AbortController();
+  const stream = openEventStream(res, ctx.repeat, ctx.limits.keepAliveMs, control);
   let timedOut = false;
   const cancelTimer = ctx.schedule(() => {
     timedOut = true;
     control.abort(new Error('engine_timeout'));
   }, ctx.limits.engineTimeoutMs);
-  const onGone = () => control.abort(stream.clientGone.reason);
-  stream.clientGone.addEventListener('abort', onGone, { once: true });
   const signal = control.signal;
   let output = '';
   try {
@@ -42,14 +40,14 @@ export async function runRewriteStream(
         },
       },
     );
-    if (stream.clientGone.aborted) throw stream.clientGone.reason;
+    if (stream.clientGone) throw new Error(CLIENT_GONE);
     const tokensUsed = Math.max(0, Math.floor(result.tokensUsed));
     const debit = await ctx.store.debit(accountId, tokensUsed);
     // What was taken, which is less than the usage when the credits ran out.
     stream.usage(debit?.debited ?? 0);
     stream.done();
   } catch (error) {
-    if (stream.clientGone.aborted) {
+    if (stream.clientGone) {
       // The client left: an estimate for the text already streamed is charged, nothing more.
       if (output !== '') await ctx.store.debit(accountId, estimateTokens(output));
       return;
@@ -59,6 +57,5 @@ export async function runRewriteStream(
     stream.fail(code);
   } finally {
     cancelTimer();
-    stream.clientGone.removeEventListener('abort', onGone);
   }
 }

@@ -15,39 +15,45 @@ export async function readBody(req: IncomingMessage, limitBytes: number): Promis
   // Gone before the body was asked for: no event would come any more.
   if (req.destroyed && !req.readableEnded) throw new HttpError(400, REQUEST_ABORTED);
   // Listeners rather than an async iterator: a thousand bodies at once cost
-  // noticeably less main-thread time this way.
+  // noticeably less main-thread time this way. They are methods of one record
+  // rather than functions in variables of their own, which the build would name
+  // one by one on every request.
   return new Promise<Buffer>((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    const fail = (error: HttpError) => {
-      cleanUp();
-      req.resume();
-      reject(error);
+    const on = {
+      data(chunk: Buffer) {
+        size += chunk.length;
+        if (size > limitBytes) return on.fail(new HttpError(413, 'request_too_large'));
+        chunks.push(chunk);
+      },
+      end() {
+        on.cleanUp();
+        resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+      },
+      // The client's doing: it went away, timed out or sent a malformed body.
+      broken() {
+        on.fail(new HttpError(400, REQUEST_ABORTED));
+      },
+      close() {
+        if (!req.complete) on.broken();
+      },
+      fail(error: HttpError) {
+        on.cleanUp();
+        req.resume();
+        reject(error);
+      },
+      cleanUp() {
+        req.off('data', on.data);
+        req.off('end', on.end);
+        req.off('error', on.broken);
+        req.off('close', on.close);
+      },
     };
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limitBytes) return fail(new HttpError(413, 'request_too_large'));
-      chunks.push(chunk);
-    };
-    const onEnd = () => {
-      cleanUp();
-      resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
-    };
-    // The client's doing: it went away, timed out or sent a malformed body.
-    const onBroken = () => fail(new HttpError(400, REQUEST_ABORTED));
-    const onClose = () => {
-      if (!req.complete) onBroken();
-    };
-    const cleanUp = () => {
-      req.off('data', onData);
-      req.off('end', onEnd);
-      req.off('error', onBroken);
-      req.off('close', onClose);
-    };
-    req.on('data', onData);
-    req.on('end', onEnd);
-    req.on('error', onBroken);
-    req.on('close', onClose);
+    req.on('data', on.data);
+    req.on('end', on.end);
+    req.on('error', on.broken);
+    req.on('close', on.close);
   });
 }
 

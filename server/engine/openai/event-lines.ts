@@ -3,33 +3,38 @@
 
 import type { Readable } from 'node:stream';
 
+const STREAMING = { stream: true };
+
 /** Feeds text in, calls `onData` with each complete `data:` payload. */
-function lineSplitter(onData: (data: string) => void) {
-  const decoder = new TextDecoder('utf-8');
-  let buffer = '';
-  const lines = (final: boolean) => {
-    const parts = buffer.split('\n');
-    buffer = final ? '' : (parts.pop() ?? '');
+class LineSplitter {
+  private readonly decoder = new TextDecoder('utf-8');
+  private buffer = '';
+
+  constructor(private readonly onData: (data: string) => void) {}
+
+  push(value: Uint8Array): void {
+    this.buffer += this.decoder.decode(value, STREAMING);
+    if (this.buffer.includes('\n')) this.lines(false);
+  }
+
+  end(): void {
+    this.buffer += this.decoder.decode();
+    this.lines(true);
+  }
+
+  private lines(final: boolean): void {
+    const parts = this.buffer.split('\n');
+    this.buffer = final ? '' : (parts.pop() ?? '');
     for (const raw of parts) {
       const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
-      if (line.startsWith('data:')) onData(line.slice(5).trim());
+      if (line.startsWith('data:')) this.onData(line.slice(5).trim());
     }
-  };
-  return {
-    push(value: Uint8Array) {
-      buffer += decoder.decode(value, { stream: true });
-      if (buffer.includes('\n')) lines(false);
-    },
-    end() {
-      buffer += decoder.decode();
-      lines(true);
-    },
-  };
+  }
 }
 
 export async function* readEventData(body: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
   const pending: string[] = [];
-  const splitter = lineSplitter((data) => pending.push(data));
+  const splitter = new LineSplitter((data) => pending.push(data));
   for await (const value of body) {
     splitter.push(value);
     yield* pending.splice(0);
@@ -59,40 +64,45 @@ export function forEachEventData(
       for await (const data of readEventData(body)) onData(data);
     })();
   }
+  // The listeners are methods of one record rather than functions in variables
+  // of their own, which the build would name one by one on every stream.
   return new Promise<void>((resolve, reject) => {
-    const splitter = lineSplitter(onData);
-    const done = (error?: unknown) => {
-      body.off('data', onChunk);
-      body.off('end', onEnd);
-      body.off('error', onError);
-      body.off('close', onClose);
-      if (error === undefined) resolve();
-      else reject(error);
+    const splitter = new LineSplitter(onData);
+    const on = {
+      done(error?: unknown) {
+        body.off('data', on.chunk);
+        body.off('end', on.end);
+        body.off('error', on.done);
+        body.off('close', on.close);
+        if (error === undefined) resolve();
+        else reject(error);
+      },
+      chunk(chunk: Uint8Array) {
+        try {
+          splitter.push(chunk);
+        } catch (error) {
+          body.destroy();
+          on.done(error);
+        }
+      },
+      end() {
+        try {
+          splitter.end();
+          on.done();
+        } catch (error) {
+          on.done(error);
+        }
+      },
+      // Closed without an end (the connection broke, or the call was aborted).
+      close() {
+        if (!body.readableEnded) {
+          on.done(Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
+        }
+      },
     };
-    const onChunk = (chunk: Uint8Array) => {
-      try {
-        splitter.push(chunk);
-      } catch (error) {
-        body.destroy();
-        done(error);
-      }
-    };
-    const onEnd = () => {
-      try {
-        splitter.end();
-        done();
-      } catch (error) {
-        done(error);
-      }
-    };
-    const onError = (error: unknown) => done(error);
-    // Closed without an end (the connection broke, or the call was aborted).
-    const onClose = () => {
-      if (!body.readableEnded) done(Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
-    };
-    body.on('data', onChunk);
-    body.on('end', onEnd);
-    body.on('error', onError);
-    body.on('close', onClose);
+    body.on('data', on.chunk);
+    body.on('end', on.end);
+    body.on('error', on.done);
+    body.on('close', on.close);
   });
 }

@@ -54,6 +54,9 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
     : nodeTransport;
   const url = `${options.baseUrl.replace(/\/+$/, '')}/chat/completions`;
   let reasoningRefused = options.reasoning === 'off';
+  // The same for every call: built once, and copied by the transport.
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (options.apiKey) headers.authorization = `Bearer ${options.apiKey}`;
 
   async function post(
     messages: ChatMessage[],
@@ -61,8 +64,6 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
     effort: string,
     signal: AbortSignal,
   ): Promise<UpstreamResponse> {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (options.apiKey) headers.authorization = `Bearer ${options.apiKey}`;
     const send = async (withReasoning: boolean) => {
       const body: Record<string, unknown> = { model: options.model, messages, stream };
       if (stream) body.stream_options = { include_usage: true };

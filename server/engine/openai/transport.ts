@@ -49,33 +49,61 @@ function parsedUrl(text: string): URL {
 /** Attempts of one POST whose kept-alive connection turned out to be closed already. */
 const STALE_SOCKET_ATTEMPTS = 3;
 
+/** One POST on a kept-alive connection, sent again when that connection was stale. */
+class NodePost {
+  private readonly url: URL;
+  private readonly headers: Record<string, string | number>;
+  private left = STALE_SOCKET_ATTEMPTS;
+
+  constructor(
+    private readonly request: UpstreamRequest,
+    private readonly resolve: (res: UpstreamResponse) => void,
+    private readonly reject: (error: unknown) => void,
+  ) {
+    this.url = parsedUrl(request.url);
+    this.headers = { ...request.headers, 'content-length': Buffer.byteLength(request.body) };
+  }
+
+  attempt(): void {
+    this.left -= 1;
+    const https_ = this.url.protocol === 'https:';
+    const lib = https_ ? https : http;
+    const agent = https_ ? agents['https:'] : agents['http:'];
+    const { signal } = this.request;
+    const req = lib.request(this.url, { method: 'POST', agent, headers: this.headers }, (res) => {
+      this.resolve({
+        status: res.statusCode ?? 0,
+        body: res,
+        text() {
+          return collect(res);
+        },
+      });
+    });
+    // One listener instead of the `signal` option, which costs more per request.
+    const onAbort = {
+      handleEvent() {
+        req.destroy(signal.reason as Error);
+      },
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    req.once('close', () => signal.removeEventListener('abort', onAbort));
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      // A kept-alive connection the upstream closed while it sat idle fails at
+      // once, before anything was answered: the request never reached it, so
+      // it goes again on another connection.
+      const stale = req.reusedSocket && (error.code === 'ECONNRESET' || error.code === 'EPIPE');
+      if (stale && this.left > 0 && !signal.aborted) this.attempt();
+      else this.reject(error);
+    });
+    req.end(this.request.body);
+  }
+}
+
 export const nodeTransport: UpstreamTransport = (request) =>
   new Promise((resolve, reject) => {
     const { signal } = request;
     if (signal.aborted) return reject(signal.reason);
-    const url = parsedUrl(request.url);
-    const lib = url.protocol === 'https:' ? https : http;
-    const agent = url.protocol === 'https:' ? agents['https:'] : agents['http:'];
-    const headers = { ...request.headers, 'content-length': Buffer.byteLength(request.body) };
-    const attempt = (left: number) => {
-      const req = lib.request(url, { method: 'POST', agent, headers }, (res) => {
-        resolve({ status: res.statusCode ?? 0, body: res, text: () => collect(res) });
-      });
-      // One listener instead of the `signal` option, which costs more per request.
-      const onAbort = () => req.destroy(signal.reason as Error);
-      signal.addEventListener('abort', onAbort, { once: true });
-      req.once('close', () => signal.removeEventListener('abort', onAbort));
-      req.on('error', (error: NodeJS.ErrnoException) => {
-        // A kept-alive connection the upstream closed while it sat idle fails at
-        // once, before anything was answered: the request never reached it, so
-        // it goes again on another connection.
-        const stale = req.reusedSocket && (error.code === 'ECONNRESET' || error.code === 'EPIPE');
-        if (stale && left > 1 && !signal.aborted) attempt(left - 1);
-        else reject(error);
-      });
-      req.end(request.body);
-    };
-    attempt(STALE_SOCKET_ATTEMPTS);
+    new NodePost(request, resolve, reject).attempt();
   });
 
 export function fetchTransport(doFetch: typeof fetch): UpstreamTransport {

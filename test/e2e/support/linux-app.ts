@@ -105,7 +105,8 @@ export class LinuxApp {
     this.tracePath = path.join(this.folder, 'trace-events.jsonl');
   }
 
-  static async start(): Promise<LinuxApp> {
+  /** `serviceEnv`: the service's settings from the environment (e.g. a higher rate limit). */
+  static async start(options: { serviceEnv?: Record<string, string> } = {}): Promise<LinuxApp> {
     const fixture: Fixture = await import('../../support/osbridge/linux/virtual-desktop.js');
     const linux: Linux = await import('../../../src/osbridge/linux/index.js');
     const desktop = await fixture.VirtualDesktop.start();
@@ -116,7 +117,7 @@ export class LinuxApp {
       const service = await launchLocalService(
         readSettings(
           ['--port', '0', '--host', '127.0.0.1', '--data', path.join(desktop.folder, 'service')],
-          {},
+          options.serviceEnv ?? {},
         ),
       );
       const app = new LinuxApp({
