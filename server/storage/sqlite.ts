@@ -50,6 +50,12 @@ function toAccount(row: AccountRow | undefined): Account | null {
   };
 }
 
+interface PendingLookup {
+  tokenHash: string;
+  resolve(account: Account | null): void;
+  reject(error: unknown): void;
+}
+
 interface PendingTake {
   key: string;
   perMinute: number;
@@ -176,6 +182,28 @@ export function createSqliteStore(file: string, options: SqliteStoreOptions = {}
     for (let i = 0; i < batch.length; i += 1) batch[i].resolve(waits[i]);
   };
 
+  // Look-ups of tokens that arrive in one turn of the event loop share one read
+  // transaction: each transaction of its own takes and drops the file's locks
+  // (a few system calls), which under a burst of streams costs more than the
+  // look-up itself.
+  const lookupBatchTx = db.transaction((batch: PendingLookup[]): Array<AccountRow | undefined> =>
+    batch.map((lookup) => byToken.get(lookup.tokenHash)),
+  );
+  let pendingLookups: PendingLookup[] = [];
+  const flushLookups = (): void => {
+    const batch = pendingLookups;
+    pendingLookups = [];
+    if (batch.length === 0) return;
+    let rows: Array<AccountRow | undefined>;
+    try {
+      rows = batch.length === 1 ? [byToken.get(batch[0].tokenHash)] : lookupBatchTx.deferred(batch);
+    } catch (error) {
+      for (const lookup of batch) lookup.reject(error);
+      return;
+    }
+    for (let i = 0; i < batch.length; i += 1) batch[i].resolve(toAccount(rows[i]));
+  };
+
   const metaOnceTx = db.transaction((name: string, value: string): string => {
     insertMeta.run(name, value);
     return (metaOf.get(name) as { value: string }).value;
@@ -223,8 +251,10 @@ export function createSqliteStore(file: string, options: SqliteStoreOptions = {}
     async findAccountByMachineHash(hash) {
       return toAccount(byMachine.get(hash));
     },
-    async findAccountByTokenHash(hash) {
-      return toAccount(byToken.get(hash));
+    findAccountByTokenHash(tokenHash) {
+      return new Promise<Account | null>((resolve, reject) => {
+        if (pendingLookups.push({ tokenHash, resolve, reject }) === 1) setImmediate(flushLookups);
+      });
     },
     async findAccountByGoogleSubject(subject) {
       return toAccount(bySubject.get(subject));
@@ -283,6 +313,7 @@ export function createSqliteStore(file: string, options: SqliteStoreOptions = {}
       return metaOnceTx.immediate(name, value);
     },
     async close() {
+      flushLookups();
       flushTakes();
       db.close();
     },
