@@ -22,7 +22,11 @@ type RefreshingServices = PlatformServices & { foregroundApp: { refresh?: () => 
 
 export async function startLinuxApp(options: LinuxAppOptions): Promise<LinuxAppRun> {
   const { appPath, env } = options;
-  if (!existsSync(path.join(appPath, 'dist', 'ui', 'index.html'))) {
+  // A run from the sources builds the page first, so that it is never older than the sources.
+  if (
+    !existsSync(path.join(appPath, 'dist', 'ui', 'index.html')) ||
+    env.WRENLY_UI_PREBUILT !== '1'
+  ) {
     const { buildUi } = await import('./build-ui.js');
     await buildUi();
   }

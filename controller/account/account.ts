@@ -9,6 +9,7 @@ import { balanceUserId, toBalanceInfo } from './balance-info.js';
 import { readCurrentUserFile, writeCurrentUserFile } from './current-user-file.js';
 import { describeFetchError } from './describe-fetch-error.js';
 import { registerInstallation } from './register-token.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export const API_TOKEN_CREDENTIAL_KEY = 'wrenly.apiToken.v1';
 export const BALANCE_TIMEOUT_MS = 8000;
@@ -41,10 +42,6 @@ export interface Account {
   writeCurrentUserId(userId: unknown): Promise<void>;
   fetchBalanceFromApi(): Promise<BalanceAnswer>;
   recoverCurrentUserIdFromApiIfNeeded(reason: string): Promise<string | null>;
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 function nonBlank(value: string | null | undefined): string | null {

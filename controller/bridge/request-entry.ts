@@ -11,6 +11,7 @@ import {
 } from '../../src/ui/bridge/contract.js';
 import { requestArgsSchema } from '../../src/ui/bridge/schemas.js';
 import type { BridgeRequestEntry } from '../shell/index.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export const INVALID_REQUEST = 'invalid_request';
 /** A request whose handler is registered only at a later start-up stage. */
@@ -43,10 +44,6 @@ export interface RequestEntry {
 }
 
 type AnyHandler = (...args: unknown[]) => unknown;
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 export function createRequestEntry(deps: RequestEntryDeps): RequestEntry {
   const handlers = new Map<RequestName, AnyHandler>();

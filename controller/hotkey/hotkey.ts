@@ -15,6 +15,7 @@ import {
   loadHotkeyConfig,
   saveHotkeyConfig,
 } from './hotkey-config.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 type Trace = (event: string, attributes?: Record<string, unknown>) => void;
 
@@ -42,10 +43,6 @@ export interface Hotkey {
   resetHotkey(): Promise<HotkeyAnswer | RequestFailure>;
   hotkeyGet(): Promise<HotkeyStateAnswer>;
   handlers: BridgeHandlers<'hotkeyGet' | 'hotkeySet' | 'hotkeyReset'>;
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 export function createHotkey(deps: HotkeyDeps): Hotkey {

@@ -11,12 +11,9 @@ import {
   resetOnboarding,
 } from './onboarding.js';
 import { asMacPermissions, permissionSnapshot } from './permissions.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 type Group<K extends keyof BridgeHandlers> = BridgeHandlers<K>;
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 

@@ -2,6 +2,7 @@
 // (quotes and "#" included), never replacing a variable already set.
 import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export const DOTENV_FILE_NAME = '.env';
 export const DOTENV_FAILURE_TRACE = 'trace-dotenv.jsonl';
@@ -39,7 +40,7 @@ export function loadDotEnv(deps: DotEnvDeps): void {
   } catch (failure) {
     const line = {
       event: 'dotenv.load_failed',
-      error: failure instanceof Error ? failure.message : String(failure),
+      error: messageOf(failure),
       timestamp: deps.now(),
     };
     try {

@@ -15,6 +15,7 @@ const DEFAULTS = {
 describe('loading the preferences', () => {
   it.each([
     ['{"uiLanguage": "de"}', DEFAULTS],
+    ['{"alwaysOnTop": true, "uiLanguage": "de"}', DEFAULTS],
     ['not json', DEFAULTS],
     ['[1, 2]', DEFAULTS],
     [
@@ -30,6 +31,8 @@ describe('loading the preferences', () => {
     // A stored alwaysOnTop never reaches a new run's window.
     expect(t.shell.window!.isAlwaysOnTop()).toBe(false);
     expect(t.shell.window!.opacity).toBe(expected.opacity);
+    // The tray speaks the language read, an unknown one as Japanese.
+    expect(t.shell.tray!.labels()).toContain(expected.uiLanguage === 'en' ? 'Settings' : '設定');
   });
 });
 
@@ -48,6 +51,11 @@ describe('changing the preferences', () => {
 
   it('ends at the first invalid field: earlier ones stay for the run, the file is not written', async () => {
     const t = await startTestController({ userFiles: { 'ui-prefs.json': '{"opacity": 0.95}' } });
+    expect(await t.shell.send('uiPrefsSet', [{ opacity: 'none' }])).toEqual({
+      ok: false,
+      error: 'invalid_opacity',
+    });
+    expect(t.shell.window!.opacity).toBe(0.95);
     expect(await t.shell.send('uiPrefsSet', [{ opacity: 0.9, uiLanguage: 'fr' }])).toEqual({
       ok: false,
       error: 'invalid_uiLanguage',
@@ -55,7 +63,18 @@ describe('changing the preferences', () => {
     expect(t.shell.window!.opacity).toBe(0.9);
     expect(JSON.parse(t.userFile('ui-prefs.json'))).toEqual({ opacity: 0.95 });
     const again = await startTestController({ userDataPath: t.userDataPath });
+    expect(await again.shell.request('uiPrefsGet')).toMatchObject({ prefs: { opacity: 0.95 } });
     expect(again.shell.window!.opacity).toBe(0.95);
+  });
+
+  it('keeps a file it wrote itself when a later patch fails', async () => {
+    const t = await startTestController();
+    await t.shell.request('uiPrefsSet', { opacity: 0.95 });
+    expect(await t.shell.send('uiPrefsSet', [{ opacity: 0.9, uiLanguage: 'fr' }])).toEqual({
+      ok: false,
+      error: 'invalid_uiLanguage',
+    });
+    expect(JSON.parse(t.userFile('ui-prefs.json'))).toEqual({ ...DEFAULTS, opacity: 0.95 });
   });
 
   it.each([

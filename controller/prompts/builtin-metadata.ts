@@ -1,5 +1,6 @@
 import { getApiBase, getApiUrl } from '../../src/llm/gateway/endpoints.js';
 import type { BuiltinMetadataDeps, BuiltinPromptMetadata } from './types.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export type BuiltinMetadataFetchResult =
   { ok: true; prompts: unknown[] } | { ok: false; prompts: unknown[]; error: string };
@@ -29,10 +30,6 @@ function parseJsonObject(text: string): Record<string, unknown> {
   } catch {
     return {};
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -2,6 +2,7 @@ import type { PromptMode, PromptTemplate } from '../../src/llm/prompts/index.js'
 import { isBuiltinPromptDescriptor } from './builtin-marker.js';
 import { loadRewritePromptById } from './prompt-lookup.js';
 import type { PromptRequestDeps } from './types.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export interface SavePromptPayload {
   title?: string;
@@ -14,10 +15,6 @@ export interface SavePromptPayload {
 export type SavePromptAnswer = { ok: true; prompt: PromptTemplate } | { ok: false; error: string };
 export type DeletePromptAnswer = { ok: true } | { ok: false; error: string };
 export type IsBuiltinAnswer = { ok: true; isBuiltin: boolean } | { ok: false; error: string };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A trace of a failure must not turn into a second failure of the request. */
 async function traceQuietly(

@@ -6,6 +6,7 @@ import {
   indexBuiltinPromptMetadata,
 } from './builtin-metadata.js';
 import type { BuiltinPromptMetadata, PromptRequestDeps, StyleEntry } from './types.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export type StyleListAnswer =
   { ok: true; styles: StyleEntry[] } | { ok: false; error: string; styles: [] };
@@ -46,10 +47,6 @@ function customEntry(prompt: PromptTemplate, lang: string): StyleEntry {
     mode: prompt.mode ?? 'instruction',
     template: prompt.template,
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -22,6 +22,17 @@ const encryption = {
   decryptString: (data: Buffer) => data.toString(),
 };
 
+/** What every real platform composition here shares: a fake clipboard, nothing on disk. */
+const compositionBase = (clipboard: FakeClipboard) => ({
+  appendTrace: () => undefined,
+  clipboard,
+  openExternal: () => undefined,
+  encryption,
+  userDataDir: '/unused',
+  isPackaged: false,
+  appName: 'Wrenly',
+});
+
 interface Recorded {
   traces: [string, Record<string, unknown>][];
   diagnostics: unknown[];
@@ -152,14 +163,8 @@ describe('the paste approval', () => {
     const api = new FakeWin32Api(clock, clipboard);
     api.foreground = 0x77n;
     const services = await composePlatformServices({
+      ...compositionBase(clipboard),
       platform: 'win32',
-      appendTrace: () => undefined,
-      clipboard,
-      openExternal: () => undefined,
-      encryption,
-      userDataDir: '/unused',
-      isPackaged: false,
-      appName: 'Wrenly',
       win32Api: api,
       now: clock.now,
       sleep: clock.sleep,
@@ -189,14 +194,8 @@ describe('the paste approval', () => {
         run: async (program, args) => (runs.push([program, ...args]), { stdout: '', stderr: '' }),
       };
       const composition: PlatformCompositionDeps = {
+        ...compositionBase(clipboard),
         platform: 'darwin',
-        appendTrace: () => undefined,
-        clipboard,
-        openExternal: () => undefined,
-        encryption,
-        userDataDir: '/unused',
-        isPackaged: false,
-        appName: 'Wrenly',
         execPath: '/Applications/Host.app/Contents/MacOS/Host',
         env: { USER: 'hana' },
         native,

@@ -15,6 +15,7 @@ import type {
   PermissionService,
 } from '../../src/osbridge/index.js';
 import type { TraceWriter } from './types.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export const DEFAULT_PRE_PASTE_DELAY_MS = 120;
 export const DEFAULT_POST_PASTE_DELAY_MS = 600;
@@ -110,7 +111,7 @@ async function pasteQuietly(paste: PasteService, request: PasteRequest): Promise
     return {
       ok: false,
       rolledBack: false,
-      error: failure instanceof Error ? failure.message : String(failure),
+      error: messageOf(failure),
     };
   }
 }

@@ -2,7 +2,8 @@
 // the one-time addresses the back end hands out for this account.
 
 import { getApiUrl } from '../../src/llm/gateway/index.js';
-import { billingEndpoint, heldToken, messageOf } from './endpoints.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
+import { billingEndpoint, heldToken } from './endpoints.js';
 import type { AccountAccessDeps } from './types.js';
 
 export type BillingPageAnswer = { ok: true } | { ok: false; error: string };

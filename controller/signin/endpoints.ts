@@ -20,7 +20,3 @@ export function heldToken(deps: AccountAccessDeps): string | undefined {
   const token = deps.getApiToken();
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
-
-export function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}

@@ -12,6 +12,7 @@ import { applyMinSize } from './min-size.js';
 import { createPaletteOps } from './palette.js';
 import type { WindowDeps } from './types.js';
 import { createWindowState, liveWindow } from './types.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export interface LastForeground {
   app: ForegroundApp | null;
@@ -30,10 +31,6 @@ export interface PaletteWindow extends MainWindowOps {
   lastForeground(): LastForeground;
   lastCapturedSelection(): CapturedSelection | null;
   handlers: BridgeHandlers<'togglePalette' | 'windowSetMinSize'>;
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 export function createPaletteWindow(deps: WindowDeps): PaletteWindow {

@@ -37,9 +37,19 @@ describe('the installers configuration', () => {
     const files = config.files as string[];
     for (const folder of ['dist/ui/**/*', 'dist/electron/**/*', 'configs/**/*', 'assets/**/*'])
       expect(files).toContain(folder);
-    for (const icon of ['icon.ico', 'icon.png', 'trayTemplate.png', 'trayTemplate@2x.png'])
+    for (const icon of [
+      'icon.ico',
+      'icon.icns',
+      'icon.png',
+      'trayTemplate.png',
+      'trayTemplate@2x.png',
+    ])
       expect(existsSync(path.join(ROOT, 'assets', icon)), icon).toBe(true);
     expect(pkg.dependencies).toHaveProperty('electron-updater');
+    // Nothing is compiled for Electron: the service's native packages stay out of the app.
+    expect(config.npmRebuild).toBe(false);
+    for (const native of ['better-sqlite3', 'pg'])
+      expect(files).toContain(`!node_modules/${native}/**/*`);
   });
 
   it('builds NSIS for 64-bit Windows and hardened dmgs for both Mac architectures', () => {
@@ -48,7 +58,10 @@ describe('the installers configuration', () => {
       icon: 'assets/icon.ico',
     });
     const mac = config.mac!;
-    expect(mac.target).toEqual([{ target: 'dmg', arch: ['arm64', 'x64'] }]);
+    expect(mac.target).toEqual([
+      { target: 'dmg', arch: ['arm64', 'x64'] },
+      { target: 'zip', arch: ['arm64', 'x64'] },
+    ]);
     expect(mac.hardenedRuntime).toBe(true);
     const usage = (mac.extendInfo as Record<string, unknown>).NSAppleEventsUsageDescription;
     expect(usage).toMatch(/System Events/);

@@ -1,4 +1,5 @@
-// The installers: NSIS for 64-bit Windows, dmg for Apple silicon and Intel Macs.
+// The installers: NSIS for 64-bit Windows, dmg for Apple silicon and Intel Macs (with the zip
+// that updates a Mac).
 // `npm run dist` builds them with this configuration; the update feed is a deployment setting.
 import type { Configuration } from 'electron-builder';
 
@@ -35,6 +36,9 @@ export function electronBuilderConfig(settings: PackagingSettings): Configuratio
     ],
     extraMetadata: { main: 'dist/electron/main.mjs' },
     asar: true,
+    // The app's one native package on Windows and macOS is koffi, whose Node-API builds load in
+    // Electron as shipped; rebuilding would only try to compile the service's SQLite binding.
+    npmRebuild: false,
     protocols: [{ name: PRODUCT_NAME, schemes: [URL_SCHEME] }],
     publish: [{ provider: 'generic', url: settings.updateFeedUrl }],
     electronFuses: {
@@ -57,8 +61,12 @@ export function electronBuilderConfig(settings: PackagingSettings): Configuratio
       shortcutName: PRODUCT_NAME,
     },
     mac: {
-      target: [{ target: 'dmg', arch: ['arm64', 'x64'] }],
-      icon: 'assets/icon.png',
+      // The dmg installs; the zip is what electron-updater downloads to update a Mac.
+      target: [
+        { target: 'dmg', arch: ['arm64', 'x64'] },
+        { target: 'zip', arch: ['arm64', 'x64'] },
+      ],
+      icon: 'assets/icon.icns',
       category: 'public.app-category.productivity',
       hardenedRuntime: true,
       gatekeeperAssess: false,

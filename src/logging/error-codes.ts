@@ -1,14 +1,8 @@
 // Failures of capture, rewriting and pasting reduced to the short codes that the diagnostic
 // log, the trace and the page's error guidance share.
+import { WINDOWS_FAILURE_CODES } from '../ui/bridge/failure-codes.js';
 
-export const WINDOWS_FAILURE_CODES = [
-  'target_not_foreground',
-  'modifier_still_down',
-  'sendinput_failed',
-  'clipboard_unchanged',
-  'clipboard_contaminated',
-  'rollback_failed',
-] as const;
+export { WINDOWS_FAILURE_CODES };
 
 const SELECTION_CODES: ReadonlySet<string> = new Set([
   ...WINDOWS_FAILURE_CODES,

@@ -100,10 +100,7 @@ async function startApp(
   });
   expect(app.ready).toBe(true);
   const events = () => app.shell.window?.events ?? [];
-  const named = (name: EventName) =>
-    events()
-      .filter((event) => event.name === name)
-      .map((event) => event.payload);
+  const named = (name: EventName): unknown[] => app.shell.window?.eventsNamed(name) ?? [];
   return { app, pastes, credentials, gatewayBodies, events, named };
 }
 

@@ -1,10 +1,17 @@
 // The real page against the real controller, end to end: the controller on the
 // in-memory shell with the real service and real files, the built page in
 // Chromium, and a window.wrenly made from the contract's lists between them.
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createDefaultEngine } from '../../server/engine/default.js';
+import { startFakeGoogle } from '../../server/test-support/fake-google.js';
+import { startTestService } from '../../server/test-support/harness.js';
 import { sha256Hex, type PlatformServices } from '../../src/osbridge/index.js';
-import { removeTestFolders, until } from '../support/controller-harness.js';
+import type { UpdateClient, UpdateLogger } from '../../controller/updater/update-client.js';
+import { loadUpdateTexts, startUpdatesWith } from '../../controller/updater/index.js';
+import { REPO_ROOT, removeTestFolders } from '../support/controller-harness.js';
 import { paneValue, statusLine } from '../ui/harness/page-helpers.js';
 import { HOTKEY, PageControllerRig, type App, type OpenOptions } from './support/page-rig.js';
 
@@ -23,7 +30,18 @@ async function open(options: OpenOptions = {}): Promise<App> {
   return app;
 }
 
+/** Waits until `check` holds, for as long as a loaded machine may need. */
+async function eventually(check: () => boolean, ms = 45_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 const SELECTED = 'ごめん、明日の会議に遅れるかも。資料は送っといて。';
+/** A Kansai text: the formal rewrite keeps a Kansai word, which its checks report. */
+const KANSAI = 'ほんまに助かったわ。また頼むで。明日も来てな。';
 const MONTH_MS = 30 * 86_400_000;
 
 const answered = (app: App, name: string) =>
@@ -37,7 +55,7 @@ const refused = (app: App) =>
 
 /** The page's start-up ends with the minimum size: wait until the controller has answered it. */
 async function startedUp(app: App): Promise<void> {
-  await until(() => answered(app, 'windowSetMinSize').length > 0);
+  await eventually(() => answered(app, 'windowSetMinSize').length > 0);
   await app.drained();
 }
 
@@ -61,7 +79,7 @@ async function pickStyle(page: Page, label: string): Promise<void> {
 async function runRewrite(app: App): Promise<void> {
   const before = app.window().events.length;
   await app.page.locator('#run-button').click();
-  await until(() =>
+  await eventually(() =>
     app
       .window()
       .events.slice(before)
@@ -72,18 +90,23 @@ async function runRewrite(app: App): Promise<void> {
   await app.drained();
 }
 
-async function setAccount(app: App, plan: 'free' | 'pro'): Promise<void> {
+async function setAccount(app: App, plan: 'free' | 'pro', credits = 0): Promise<void> {
   const { userId } = answerOf(app, 'balanceGet') as { userId: string };
   const now = Date.now();
   await rig.service!.store.changePlan(userId, {
     plan,
     hasSubscription: plan === 'pro',
     paymentFailed: false,
-    period: { currentBalance: 0, carriedOver: 0, periodStart: now, periodEnd: now + MONTH_MS },
+    period: {
+      currentBalance: credits,
+      carriedOver: 0,
+      periodStart: now,
+      periodEnd: now + MONTH_MS,
+    },
   });
 }
 
-describe('start-up', () => {
+describe('start-up', { timeout: 90_000 }, () => {
   it('every start-up request is answered: the prompt store styles, a real balance, no error', async () => {
     const app = await open();
     await startedUp(app);
@@ -116,14 +139,14 @@ describe('start-up', () => {
   });
 
   it('a page quicker than the last handlers still takes selections and shows the balance later', async () => {
-    // The logs stage waits until the page has asked for the styles, so stage 14 comes after.
+    // The logs stage waits until the page's start-up has run to its end, so stage 14 comes after.
     const app = await open({
       selection: SELECTED,
       holdLogsUntil: async (requests) => {
-        await until(() => requests.some((r) => r.name === 'windowSetMinSize' && r.failure));
+        await eventually(() => requests.some((r) => r.name === 'windowSetMinSize' && r.failure));
       },
     });
-    await until(() => answered(app, 'windowSetMinSize').length > 0);
+    await eventually(() => answered(app, 'windowSetMinSize').length > 0);
     expect(
       app.requests.filter((r) => r.failure === 'request_not_ready').map((r) => r.name),
     ).toEqual(['summaryStylesGet', 'hotkeyGet', 'balanceGet', 'windowSetMinSize']);
@@ -131,11 +154,11 @@ describe('start-up', () => {
       message: '文体一覧を取得できませんでした。標準の文体で続行できます。',
       kind: 'error',
     });
-    await until(() => app.app.shell.shortcuts.registered.has(HOTKEY));
+    await eventually(() => app.app.shell.shortcuts.registered.has(HOTKEY));
     app.app.shell.shortcuts.press(HOTKEY);
     await waitForSource(app.page, SELECTED);
     // The focus after the capture brings the balance the start-up could not read.
-    await until(() => app.window().eventsNamed('balanceUpdated').length > 0);
+    await eventually(() => app.window().eventsNamed('balanceUpdated').length > 0);
     await app.drained();
     expect(await app.page.locator('.token-gauge').getAttribute('aria-label')).toBe(
       '残りクレジット: 100%',
@@ -143,13 +166,34 @@ describe('start-up', () => {
   });
 });
 
-describe('a rewrite from the hotkey to the paste', () => {
-  it('captures, streams formal-v1 in, completes with its checks, shows the diff and pastes', async () => {
+describe('a page that goes away', { timeout: 90_000 }, () => {
+  it('is recreated by the controller and starts afresh, taking the next selection', async () => {
     const app = await open({ selection: SELECTED });
+    await startedUp(app);
+    const first = app.window();
+    const before = app.requests.length;
+    first.crashPage();
+    await eventually(() => app.window() !== first);
+    await eventually(() =>
+      app.requests.slice(before).some((r) => r.name === 'windowSetMinSize' && 'answer' in r),
+    );
+    expect(app.app.tracesNamed('window.recreated')).toMatchObject([
+      { reason: 'render_process_gone' },
+    ]);
+    app.app.shell.shortcuts.press(HOTKEY);
+    await waitForSource(app.page, SELECTED);
+    expect(first.events).toEqual([]);
+    expect(app.window().delivered).toContainEqual({ name: 'selectionCaptured', handled: true });
+  });
+});
+
+describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
+  it('captures, streams formal-v1 in, completes with its checks, shows the diff and pastes', async () => {
+    const app = await open({ selection: KANSAI });
     await startedUp(app);
     const page = app.page;
     app.app.shell.shortcuts.press(HOTKEY);
-    await waitForSource(page, SELECTED);
+    await waitForSource(page, KANSAI);
     expect(app.window().delivered.slice(0, 2)).toEqual([
       { name: 'paletteOpened', handled: true },
       { name: 'selectionCaptured', handled: true },
@@ -158,7 +202,7 @@ describe('a rewrite from the hotkey to the paste', () => {
     await pickStyle(page, 'フォーマル');
     await runRewrite(app);
     expect(answered(app, 'llmSummarizeStream')).toMatchObject([
-      { args: [SELECTED, 'formal'], answer: { ok: true } },
+      { args: [KANSAI, 'formal'], answer: { ok: true } },
     ]);
     const complete = app.window().eventsNamed('llmComplete')[0];
     const chunks = app
@@ -167,21 +211,34 @@ describe('a rewrite from the hotkey to the paste', () => {
       .map((c) => c.chunk);
     expect(chunks.length).toBeGreaterThan(1);
     expect(complete).toMatchObject({ promptId: 'formal-v1', summary: chunks.join('') });
-    expect(complete.summary).not.toBe(SELECTED);
+    expect(complete.summary).not.toBe(KANSAI);
     const streamEvents = app.window().delivered.filter((e) => e.name.startsWith('llm'));
     expect(streamEvents.every((e) => e.handled)).toBe(true);
     expect(streamEvents.at(-1)!.name).toBe('llmComplete');
 
     await waitForStatusText(page, '書き換えが完了しました。結果を確認して置換できます。');
     expect(await paneValue(page, 'result')).toBe(complete.summary);
-    // The checks came with the completion; the offline engine's formal rewrite trips none.
-    expect(Object.values(complete.qualityWarnings)).toContain(false);
-    expect(await page.locator('#quality-warnings').isVisible()).toBe(false);
+    // The checks came with the completion: the rewrite kept a Kansai word.
+    expect(complete.qualityWarnings).toMatchObject({
+      dialectPolicyViolation: true,
+      hasAdditionalNumbers: false,
+      emojiDropped: false,
+    });
+    expect(await page.locator('#quality-warnings').textContent()).toBe(
+      '⚠ 文体・方言の逸脱の可能性',
+    );
     expect(await page.locator('.credits-used').textContent()).toBe(
       `${complete.tokensUsed} クレジット消費`,
     );
     // The balance pushed after the completion reaches the gauge.
-    await until(() => app.window().delivered.filter((e) => e.name === 'balanceUpdated').length > 0);
+    const completedAt = () => app.window().events.findIndex((e) => e.name === 'llmComplete');
+    await eventually(() =>
+      app
+        .window()
+        .events.slice(completedAt())
+        .some((e) => e.name === 'balanceUpdated'),
+    );
+    await app.drained();
     const after = app.window().eventsNamed('balanceUpdated').at(-1)!;
     expect(after.totalAvailable).toBeLessThan(
       (answerOf(app, 'balanceGet') as { totalAvailable: number }).totalAvailable,
@@ -190,7 +247,7 @@ describe('a rewrite from the hotkey to the paste', () => {
     await page.getByRole('button', { name: '差分' }).click();
     await page.locator('#diff-view ins').first().waitFor();
     expect(answered(app, 'diffPreview')).toMatchObject([
-      { args: [SELECTED, complete.summary], answer: { ok: true } },
+      { args: [KANSAI, complete.summary], answer: { ok: true } },
     ]);
     expect(await page.locator('#diff-view del').count()).toBeGreaterThan(0);
     await page.getByRole('button', { name: '差分' }).click();
@@ -199,14 +256,14 @@ describe('a rewrite from the hotkey to the paste', () => {
     await waitForStatusText(page, '元のアプリへ置換しました');
     expect(answered(app, 'approvePaste')).toMatchObject([
       {
-        args: [SELECTED, complete.summary],
+        args: [KANSAI, complete.summary],
         answer: { ok: true, pasted: true, resultText: complete.summary },
       },
     ]);
     expect(app.pastes).toMatchObject([
       {
         targetAppName: 'notepad',
-        originalText: SELECTED,
+        originalText: KANSAI,
         updatedText: complete.summary,
         expectedHash: sha256Hex(complete.summary),
       },
@@ -222,6 +279,23 @@ describe('a rewrite from the hotkey to the paste', () => {
     const app = await open({ selection: SELECTED });
     await startedUp(app);
     const page = app.page;
+    // An editor that ignores the copy keystroke: the capture fails with the Windows code.
+    app.select(null);
+    app.app.shell.shortcuts.press(HOTKEY);
+    await eventually(() => app.window().eventsNamed('selectionCaptured').length === 1);
+    await app.drained();
+    const [failed] = app.window().eventsNamed('selectionCaptured');
+    expect(failed).toMatchObject({ textFound: false, selection: null });
+    expect(failed).toMatchObject({
+      error: 'clipboard_unchanged',
+      errorCode: 'clipboard_unchanged',
+    });
+    expect(await statusLine(page)).toEqual({
+      message:
+        '選択した文章をコピーできませんでした。先に文字を選択してからもう一度お試しください。管理者権限で動いているアプリは操作できないことがあります。',
+      kind: 'info',
+    });
+
     await page.locator('#source-text').fill(SELECTED);
 
     // A free account out of credits: the upgrade dialog, whose button opens the checkout.
@@ -231,7 +305,7 @@ describe('a rewrite from the hotkey to the paste', () => {
     await upgrade.waitFor();
     expect(app.window().delivered.at(-1)).toEqual({ name: 'llmPaymentRequired', handled: true });
     await upgrade.getByRole('button', { name: 'Proにアップグレード' }).click();
-    await until(() => answered(app, 'checkoutStart').length === 1);
+    await eventually(() => answered(app, 'checkoutStart').length === 1);
     expect(answerOf(app, 'checkoutStart')).toEqual({ ok: true });
     expect(app.app.shell.openedUrls).toEqual([expect.stringContaining('/billing/checkout')]);
 
@@ -247,14 +321,13 @@ describe('a rewrite from the hotkey to the paste', () => {
     );
     expect(app.window().eventsNamed('llmError')).toEqual([]);
 
-    // The editor went away before the paste: nothing was pasted, the page says why.
-    await page.locator('#result-text').fill('明日の会議に遅れるかもしれません。');
-    await page
-      .locator('#replace-button')
-      .evaluate((b) => ((b as HTMLButtonElement).disabled = false));
+    // Credits again: the rewrite completes, but the editor went away before the paste.
+    await setAccount(app, 'free', 50_000);
+    await runRewrite(app);
+    await page.locator('#replace-button:enabled').waitFor();
     app.win32Fake.foreground = null;
     await page.locator('#replace-button').click();
-    await until(() => answered(app, 'approvePaste').length === 1);
+    await eventually(() => answered(app, 'approvePaste').length === 1);
     expect(answerOf(app, 'approvePaste')).toMatchObject({
       ok: false,
       pasted: false,
@@ -270,7 +343,7 @@ describe('a rewrite from the hotkey to the paste', () => {
     const app = await open();
     await startedUp(app);
     app.app.shell.secondLaunch(['wrenly', 'wrenly://auth/callback?code=abc&state=xyz']);
-    await until(() => answered(app, 'authGoogleRestore').length === 1);
+    await eventually(() => answered(app, 'authGoogleRestore').length === 1);
     expect(app.window().eventsNamed('authGoogleCallback')).toEqual([{ code: 'abc', state: 'xyz' }]);
     expect(answered(app, 'authGoogleRestore')).toMatchObject([
       { args: [{ code: 'abc', state: 'xyz' }], answer: { ok: false, error: 'no_pending_oauth' } },
@@ -278,7 +351,74 @@ describe('a rewrite from the hotkey to the paste', () => {
   });
 });
 
-describe('settings', () => {
+describe('Google sign-in', { timeout: 90_000 }, () => {
+  it('the link button, the browser, the loopback and the restore bring back the account', async () => {
+    const google = await startFakeGoogle();
+    const service = await startTestService({
+      engine: createDefaultEngine(),
+      google: {
+        clientId: google.clientId,
+        tokenUrl: google.tokenUrl,
+        jwksUrl: google.jwksUrl,
+        issuers: [google.issuer],
+      },
+    });
+    try {
+      // The Google account already belongs to an account made on another device.
+      const laptop = await service.register('laptop');
+      const verifier = 'v'.repeat(86);
+      const redirect = 'http://127.0.0.1:1';
+      await fetch(`${service.service.url}/auth/google`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${laptop.token}` },
+        body: JSON.stringify({
+          code: google.issueCode(google.authorizeSubject, verifier, redirect),
+          code_verifier: verifier,
+          redirect_uri: redirect,
+        }),
+      });
+      const app = await open({
+        service,
+        env: {
+          GOOGLE_CLIENT_ID: google.clientId,
+          WRENLY_GOOGLE_AUTH_URL: google.authorizeUrl,
+          WRENLY_GOOGLE_AUTH_UI_ENABLED: '1',
+        },
+      });
+      await startedUp(app);
+      const page = app.page;
+      await page.getByRole('button', { name: '設定', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: '設定' });
+      expect(await dialog.locator('.plan-google').textContent()).toContain('未連携');
+      await dialog.getByRole('button', { name: '連携する' }).click();
+      await eventually(() => answered(app, 'authGoogleStart').length === 1);
+      expect(answerOf(app, 'authGoogleStart')).toEqual({ ok: true });
+
+      // The browser: Google's page sends it back to the controller's loopback listener.
+      const atGoogle = await fetch(app.app.shell.openedUrls[0], { redirect: 'manual' });
+      await fetch(atGoogle.headers.get('location')!);
+      await eventually(() => answered(app, 'authGoogleRestore').length === 1);
+      const [callback] = app.window().eventsNamed('authGoogleCallback');
+      expect(answered(app, 'authGoogleRestore')).toMatchObject([
+        { args: [callback], answer: { ok: true, data: { user_id: laptop.userId } } },
+      ]);
+
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: '設定', exact: true }).click();
+      await dialog.locator('.plan-google').filter({ hasText: '連携済み' }).waitFor();
+      expect((answered(app, 'balanceGet').at(-1)!.answer as { userId: string }).userId).toBe(
+        laptop.userId,
+      );
+      expect(refused(app)).toEqual([]);
+    } finally {
+      for (const app of opened.splice(0)) await app.close();
+      await service.close();
+      await google.close();
+    }
+  });
+});
+
+describe('settings', { timeout: 90_000 }, () => {
   it('language, opacity and the hotkey reach the controller; reset brings the defaults back', async () => {
     const app = await open();
     await startedUp(app);
@@ -293,14 +433,14 @@ describe('settings', () => {
       .selectOption('en');
     const dialog = page.getByRole('dialog', { name: 'Settings' });
     await dialog.waitFor();
-    await until(() => answered(app, 'summaryStylesGet').length === 2);
+    await eventually(() => answered(app, 'summaryStylesGet').length === 2);
     await page.waitForFunction(() =>
       document.querySelector('.style-picker-button')?.textContent?.includes('Improve'),
     );
     expect(tray()).toEqual(['Show Wrenly', 'Settings', '---', 'Quit Wrenly']);
 
     await dialog.getByRole('slider', { name: 'Opacity' }).fill('0.85');
-    await until(() => answered(app, 'uiPrefsSet').length === 2);
+    await eventually(() => answered(app, 'uiPrefsSet').length === 2);
     expect(app.window().opacity).toBe(0.85);
     expect(JSON.parse(app.app.userFile('ui-prefs.json'))).toMatchObject({
       opacity: 0.85,
@@ -310,16 +450,29 @@ describe('settings', () => {
     await dialog.getByRole('textbox', { name: 'Hotkey' }).focus();
     await page.keyboard.press('Control+Shift+k');
     await dialog.getByRole('button', { name: 'Save' }).click();
-    await until(() => answered(app, 'hotkeySet').length === 1);
+    await eventually(() => answered(app, 'hotkeySet').length === 1);
     expect(answerOf(app, 'hotkeySet')).toEqual({ ok: true, accelerator: 'Control+Shift+K' });
     expect([...app.app.shell.shortcuts.registered.keys()]).toEqual(['Control+Shift+K']);
     expect(JSON.parse(app.app.userFile('hotkeys.json'))).toEqual({
       paletteToggle: 'Control+Shift+K',
     });
 
+    // A hotkey another program holds is refused, and the one in use stays.
+    app.app.shell.shortcuts.taken.add('Control+Shift+J');
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await dialog.getByRole('textbox', { name: 'Hotkey' }).focus();
+    await page.keyboard.press('Control+Shift+j');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await eventually(() => answered(app, 'hotkeySet').length === 2);
+    expect(answerOf(app, 'hotkeySet', 1)).toEqual({ ok: false, error: 'register_failed' });
+    await dialog
+      .locator('.hotkey-field .dialog-error')
+      .filter({ hasText: 'Save failed: register_failed' })
+      .waitFor();
+    expect([...app.app.shell.shortcuts.registered.keys()]).toEqual(['Control+Shift+K']);
+
     await dialog.getByRole('button', { name: 'Reset to Default' }).click();
-    await until(
+    await eventually(
       () => answered(app, 'hotkeyReset').length === 1 && answered(app, 'uiPrefsSet').length === 3,
     );
     expect(answerOf(app, 'hotkeyReset')).toEqual({ ok: true, accelerator: HOTKEY });
@@ -331,8 +484,55 @@ describe('settings', () => {
     await page.getByRole('dialog', { name: '設定' }).waitFor();
     expect(app.window().opacity).toBe(1);
     expect(tray()[0]).toBe('Wrenly を表示');
-    expect(refused(app)).toEqual([]);
+    expect(refused(app).map((r) => r.name)).toEqual(['hotkeySet']);
     expect(app.errors).toEqual([]);
+  });
+
+  it('shows what the update client reports, in order', async () => {
+    class FakeUpdateClient extends EventEmitter implements UpdateClient {
+      autoDownload = false;
+      autoInstallOnAppQuit = false;
+      logger: UpdateLogger | null = null;
+      checkForUpdates(): Promise<unknown> {
+        return Promise.resolve(null);
+      }
+      quitAndInstall(): void {}
+    }
+    const client = new FakeUpdateClient();
+    // A development run has no updates: the stage that a production run has is started by hand.
+    const app = await open({
+      atLogsStage: (ctx) =>
+        startUpdatesWith({
+          loadClient: async () => client,
+          texts: loadUpdateTexts(path.join(REPO_ROOT, 'ui', 'locales')),
+          setInterval: () => ({ unref: () => undefined }),
+        })(ctx),
+    });
+    await startedUp(app);
+    const page = app.page;
+    await page.getByRole('button', { name: '設定', exact: true }).click();
+    const line = page.locator('.settings-update');
+    client.emit('checking-for-update');
+    client.emit('download-progress', {
+      percent: 41.6,
+      bytesPerSecond: 1,
+      total: 10,
+      transferred: 4,
+    });
+    await line.filter({ hasText: '更新をダウンロード中：42%' }).waitFor();
+    client.emit('update-downloaded', { version: '9.9.9' });
+    await eventually(() => app.window().eventsNamed('updateStatus').length === 2);
+    await app.drained();
+    expect(app.window().eventsNamed('updateStatus')).toEqual([
+      { state: 'checking' },
+      { state: 'ready' },
+    ]);
+    expect(app.window().delivered.filter((e) => e.name.startsWith('update'))).toEqual([
+      { name: 'updateStatus', handled: true },
+      { name: 'updateDownloadProgress', handled: true },
+      { name: 'updateStatus', handled: true },
+    ]);
+    expect(await line.textContent()).toBe('更新の準備ができました。再起動すると適用されます。');
   });
 
   it('the tray opens the settings; a focus refreshes the balance; Escape hides the palette', async () => {
@@ -348,16 +548,16 @@ describe('settings', () => {
 
     app.window().blur();
     app.window().gainFocus();
-    await until(() => app.window().delivered.some((e) => e.name === 'balanceUpdated'));
+    await eventually(() => app.window().delivered.some((e) => e.name === 'balanceUpdated'));
     expect(app.window().delivered.find((e) => e.name === 'balanceUpdated')!.handled).toBe(true);
 
     await app.page.keyboard.press('Escape');
-    await until(() => answered(app, 'togglePalette').length === 1);
+    await eventually(() => answered(app, 'togglePalette').length === 1);
     expect(app.window().isVisible()).toBe(false);
   });
 });
 
-describe('custom styles', () => {
+describe('custom styles', { timeout: 90_000 }, () => {
   it('an instruction and an example style are saved, listed, used, and one is deleted', async () => {
     const app = await open({ selection: `${SELECTED}😀` });
     await startedUp(app);
@@ -395,7 +595,7 @@ describe('custom styles', () => {
     ]);
     await page.getByRole('menuitemradio', { name: '関西' }).click();
     // Each save started an analysis; the page heard both of them finish.
-    await until(
+    await eventually(
       () =>
         app
           .window()
@@ -425,19 +625,54 @@ describe('custom styles', () => {
       .getByRole('dialog', { name: '削除確認' })
       .getByRole('button', { name: '削除' })
       .click();
-    await until(() => answered(app, 'promptDelete').length === 1);
+    await eventually(() => answered(app, 'promptDelete').length === 1);
     expect(answered(app, 'promptDelete')).toMatchObject([
       { args: [kansaiId], answer: { ok: true } },
     ]);
     await manager.locator('li', { hasText: '関西' }).waitFor({ state: 'detached' });
-    await manager.getByRole('listitem').nth(3).waitFor();
-    expect(await manager.getByRole('listitem').count()).toBe(4);
-    expect(refused(app)).toEqual([]);
+    await expect
+      .poll(() => manager.getByRole('listitem').allTextContents())
+      .toEqual([
+        expect.stringContaining('改善'),
+        expect.stringContaining('カジュアル'),
+        expect.stringContaining('フォーマル'),
+        expect.stringContaining('お客様向け'),
+      ]);
+
+    // Re-analysis: done once, then the cooldown the controller reports in its own fields.
+    const customer = manager.locator('li', { hasText: 'お客様向け' });
+    await customer.getByRole('button', { name: '再解析' }).click();
+    await customer.locator('.prompt-item-result').filter({ hasText: '解析完了' }).waitFor();
+    expect(answerOf(app, 'promptReanalyze')).toEqual({ ok: true, deduped: false });
+    await customer.getByRole('button', { name: '再解析' }).click();
+    await eventually(() => answered(app, 'promptReanalyze').length === 2);
+    expect(answerOf(app, 'promptReanalyze', 1)).toMatchObject({
+      ok: false,
+      error: 'analysis_cooldown_active',
+      retryAfterMs: expect.any(Number),
+    });
+    await customer
+      .locator('.prompt-item-result')
+      .filter({ hasText: '再解析はまだ実行できません。5分ほど待ってください' })
+      .waitFor();
+
+    // An edit keeps the id and changes the text.
+    const customerId = (saves[0].answer as { prompt: { id: string } }).prompt.id;
+    await customer.getByRole('button', { name: '編集' }).click();
+    const editor = page.getByRole('dialog', { name: '文体プリセット編集' });
+    await editor.getByRole('textbox', { name: '書き換えの指示' }).fill('丁寧な敬語で。');
+    await editor.getByRole('button', { name: '保存' }).click();
+    await editor.waitFor({ state: 'hidden' });
+    expect(answered(app, 'promptSave').at(-1)).toMatchObject({
+      args: ['お客様向け', '丁寧な敬語で。', '-', 'instruction', customerId],
+      answer: { ok: true, prompt: { id: customerId, template: '丁寧な敬語で。' } },
+    });
+    expect(refused(app).map((r) => r.name)).toEqual(['promptReanalyze']);
     expect(app.errors).toEqual([]);
   });
 });
 
-describe('the setup dialog of a first start', () => {
+describe('the setup dialog of a first start', { timeout: 90_000 }, () => {
   it.each(['win32', 'linux'] as const)(
     'on %s is one page of advice, then the start-up goes on',
     async (platform) => {
@@ -506,7 +741,7 @@ describe('the setup dialog of a first start', () => {
       .click();
     const accessibility = page.getByRole('dialog', { name: 'アクセシビリティ' });
     await accessibility.getByRole('button', { name: 'システム設定を開く' }).click();
-    await until(() => log.includes('openSettings:accessibility'));
+    await eventually(() => log.includes('openSettings:accessibility'));
     await accessibility.getByRole('button', { name: '設定できたら次へ' }).click();
     const automationStep = page.getByRole('dialog', { name: '自動操作' });
     expect(await automationStep.locator('.setup-status').first().textContent()).toBe(

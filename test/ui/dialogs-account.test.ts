@@ -2,7 +2,8 @@
 // warning, payment and upgrade banners and the upgrade dialog, in the real page.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { emitSelection, startRun, waitForResult, waitForStatus } from './harness/page-helpers.js';
+import { completeRun, emitSelection, startRun, waitForStatus } from './harness/page-helpers.js';
+import { balanceAnswer } from './harness/answers.js';
 import { PageUnderTest } from './harness/page-under-test.js';
 import type { ScriptedHost } from './harness/scripted-host.js';
 
@@ -11,22 +12,6 @@ beforeAll(() => pages.start(), 60_000);
 afterAll(() => pages.stop());
 
 const HOUR = 3_600_000;
-
-const balance = (fields: Record<string, unknown> = {}) => ({
-  ok: true,
-  isDev: false,
-  userId: 'u-1',
-  currentBalance: 0,
-  carriedOver: 0,
-  totalAvailable: 50000,
-  periodEnd: null,
-  isPro: false,
-  planMax: 0,
-  google_linked: false,
-  paymentFailed: false,
-  hasSubscription: false,
-  ...fields,
-});
 
 const STYLES = { ok: true, styles: [{ id: 'standard', isBuiltin: true, label: '改善' }] };
 
@@ -47,17 +32,10 @@ const banner = (page: Page, className: string) => page.locator(`.banner.${classN
 
 /** Runs one rewrite to completion. */
 async function completeRewrite(page: Page, host: ScriptedHost, tokensUsed?: number) {
-  await emitSelection(page, '明日は休みます');
-  await startRun(page);
-  await host.emit('onLlmComplete', {
-    summary: '明日は休ませていただきます。',
-    source: '明日は休みます',
-    promptId: 'improve-v1',
+  await completeRun(page, host, '明日は休みます', '明日は休ませていただきます。', {
     promptVersion: '1',
     tokensUsed,
-    qualityWarnings: {},
   });
-  await waitForResult(page, '明日は休ませていただきます。');
 }
 
 describe('credit gauge', () => {
@@ -78,7 +56,7 @@ describe('credit gauge', () => {
     ];
     const warning = banner(page, 'banner-warning');
     for (const c of cases) {
-      await host.emit('onBalanceUpdated', balance({ totalAvailable: c.totalAvailable }));
+      await host.emit('onBalanceUpdated', balanceAnswer({ totalAvailable: c.totalAvailable }));
       const shown = await gauge(page);
       expect(shown).toMatchObject({
         text: c.text,
@@ -101,7 +79,7 @@ describe('credit gauge', () => {
 
   it('shows the credits used under the result with the gauge', async () => {
     const { page, host } = await pages.open({
-      answers: { summaryStylesGet: STYLES, balanceGet: balance() },
+      answers: { summaryStylesGet: STYLES, balanceGet: balanceAnswer() },
     });
     await completeRewrite(page, host, 12.4);
     expect(await page.locator('.credits-used').textContent()).toBe('12 クレジット消費');
@@ -113,7 +91,7 @@ describe('credit gauge', () => {
     const { page, host } = await pages.open({
       answers: {
         summaryStylesGet: STYLES,
-        balanceGet: balance({ isPro: true, totalAvailable: 0 }),
+        balanceGet: balanceAnswer({ isPro: true, totalAvailable: 0 }),
       },
     });
     const badge = page.locator('.pro-badge');
@@ -123,7 +101,7 @@ describe('credit gauge', () => {
     expect((await gauge(page)).visible).toBe(false);
     await completeRewrite(page, host, 30);
     expect(await page.locator('.credits-used').isVisible()).toBe(false);
-    await host.emit('onBalanceUpdated', balance({ isPro: true, totalAvailable: 0 }));
+    await host.emit('onBalanceUpdated', balanceAnswer({ isPro: true, totalAvailable: 0 }));
     expect(await banner(page, 'banner-warning').isVisible()).toBe(false);
   });
 });
@@ -131,7 +109,7 @@ describe('credit gauge', () => {
 describe('credit warning banner', () => {
   it('once closed, returns only after three rewrites and 24 hours', async () => {
     const { page, host } = await pages.open({
-      answers: { summaryStylesGet: STYLES, balanceGet: balance({ totalAvailable: 5000 }) },
+      answers: { summaryStylesGet: STYLES, balanceGet: balanceAnswer({ totalAvailable: 5000 }) },
     });
     const warning = banner(page, 'banner-warning');
     await warning.waitFor();
@@ -151,7 +129,7 @@ describe('credit warning banner', () => {
     for (let done = 1; done <= 2; done += 1) {
       await completeRewrite(page, host);
       expect(await stored()).toBe(String(done));
-      await host.emit('onBalanceUpdated', balance({ totalAvailable: 5000 }));
+      await host.emit('onBalanceUpdated', balanceAnswer({ totalAvailable: 5000 }));
       expect(await warning.isVisible()).toBe(false);
     }
     await completeRewrite(page, host);
@@ -159,21 +137,21 @@ describe('credit warning banner', () => {
     await page.evaluate(() =>
       localStorage.setItem('wrenly_warning_low_last', String(Date.now() - 3_600_000)),
     );
-    await host.emit('onBalanceUpdated', balance({ totalAvailable: 5000 }));
+    await host.emit('onBalanceUpdated', balanceAnswer({ totalAvailable: 5000 }));
     expect(await warning.isVisible()).toBe(false);
     await dayAgo();
-    await host.emit('onBalanceUpdated', balance({ totalAvailable: 5000 }));
+    await host.emit('onBalanceUpdated', balanceAnswer({ totalAvailable: 5000 }));
     expect(await warning.isVisible()).toBe(true);
   });
 
   it('passes from low to critical within the hour', async () => {
     const { page, host } = await pages.open({
-      answers: { summaryStylesGet: STYLES, balanceGet: balance({ totalAvailable: 9000 }) },
+      answers: { summaryStylesGet: STYLES, balanceGet: balanceAnswer({ totalAvailable: 9000 }) },
     });
     const warning = banner(page, 'banner-warning');
     await warning.waitFor();
     expect(await warning.textContent()).toContain('残り 9,000 クレジットです');
-    await host.emit('onBalanceUpdated', balance({ totalAvailable: 2000 }));
+    await host.emit('onBalanceUpdated', balanceAnswer({ totalAvailable: 2000 }));
     expect(await warning.textContent()).toContain('まもなく無料クレジットがなくなります');
   });
 });
@@ -183,7 +161,7 @@ describe('payment problem and upgrade', () => {
     const { page, host } = await pages.open({
       answers: {
         summaryStylesGet: STYLES,
-        balanceGet: balance({ paymentFailed: true, totalAvailable: 40000 }),
+        balanceGet: balanceAnswer({ paymentFailed: true, totalAvailable: 40000 }),
         portalStart: { ok: false, error: 'x' },
       },
     });
@@ -199,9 +177,9 @@ describe('payment problem and upgrade', () => {
     });
     await payment.getByRole('button', { name: '閉じる' }).click();
     expect(await payment.isVisible()).toBe(false);
-    await host.emit('onBalanceUpdated', balance({ paymentFailed: true }));
+    await host.emit('onBalanceUpdated', balanceAnswer({ paymentFailed: true }));
     expect(await payment.isVisible()).toBe(true);
-    await host.emit('onBalanceUpdated', balance());
+    await host.emit('onBalanceUpdated', balanceAnswer());
     expect(await payment.isVisible()).toBe(false);
   });
 
@@ -209,7 +187,7 @@ describe('payment problem and upgrade', () => {
     const { page, host } = await pages.open({
       answers: {
         summaryStylesGet: STYLES,
-        balanceGet: balance(),
+        balanceGet: balanceAnswer(),
         checkoutStart: { ok: false, error: 'not_ready' },
       },
     });
@@ -241,13 +219,13 @@ describe('payment problem and upgrade', () => {
       kind: 'error',
     });
     expect((await host.calls('checkoutStart')).length).toBe(1);
-    await host.emit('onBalanceUpdated', balance({ paymentFailed: true }));
+    await host.emit('onBalanceUpdated', balanceAnswer({ paymentFailed: true }));
     expect(await upgrade.isVisible()).toBe(false);
   });
 
   it('with a failed payment a refusal shows the payment banner instead of the dialog', async () => {
     const { page, host } = await pages.open({
-      answers: { summaryStylesGet: STYLES, balanceGet: balance({ paymentFailed: true }) },
+      answers: { summaryStylesGet: STYLES, balanceGet: balanceAnswer({ paymentFailed: true }) },
     });
     await banner(page, 'banner-payment').getByRole('button', { name: '閉じる' }).click();
     await emitSelection(page, '本文');

@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { balanceAnswer } from './harness/answers.js';
 import { waitForStatus } from './harness/page-helpers.js';
 import { ARTEFACT_DIR, PageUnderTest, type OpenOptions } from './harness/page-under-test.js';
 
@@ -11,20 +12,11 @@ const pages = new PageUnderTest();
 beforeAll(() => pages.start(), 60_000);
 afterAll(() => pages.stop());
 
-const FREE_BALANCE = {
-  ok: true,
-  isDev: false,
-  userId: 'u-1',
+const FREE_BALANCE = balanceAnswer({
   currentBalance: 20000,
   carriedOver: 5000,
   totalAvailable: 25000,
-  periodEnd: null,
-  isPro: false,
-  planMax: 0,
-  google_linked: false,
-  paymentFailed: false,
-  hasSubscription: false,
-};
+});
 
 async function openSettings(options: OpenOptions = {}) {
   const opened = await pages.open(options);

@@ -1,6 +1,6 @@
 // The style picker, prompt editor, prompt manager, delete confirmation and the
 // analysis status, in the real page against a scripted bridge.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { statusLine, waitForStatus } from './harness/page-helpers.js';
 import { PageUnderTest, type OpenOptions } from './harness/page-under-test.js';
@@ -73,12 +73,20 @@ async function openManager(page: Page) {
   await picker(page).click();
   await page.getByRole('menuitem', { name: '⚙ 文体プリセット管理' }).click();
   const dialog = page.getByRole('dialog', { name: '文体プリセット管理' });
-  await dialog
-    .locator('li')
-    .nth(STYLES.length - 1)
-    .waitFor();
+  await listed(dialog);
   return dialog;
 }
+
+/** Waits until the manager lists `count` styles. */
+const listed = (manager: Locator, count = STYLES.length) =>
+  manager
+    .locator('li')
+    .nth(count - 1)
+    .waitFor();
+
+/** Clicks one of the buttons on a style's item in the manager. */
+const clickItemButton = (manager: Locator, title: string, button: string) =>
+  manager.locator('li', { hasText: title }).getByRole('button', { name: button }).click();
 
 describe('style picker', () => {
   it('shows 改善 until the list loads, then the menu of styles and actions', async () => {
@@ -229,10 +237,7 @@ describe('prompt editor', () => {
   it('edits a custom prompt in place and keeps the selection', async () => {
     const { page, host } = await openWith({ remembered: 'formal' });
     const manager = await openManager(page);
-    await manager
-      .locator('li', { hasText: '社内向け' })
-      .getByRole('button', { name: '編集' })
-      .click();
+    await clickItemButton(manager, '社内向け', '編集');
     const editor = page.getByRole('dialog', { name: '文体プリセット編集' });
     expect(await manager.isVisible()).toBe(false);
     expect(await editor.getByRole('textbox', { name: '文体プリセット名' }).inputValue()).toBe(
@@ -265,10 +270,7 @@ describe('prompt editor', () => {
   it('forgets the prompt being edited when cancelled with Escape', async () => {
     const { page, host } = await openWith();
     const manager = await openManager(page);
-    await manager
-      .locator('li', { hasText: 'Tech blog' })
-      .getByRole('button', { name: '編集' })
-      .click();
+    await clickItemButton(manager, 'Tech blog', '編集');
     await page.keyboard.press('Escape');
     await picker(page).click();
     await page.getByRole('menuitem', { name: '＋ 新規作成…' }).click();
@@ -345,10 +347,7 @@ describe('prompt manager and delete confirmation', () => {
   it('deleting the selected style selects the first; cancelling or failing returns to the manager', async () => {
     const { page, host } = await openWith({ remembered: 'custom-team' });
     const manager = await openManager(page);
-    await manager
-      .locator('li', { hasText: 'Tech blog' })
-      .getByRole('button', { name: '削除' })
-      .click();
+    await clickItemButton(manager, 'Tech blog', '削除');
     const confirm = page.getByRole('dialog', { name: '削除確認' });
     expect(await confirm.textContent()).toContain('「Tech blog」を削除しますか？');
     expect(await confirm.textContent()).toContain('この操作は取り消せません。');
@@ -356,14 +355,8 @@ describe('prompt manager and delete confirmation', () => {
     await manager.waitFor();
     expect(await host.calls('promptDelete')).toEqual([]);
 
-    await manager
-      .locator('li')
-      .nth(STYLES.length - 1)
-      .waitFor();
-    await manager
-      .locator('li', { hasText: '社内向け' })
-      .getByRole('button', { name: '削除' })
-      .click();
+    await listed(manager);
+    await clickItemButton(manager, '社内向け', '削除');
     await host.setAnswer('promptDelete', { ok: false, error: 'prompt_not_found' });
     await confirm.getByRole('button', { name: '削除' }).click();
     await page.waitForFunction(
@@ -380,10 +373,8 @@ describe('prompt manager and delete confirmation', () => {
     );
     await confirm.getByRole('button', { name: '削除' }).click();
     await confirm.waitFor({ state: 'hidden' });
-    await page.getByRole('dialog', { name: '文体プリセット管理' }).locator('li').nth(2).waitFor();
-    expect(
-      await page.getByRole('dialog', { name: '文体プリセット管理' }).getByRole('listitem').count(),
-    ).toBe(3);
+    await listed(manager, 3);
+    expect(await manager.getByRole('listitem').count()).toBe(3);
     expect(await picker(page).textContent()).toContain('改善');
     expect(await remembered(page)).toBe('standard');
     expect((await host.calls('promptDelete')).map((c) => c.args)).toEqual([
@@ -395,10 +386,7 @@ describe('prompt manager and delete confirmation', () => {
   it('deleting another style keeps the selection', async () => {
     const { page, host } = await openWith({ remembered: 'custom-team' });
     const manager = await openManager(page);
-    await manager
-      .locator('li', { hasText: 'Tech blog' })
-      .getByRole('button', { name: '削除' })
-      .click();
+    await clickItemButton(manager, 'Tech blog', '削除');
     await host.setAnswer(
       'summaryStylesGet',
       stylesAnswer(STYLES.filter((s) => s.id !== 'custom-blog')),

@@ -1,11 +1,10 @@
 // Selection auto-fill, Replace (Paste) and Escape in the real page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  completeRun,
   emitSelection,
   paneValue,
-  startRun,
   statusLine,
-  waitForResult,
   waitForStatus,
 } from './harness/page-helpers.js';
 import { PageUnderTest, type OpenOptions } from './harness/page-under-test.js';
@@ -64,15 +63,7 @@ describe('selection auto-fill', () => {
 describe('Replace (Paste)', () => {
   async function withResult(options: OpenOptions = {}) {
     const opened = await pages.open(options);
-    await emitSelection(opened.page, '元の文');
-    await startRun(opened.page);
-    await opened.host.emit('onLlmComplete', {
-      summary: '新しい文',
-      source: '元の文',
-      promptId: 'improve-v1',
-      qualityWarnings: {},
-    });
-    await waitForResult(opened.page, '新しい文');
+    await completeRun(opened.page, opened.host, '元の文', '新しい文');
     return opened;
   }
 

@@ -1,6 +1,7 @@
 // The rewrite run in the real page: streaming, completion, failures, diff view.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  completeRun,
   countStatusMessages,
   emitSelection,
   frames,
@@ -202,15 +203,7 @@ describe('a rewrite run', () => {
 describe('the diff view', () => {
   async function completed(answers: Record<string, unknown> = {}) {
     const opened = await pages.open({ answers });
-    await emitSelection(opened.page, '今日は晴れ');
-    await startRun(opened.page);
-    await opened.host.emit('onLlmComplete', {
-      summary: '今日は雨',
-      source: '今日は晴れ',
-      promptId: 'improve-v1',
-      qualityWarnings: {},
-    });
-    await waitForResult(opened.page, '今日は雨');
+    await completeRun(opened.page, opened.host, '今日は晴れ', '今日は雨');
     return opened;
   }
 

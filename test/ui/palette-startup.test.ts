@@ -2,6 +2,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { balanceAnswer } from './harness/answers.js';
 import { emitSelection, statusLine, waitForStatus } from './harness/page-helpers.js';
 import { ARTEFACT_DIR, PageUnderTest } from './harness/page-under-test.js';
 
@@ -143,20 +144,12 @@ describe('both languages', () => {
             label,
           })),
         },
-        balanceGet: {
-          ok: true,
-          isDev: false,
+        balanceGet: balanceAnswer({
           userId: 'u1',
           currentBalance: 36000,
-          carriedOver: 0,
           totalAvailable: 36000,
-          periodEnd: null,
-          isPro: false,
           planMax: 50000,
-          google_linked: false,
-          paymentFailed: false,
-          hasSubscription: false,
-        },
+        }),
       },
     });
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(c.lang);

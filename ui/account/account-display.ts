@@ -3,7 +3,7 @@
 // banners, and the upgrade dialog and banner for a rewrite refused for payment.
 
 import type { DialogDeps } from '../settings/deps.js';
-import { bind, closeModal, el, modalDialog, openModal } from '../settings/dom.js';
+import { bind, closeModal, el, modalDialog, openModal, textButton } from '../settings/dom.js';
 import { startCheckout } from '../settings/plan-section.js';
 import {
   decideCreditWarning,
@@ -107,24 +107,14 @@ export class AccountDisplay {
       this.warningText,
       warningClose,
     ]);
-    const paymentAction = bind(
-      el('button', { className: 'button', attrs: { type: 'button' } }),
-      'text',
-      'payment.failed.action',
-      t,
-    );
+    const paymentAction = textButton('button', 'payment.failed.action', t);
     const paymentClose = closeButton(t);
     this.paymentBanner = el('div', { className: 'banner banner-payment', hidden: true }, [
       bind(el('span', { className: 'banner-text' }), 'text', 'payment.failed.banner', t),
       paymentAction,
       paymentClose,
     ]);
-    const upgradeAction = bind(
-      el('button', { className: 'button primary', attrs: { type: 'button' } }),
-      'text',
-      'upgrade.modal.cta',
-      t,
-    );
+    const upgradeAction = textButton('button primary', 'upgrade.modal.cta', t);
     this.upgradeBanner = el('div', { className: 'banner banner-upgrade', hidden: true }, [
       bind(el('span', { className: 'banner-text' }), 'text', 'upgrade.banner.text', t),
       upgradeAction,
@@ -132,18 +122,8 @@ export class AccountDisplay {
     hosts.banners.append(this.warningBanner, this.paymentBanner, this.upgradeBanner);
 
     const title = bind(el('h2', { className: 'dialog-title' }), 'text', 'upgrade.modal.title', t);
-    const cta = bind(
-      el('button', { className: 'button primary', attrs: { type: 'button' } }),
-      'text',
-      'upgrade.modal.cta',
-      t,
-    );
-    const later = bind(
-      el('button', { className: 'link-button', attrs: { type: 'button' } }),
-      'text',
-      'upgrade.modal.later',
-      t,
-    );
+    const cta = textButton('button primary', 'upgrade.modal.cta', t);
+    const later = textButton('link-button', 'upgrade.modal.later', t);
     this.upgradeDialog = modalDialog('upgrade-dialog', title);
     this.upgradeDialog.append(
       el('header', { className: 'dialog-header' }, [title]),

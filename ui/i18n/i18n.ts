@@ -3,6 +3,7 @@
 // and the texts bound to keys that are refreshed whenever the language is set.
 import { uiLog, type UiLog } from '../diagnostics/ui-log.js';
 import { BINDINGS } from './bindings.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export const SUPPORTED_LANGUAGES = ['ja', 'en'] as const;
 export type UiLanguage = (typeof SUPPORTED_LANGUAGES)[number];
@@ -92,7 +93,7 @@ export function createI18n(deps: I18nDeps): I18n {
     } catch (error) {
       deps.log.error('i18n.table_unreadable', {
         language: chosen,
-        message: error instanceof Error ? error.message : String(error),
+        message: messageOf(error),
       });
     }
     if (mine !== generation) return;

@@ -2,6 +2,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { WINDOWS_FAILURE_CODES } from '../../src/ui/bridge/failure-codes.js';
 
 const UI = path.resolve(import.meta.dirname, '..');
 const ja = JSON.parse(readFileSync(path.join(UI, 'locales', 'ja.json'), 'utf8')) as Record<
@@ -68,14 +69,7 @@ describe('string tables', () => {
         `prompt.editor.${mode}.example`,
       ]),
       ...['checking', 'current', 'error', 'ready', 'progress'].map((state) => `update.${state}`),
-      ...[
-        'target_not_foreground',
-        'modifier_still_down',
-        'sendinput_failed',
-        'clipboard_unchanged',
-        'clipboard_contaminated',
-        'rollback_failed',
-      ].map((code) => `error.${code}.win`),
+      ...WINDOWS_FAILURE_CODES.map((code) => `error.${code}.win`),
       ...['accessibility', 'automation'].flatMap((type) => [
         `onboarding.${type}.title`,
         `onboarding.${type}.desc`,

@@ -5,7 +5,7 @@
 
 import { displayAccelerator } from '../settings/accelerator.js';
 import type { DialogDeps } from '../settings/deps.js';
-import { bind, el, logo, modalDialog, openModal, uniqueId } from '../settings/dom.js';
+import { bind, el, logo, modalDialog, openModal, textButton, uniqueId } from '../settings/dom.js';
 import {
   STEP_ACCESSIBILITY,
   STEP_AUTOMATION,
@@ -76,12 +76,7 @@ class SetupRun {
     this.dots = Array.from({ length: MAX_DOTS }, () => el('span', { className: 'setup-dot' }));
     this.body = el('div', { className: 'setup-body' });
     this.announcement = el('p', { className: 'visually-hidden', attrs: { 'aria-live': 'polite' } });
-    this.backButton = bind(
-      el('button', { className: 'button', attrs: { type: 'button' } }),
-      'text',
-      'onboarding.back',
-      t,
-    );
+    this.backButton = textButton('button', 'onboarding.back', t);
     this.nextButton = el('button', { className: 'button primary', attrs: { type: 'button' } });
     this.dialog = modalDialog('setup-dialog', this.title);
     this.dialog.append(

@@ -6,6 +6,7 @@ import type { DialogDeps } from '../settings/deps.js';
 import { bind, el } from '../settings/dom.js';
 import type { StyleCatalog } from '../style-picker/style-catalog.js';
 import { formatReanalysisError, type ReanalysisFailure } from './reanalysis-error.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export interface AnalysisRecord extends ReanalysisFailure {
   status: string;
@@ -97,7 +98,7 @@ export class AnalysisStatusBoard {
     try {
       answer = await bridge.promptReanalyze(this.catalog.selectedId);
     } catch (error) {
-      answer = { ok: false, error: error instanceof Error ? error.message : String(error) };
+      answer = { ok: false, error: messageOf(error) };
     }
     if (answer.ok) return;
     screen.setStatus(this.formatError(answer as ReanalysisFailure), 'error');

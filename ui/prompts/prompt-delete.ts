@@ -1,7 +1,17 @@
 // Asks before a custom style is deleted for good.
 
 import type { DialogDeps } from '../settings/deps.js';
-import { bind, closeModal, el, modalDialog, openModal, setLine } from '../settings/dom.js';
+import {
+  bind,
+  closeModal,
+  el,
+  errorLine,
+  modalDialog,
+  openModal,
+  setLine,
+  textButton,
+} from '../settings/dom.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export interface PromptDeleteHooks {
   /** The prompt was deleted. */
@@ -9,8 +19,6 @@ export interface PromptDeleteHooks {
   /** The confirmation closed (deleted or cancelled): the manager opens again. */
   onClosed(): void;
 }
-
-const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class PromptDeleteConfirmation {
   readonly dialog: HTMLDialogElement;
@@ -25,23 +33,9 @@ export class PromptDeleteConfirmation {
     const t = (key: string) => deps.texts.t(key);
     const title = bind(el('h2', { className: 'dialog-title' }), 'text', 'prompt.delete.title', t);
     this.question = el('p', { className: 'prompt-delete-question' });
-    this.errorLine = el('p', {
-      className: 'dialog-error',
-      attrs: { 'aria-live': 'polite' },
-      hidden: true,
-    });
-    const cancel = bind(
-      el('button', { className: 'button', attrs: { type: 'button' } }),
-      'text',
-      'prompt.delete.cancel',
-      t,
-    );
-    const confirm = bind(
-      el('button', { className: 'button danger', attrs: { type: 'button' } }),
-      'text',
-      'prompt.delete.confirm',
-      t,
-    );
+    this.errorLine = errorLine();
+    const cancel = textButton('button', 'prompt.delete.cancel', t);
+    const confirm = textButton('button danger', 'prompt.delete.confirm', t);
     this.dialog = modalDialog('prompt-delete', title);
     this.dialog.append(
       el('header', { className: 'dialog-header' }, [title]),
@@ -93,7 +87,7 @@ export class PromptDeleteConfirmation {
       await this.hooks.onDeleted(pending.id);
       this.finish();
     } catch (error) {
-      setLine(this.errorLine, t('prompt.delete.error', { error: failureMessage(error) }), 'error');
+      setLine(this.errorLine, t('prompt.delete.error', { error: messageOf(error) }), 'error');
     }
   }
 }

@@ -6,11 +6,14 @@ import {
   bind,
   closeModal,
   el,
+  errorLine,
   modalDialog,
   openModal,
   setLine,
+  textButton,
   uniqueId,
 } from '../settings/dom.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export type PromptMode = 'instruction' | 'example';
 
@@ -24,8 +27,6 @@ export interface PromptEditorHooks {
 
 // Surrounding white space, the ideographic space and line breaks included.
 const trimText = (text: string) => text.replace(/^[\s\u3000]+|[\s\u3000]+$/gu, '');
-
-const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class PromptEditor {
   readonly dialog: HTMLDialogElement;
@@ -79,23 +80,9 @@ export class PromptEditor {
       'prompt.editor.description.placeholder',
       t,
     );
-    this.errorLine = el('p', {
-      className: 'dialog-error',
-      attrs: { 'aria-live': 'polite' },
-      hidden: true,
-    });
-    const cancel = bind(
-      el('button', { className: 'button', attrs: { type: 'button' } }),
-      'text',
-      'prompt.editor.cancel',
-      t,
-    );
-    this.saveButton = bind(
-      el('button', { className: 'button primary', attrs: { type: 'button' } }),
-      'text',
-      'prompt.editor.save',
-      t,
-    );
+    this.errorLine = errorLine();
+    const cancel = textButton('button', 'prompt.editor.cancel', t);
+    this.saveButton = textButton('button primary', 'prompt.editor.save', t);
     const field = (children: Node[]) => el('div', { className: 'field' }, children);
 
     this.dialog = modalDialog('prompt-editor', this.title);
@@ -212,7 +199,7 @@ export class PromptEditor {
     } catch (error) {
       setLine(
         this.errorLine,
-        this.deps.texts.t('prompt.editor.error.save_failed', { error: failureMessage(error) }),
+        this.deps.texts.t('prompt.editor.error.save_failed', { error: messageOf(error) }),
         'error',
       );
     } finally {

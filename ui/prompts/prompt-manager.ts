@@ -1,9 +1,18 @@
 // The dialog listing every style, with re-analyse, edit and delete for custom ones.
 
 import type { DialogDeps, StyleEntryRecord } from '../settings/deps.js';
-import { bind, closeModal, el, modalDialog, openModal, setLine } from '../settings/dom.js';
+import {
+  bind,
+  closeModal,
+  el,
+  modalDialog,
+  openModal,
+  setLine,
+  textButton,
+} from '../settings/dom.js';
 import type { StyleCatalog } from '../style-picker/style-catalog.js';
 import type { AnalysisStatusBoard } from './analysis-status.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export interface PromptManagerHooks {
   onEdit(id: string): void;
@@ -11,8 +20,6 @@ export interface PromptManagerHooks {
 }
 
 type ManagerDeps = Pick<DialogDeps, 'bridge' | 'texts' | 'screen'>;
-
-const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class PromptManager {
   readonly dialog: HTMLDialogElement;
@@ -28,12 +35,7 @@ export class PromptManager {
   ) {
     const t = (key: string) => deps.texts.t(key);
     const title = bind(el('h2', { className: 'dialog-title' }), 'text', 'prompt.manager.title', t);
-    const close = bind(
-      el('button', { className: 'button', attrs: { type: 'button' } }),
-      'text',
-      'prompt.manager.close',
-      t,
-    );
+    const close = textButton('button', 'prompt.manager.close', t);
     this.list = el('ul', { className: 'prompt-manager-list' });
     this.dialog = modalDialog('prompt-manager', title);
     this.dialog.append(el('header', { className: 'dialog-header' }, [title, close]), this.list);
@@ -135,7 +137,7 @@ export class PromptManager {
     try {
       answer = await this.deps.bridge.promptReanalyze(id);
     } catch (error) {
-      answer = { ok: false, error: failureMessage(error) };
+      answer = { ok: false, error: messageOf(error) };
     }
     if (answer.ok) {
       const text = texts.t('prompt.manager.reanalyze.success');

@@ -83,6 +83,26 @@ export function bind<T extends HTMLElement>(
   return node;
 }
 
+/** A plain button labelled with the text of `key`. */
+export function textButton(
+  className: string,
+  key: string,
+  t: (key: string) => string,
+  options: { hidden?: boolean } = {},
+): HTMLButtonElement {
+  return bind(
+    el('button', { className, attrs: { type: 'button' }, hidden: options.hidden }),
+    'text',
+    key,
+    t,
+  );
+}
+
+/** A dialog's error line: hidden while empty, announced when it shows a message. */
+export function errorLine(): HTMLParagraphElement {
+  return el('p', { className: 'dialog-error', attrs: { 'aria-live': 'polite' }, hidden: true });
+}
+
 /** The product's mark, decorative. */
 export function logo(className: string, size: number): SVGSVGElement {
   const ns = 'http://www.w3.org/2000/svg';

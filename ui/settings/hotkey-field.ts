@@ -3,9 +3,8 @@
 
 import { acceleratorFromKeyPress, displayAccelerator } from './accelerator.js';
 import type { DialogDeps } from './deps.js';
-import { bind, el, setLine, uniqueId } from './dom.js';
-
-const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+import { bind, el, errorLine, setLine, textButton, uniqueId } from './dom.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export class HotkeyField {
   readonly root: HTMLElement;
@@ -41,17 +40,8 @@ export class HotkeyField {
       'settings.hotkey.registrationWarning',
       t,
     );
-    this.errorLine = el('p', {
-      className: 'dialog-error',
-      attrs: { 'aria-live': 'polite' },
-      hidden: true,
-    });
-    const save = bind(
-      el('button', { className: 'button primary', attrs: { type: 'button' } }),
-      'text',
-      'settings.hotkey.save',
-      t,
-    );
+    this.errorLine = errorLine();
+    const save = textButton('button primary', 'settings.hotkey.save', t);
     this.root = el('div', { className: 'field hotkey-field' }, [
       bind(el('label', { attrs: { for: id } }), 'text', 'settings.hotkey.label', t),
       el('div', { className: 'field-row' }, [this.input, save]),
@@ -125,7 +115,7 @@ export class HotkeyField {
     try {
       answer = await this.deps.bridge.hotkeySet(this.pending);
     } catch (error) {
-      return this.showError(failureMessage(error));
+      return this.showError(messageOf(error));
     }
     if (!answer.ok && answer.outright) return this.showError(answer.error);
     if (!answer.ok)

@@ -3,7 +3,8 @@
 
 import { planSize } from '../account/gauge.js';
 import type { DialogDeps } from './deps.js';
-import { bind, el, setLine } from './dom.js';
+import { bind, el, errorLine, setLine, textButton } from './dom.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export interface PlanSectionHooks {
   /** Upgrade to Pro closes the settings dialog before opening the checkout. */
@@ -36,35 +37,16 @@ export class PlanSection {
     this.badge = el('span', { className: 'plan-badge' });
     this.remaining = el('p', { className: 'plan-remaining' });
     this.googleStatus = el('span', { className: 'plan-google-status' });
-    this.linkButton = bind(
-      el('button', { className: 'button', attrs: { type: 'button' }, hidden: true }),
-      'text',
-      'settings.plan.google.link',
-      t,
-    );
+    this.linkButton = textButton('button', 'settings.plan.google.link', t, { hidden: true });
     this.googleLine = el('p', { className: 'plan-google', hidden: true }, [
       'Google: ',
       this.googleStatus,
       ' ',
       this.linkButton,
     ]);
-    this.upgradeButton = bind(
-      el('button', { className: 'button primary', attrs: { type: 'button' } }),
-      'text',
-      'settings.plan.upgrade',
-      t,
-    );
-    this.manageButton = bind(
-      el('button', { className: 'button', attrs: { type: 'button' }, hidden: true }),
-      'text',
-      'settings.plan.manage',
-      t,
-    );
-    this.errorLine = el('p', {
-      className: 'dialog-error',
-      attrs: { 'aria-live': 'polite' },
-      hidden: true,
-    });
+    this.upgradeButton = textButton('button primary', 'settings.plan.upgrade', t);
+    this.manageButton = textButton('button', 'settings.plan.manage', t, { hidden: true });
+    this.errorLine = errorLine();
     this.root = el('section', { className: 'settings-plan' }, [
       bind(el('h3', { className: 'field-title' }), 'text', 'settings.plan.title', t),
       this.badge,
@@ -94,7 +76,7 @@ export class PlanSection {
       this.apply(balance);
     } catch (error) {
       this.deps.trace('settings.plan.error', {
-        error: error instanceof Error ? error.message : String(error),
+        error: messageOf(error),
       });
     }
   }
@@ -144,7 +126,7 @@ export class PlanSection {
       const answer = await this.deps.bridge.authGoogleStart();
       if (!answer.ok) setLine(this.errorLine, answer.error ?? '', 'error');
     } catch (error) {
-      setLine(this.errorLine, error instanceof Error ? error.message : String(error), 'error');
+      setLine(this.errorLine, messageOf(error), 'error');
     }
   }
 

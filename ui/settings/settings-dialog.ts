@@ -2,10 +2,11 @@
 // re-run, reset of every setting, the plan section, version and update status.
 
 import type { DialogDeps } from './deps.js';
-import { bind, closeModal, el, logo, modalDialog, openModal, uniqueId } from './dom.js';
+import { bind, closeModal, el, logo, modalDialog, openModal, textButton, uniqueId } from './dom.js';
 import { HotkeyField } from './hotkey-field.js';
 import { PlanSection } from './plan-section.js';
 import { UpdateStatusLine } from './update-status.js';
+import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export interface SettingsHooks {
   /** The UI language changed (or was reset): texts the dialogs set themselves and the style names follow. */
@@ -21,8 +22,6 @@ const DEFAULT_PREFS = {
   summaryOutputMode: 'input',
   rewriteQuotedContent: false,
 } as const;
-
-const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const ignore = () => undefined;
 
 export class SettingsDialog {
@@ -51,12 +50,7 @@ export class SettingsDialog {
       quotedHint: uniqueId('quoted-hint'),
     };
     const title = bind(el('h2', { className: 'dialog-title' }), 'text', 'settings.title', t);
-    const reset = bind(
-      el('button', { className: 'button', attrs: { type: 'button' } }),
-      'text',
-      'settings.resetAll',
-      t,
-    );
+    const reset = textButton('button', 'settings.resetAll', t);
     const close = bind(
       el('button', { className: 'icon-button dialog-close', text: '×', attrs: { type: 'button' } }),
       'label',
@@ -97,12 +91,7 @@ export class SettingsDialog {
     this.quoted = el('input', {
       attrs: { id: ids.quoted, type: 'checkbox', 'aria-describedby': ids.quotedHint },
     });
-    const rerun = bind(
-      el('button', { className: 'button', attrs: { type: 'button' } }),
-      'text',
-      'settings.onboarding.rerun',
-      t,
-    );
+    const rerun = textButton('button', 'settings.onboarding.rerun', t);
     this.plan = new PlanSection(deps, { beforeCheckout: () => this.close() });
     this.version = el('p', { className: 'settings-version' });
     const updateLine = el('p', { className: 'settings-update', attrs: { 'aria-live': 'polite' } });
@@ -268,7 +257,7 @@ export class SettingsDialog {
       if (complete) this.hotkey.showNote(texts.t('settings.hotkey.resetted'));
       else this.hotkey.showError(texts.t('error.settings.resetPartial'));
     } catch (error) {
-      this.hotkey.showError(failureMessage(error));
+      this.hotkey.showError(messageOf(error));
     }
   }
 }

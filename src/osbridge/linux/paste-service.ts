@@ -149,7 +149,7 @@ export class LinuxPasteService implements PasteService {
       if ((await desktop.activeWindow()) === target) return true;
       const left = deadline - this.now();
       if (left <= 0) return false;
-      await this.sleep(Math.min(this.timings.pollIntervalMs, left));
+      await this.sleep(Math.min(this.timings.foregroundPollMs, left));
     }
   }
 

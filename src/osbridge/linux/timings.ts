@@ -12,6 +12,11 @@ export interface LinuxPasteTimings {
   pollIntervalMs: number;
   modifierTimeoutMs: number;
   foregroundTimeoutMs: number;
+  /**
+   * How often the active window is read while the window manager switches to the target: the
+   * switch takes a few ms, and each read is one round trip, so a short interval costs nothing.
+   */
+  foregroundPollMs: number;
   /** Longest wait for the target to request the pasted text after the keystroke. */
   confirmTimeoutMs: number;
   transferTimeoutMs: number;
@@ -29,6 +34,7 @@ export const DEFAULT_LINUX_PASTE_TIMINGS: LinuxPasteTimings = {
   pollIntervalMs: 30,
   modifierTimeoutMs: 500,
   foregroundTimeoutMs: 300,
+  foregroundPollMs: 2,
   confirmTimeoutMs: 1500,
   transferTimeoutMs: 1000,
 };

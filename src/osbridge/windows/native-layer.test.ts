@@ -120,6 +120,10 @@ describe('Win32 binding', () => {
         blocks.set(id, Buffer.alloc(size as number));
         return id;
       },
+      CreateWindowExW: (...args) => {
+        clipboardCalls.push(`CreateWindowExW(${String(args[1])}, parent ${String(args[8])})`);
+        return 0x5150n;
+      },
       GlobalLock: (block) => block,
       GlobalUnlock: () => 1,
       GlobalFree: () => null,
@@ -158,7 +162,7 @@ describe('Win32 binding', () => {
       loadLibrary: fake.loadLibrary,
     });
     expect(fake.loaded).toEqual(['user32.dll', 'kernel32.dll']);
-    expect(fake.declared.size).toBe(19);
+    expect(fake.declared.size).toBe(20);
     const hwnd = api.GetForegroundWindow();
     expect(hwnd).toBe(0x1234n);
     expect(api.GetWindowThreadProcessId(hwnd!)).toBe(808);
@@ -181,17 +185,24 @@ describe('Win32 binding', () => {
       loadLibrary: fake.loadLibrary,
     });
     expect(api.writeHistoryExcludedText('書き直し')).toBe(true);
+    expect(api.writeHistoryExcludedText('書き直し')).toBe(true);
     const ids = [
       'ExcludeClipboardContentFromMonitorProcessing',
       'CanIncludeInClipboardHistory',
       'CanUploadToCloudClipboard',
     ].map((name) => fake.registered.get(name)!);
-    expect(fake.clipboardCalls).toEqual([
-      'OpenClipboard(null)',
+    const session = [
+      'OpenClipboard(20816)',
       'EmptyClipboard',
       'SetClipboardData(13)',
       ...ids.map((id) => `SetClipboardData(${id})`),
       'CloseClipboard',
+    ];
+    // The owner window is made once, message-only, and owns every session.
+    expect(fake.clipboardCalls).toEqual([
+      'CreateWindowExW(STATIC, parent -3)',
+      ...session,
+      ...session,
     ]);
     expect(fake.clipboardData.get(13)?.toString('utf16le')).toBe('書き直し\u0000');
     for (const id of ids) expect(fake.clipboardData.get(id)).toEqual(Buffer.alloc(4));
@@ -206,6 +217,9 @@ describe('Win32 binding', () => {
     });
     fake.refuseOpen();
     expect(api.writeHistoryExcludedText('x')).toBe(false);
-    expect(fake.clipboardCalls).toEqual(['OpenClipboard(null)']);
+    expect(fake.clipboardCalls).toEqual([
+      'CreateWindowExW(STATIC, parent -3)',
+      'OpenClipboard(20816)',
+    ]);
   });
 });

@@ -79,7 +79,7 @@ export class LinuxApp {
   private app: ChildProcess | null = null;
   private proxy: Server | null = null;
   private proxyUrl = '';
-  /** While set, the service sees every rewrite with a token it never issued, and refuses it. */
+  /** While set, rewrites are refused as the service refuses a text too large for it. */
   refuseRewrites = false;
   private browser: Browser | null = null;
   page: Page | null = null;
@@ -105,7 +105,8 @@ export class LinuxApp {
     this.tracePath = path.join(this.folder, 'trace-events.jsonl');
   }
 
-  static async start(): Promise<LinuxApp> {
+  /** `serviceEnv`: the service's settings from the environment (e.g. a higher rate limit). */
+  static async start(options: { serviceEnv?: Record<string, string> } = {}): Promise<LinuxApp> {
     const fixture: Fixture = await import('../../support/osbridge/linux/virtual-desktop.js');
     const linux: Linux = await import('../../../src/osbridge/linux/index.js');
     const desktop = await fixture.VirtualDesktop.start();
@@ -116,7 +117,7 @@ export class LinuxApp {
       const service = await launchLocalService(
         readSettings(
           ['--port', '0', '--host', '127.0.0.1', '--data', path.join(desktop.folder, 'service')],
-          {},
+          options.serviceEnv ?? {},
         ),
       );
       const app = new LinuxApp({
@@ -128,6 +129,7 @@ export class LinuxApp {
         service,
         devtoolsPort: await freePort(),
       });
+      await app.startProxy();
       return app;
     } catch (error) {
       desktop.stop();
@@ -141,7 +143,11 @@ export class LinuxApp {
     this.proxy = createHttpServer((request, response) => {
       const headers = { ...request.headers, host: target.host };
       if (this.refuseRewrites && request.method === 'POST' && /stream/.test(request.url ?? '')) {
-        headers.authorization = 'Bearer not-a-token-of-this-service';
+        // The service's own refusal of a text it will not take, in its stream endpoint's form.
+        request.resume();
+        response.writeHead(413, { 'content-type': 'application/json', connection: 'close' });
+        response.end(JSON.stringify({ error: { code: 'input_too_large' } }));
+        return;
       }
       const upstream = httpRequest(
         {
@@ -174,6 +180,8 @@ export class LinuxApp {
       WRENLY_DEVTOOLS_PORT: String(this.devtoolsPort),
       WRENLY_TRACE_PATH: this.tracePath,
       WRENLY_DOTENV: '0',
+      // The tests' global set-up built the page; a rebuild would pull it from under the other tests.
+      WRENLY_UI_PREBUILT: '1',
       XDG_CONFIG_HOME: path.join(this.folder, 'config'),
       XDG_RUNTIME_DIR: path.join(this.folder, 'run'),
     };
@@ -279,6 +287,63 @@ export class LinuxApp {
     );
   }
 
+  /**
+   * xdotool changes the keyboard mapping for each character it types, and the window manager
+   * works through every change: a window mapped now is managed only after that backlog. Waits
+   * until a window of our own is managed, so that the backlog is gone.
+   */
+  async windowManagerCaughtUp(): Promise<void> {
+    const { client, root } = this.probe;
+    const window = client.AllocID();
+    client.CreateWindow(window, root, 0, 0, 10, 10, 0, 0, 1, 0, {});
+    client.MapWindow(window);
+    const state = await this.probe.atom('WM_STATE');
+    try {
+      await untilCondition(
+        async () => (await this.probe.getProperty(window, state).catch(() => null)) !== null,
+        60_000,
+        'the window manager',
+      );
+    } finally {
+      client.DestroyWindow(window);
+      await this.probe.sync();
+    }
+  }
+
+  /** Clicks an element of the palette with the real pointer, as a user does (XTEST). */
+  async clickInPalette(selector: string): Promise<void> {
+    const page = this.page as Page;
+    const box = await page.locator(selector).boundingBox();
+    if (!box) throw new Error(`${selector} is not shown`);
+    const place = await this.probe.translate(await this.paletteWindow());
+    // Chromium draws the app window's title bar itself, above the page.
+    const frame = await page.evaluate(() => ({
+      left: (window.outerWidth - window.innerWidth) / 2,
+      top: window.outerHeight - window.innerHeight - (window.outerWidth - window.innerWidth) / 2,
+    }));
+    const x = Math.round(place.destX + frame.left + box.x + box.width / 2);
+    const y = Math.round(place.destY + frame.top + box.y + box.height / 2);
+    const { xtest } = this.probe;
+    xtest.FakeInput(xtest.MotionNotify, 0, 0, this.probe.root, x, y);
+    await this.probe.sync();
+    // The page sees the pointer arrive before the button goes down, as with a hand on a mouse.
+    await untilCondition(
+      () =>
+        (this.page as Page).evaluate(
+          ([px, py]) => document.elementFromPoint(px, py) !== null,
+          [box.x + box.width / 2, box.y + box.height / 2],
+        ),
+      5000,
+      'the pointer over the page',
+    );
+    const pointer = await this.probe.queryPointer();
+    if (pointer.rootX !== x || pointer.rootY !== y) throw new Error('the pointer did not move');
+    xtest.FakeInput(xtest.ButtonPress, 1, 0, 0, 0, 0);
+    await this.probe.sync();
+    xtest.FakeInput(xtest.ButtonRelease, 1, 0, 0, 0, 0);
+    await this.probe.sync();
+  }
+
   async pressHotkey(): Promise<void> {
     const { Keysym } = this.linux;
     await this.keyboard.chord([Keysym.Control_L, Keysym.Alt_L, 0x67]);
@@ -325,18 +390,45 @@ export class LinuxApp {
     throw new Error('the editor never held the typed text');
   }
 
+  /** Whether the editor is in front and has the keyboard. */
+  async editorHasFocus(): Promise<boolean> {
+    const focus = await this.probe.inputFocus();
+    return (
+      (await this.activeWindow()) === this.editor.window &&
+      this.probe.clientOf(focus) === this.probe.clientOf(this.editor.window)
+    );
+  }
+
+  /** Brings the editor to the front with the keyboard, as a click into it would. */
+  async focusEditor(): Promise<void> {
+    if (await this.editorHasFocus()) return;
+    await this.probe.sendEvent(this.probe.root, false, 0x180000, {
+      name: 'ClientMessage',
+      type: 33,
+      format: 32,
+      wid: this.editor.window,
+      message_type: await this.probe.atom('_NET_ACTIVE_WINDOW'),
+      data: [2, 0, 0, 0, 0],
+    });
+    this.probe.client.SetInputFocus(this.editor.window, 1);
+    await untilCondition(() => this.editorHasFocus(), 20_000, 'the editor focused');
+  }
+
   async primaryText(): Promise<string | null> {
     return this.linux.readSelectionText(this.probe, await this.probe.atom('PRIMARY'));
   }
 
   /** The editor's whole text, read by select-all and PRIMARY (the clipboard is left alone). */
   async editorText(): Promise<string> {
-    await this.press(this.linux.Keysym.Control_L, this.linux.Keysym.a);
+    const { Keysym } = this.linux;
     let previous: string | null = null;
     let text: string | null = null;
-    // Two equal reads in a row: the editor has finished selecting.
+    // Two equal reads in a row: the editor has finished selecting. A select-all that did not take
+    // (the editor busy, the keyboard elsewhere for a moment) is pressed again.
     await untilCondition(
       async () => {
+        await this.focusEditor();
+        if (text === null) await this.press(Keysym.Control_L, Keysym.a);
         previous = text;
         text = await this.primaryText();
         return text !== null && text === previous;
@@ -344,7 +436,7 @@ export class LinuxApp {
       20_000,
       'select-all',
     );
-    await this.press(this.linux.Keysym.Control_L, this.linux.Keysym.End);
+    await this.press(Keysym.Control_L, Keysym.End);
     return text ?? '';
   }
 
@@ -360,7 +452,9 @@ export class LinuxApp {
       const wmClass = await this.probe
         .getProperty(window, await this.probe.atom('WM_CLASS'))
         .catch(() => null);
-      if (wmClass?.data.toString('latin1').split('\0')[1] === 'Wrenly') return window;
+      const [instance, className] = wmClass?.data.toString('latin1').split('\0') ?? [];
+      // Chromium's group leader (never shown) carries the class too, with the instance "chromium".
+      if (className === 'Wrenly' && instance !== 'chromium') return window;
     }
     return 0;
   }

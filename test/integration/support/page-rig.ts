@@ -169,6 +169,7 @@ export class PageControllerRig {
 
   async open(options: OpenOptions = {}): Promise<App> {
     if (!this.browser || !this.server || !this.service) throw new Error('rig_not_started');
+    const service = options.service ?? this.service;
     const platform = options.platform ?? 'win32';
     const context = await this.browser.newContext({
       reducedMotion: 'reduce',
@@ -217,7 +218,7 @@ export class PageControllerRig {
     const app = await startTestController({
       createShell: (shellOptions) => (shell = new PageShell(shellOptions, page, url)),
       env: {
-        WRENLY_LLM_ENDPOINT: this.service.service.endpoint,
+        WRENLY_LLM_ENDPOINT: service.service.endpoint,
         ...options.env,
       },
       userFiles,
@@ -228,14 +229,17 @@ export class PageControllerRig {
         win32Api: win32,
         composePlatformServices: async (ctx) =>
           options.services ?? composeRecorded(ctx, win32, pastes),
-        startLogs: options.holdLogsUntil ? () => options.holdLogsUntil!(requests) : undefined,
+        startLogs: async (ctx) => {
+          await options.holdLogsUntil?.(requests);
+          await options.atLogsStage?.(ctx);
+        },
       },
     });
     const started = app;
     // The editor in front: Ctrl+C copies its selection, Ctrl+V takes the clipboard's text.
-    let selection = options.selection ?? '';
+    let selection: string | null = options.selection ?? '';
     win32.onChord = (vk) => {
-      if (vk === VK_C) clipboard.writeText(selection);
+      if (vk === VK_C && selection !== null) clipboard.writeText(selection);
       if (vk === VK_V) pastedIntoEditor.push(clipboard.text);
     };
     const window = () => started.shell.window as PageWindow;
@@ -249,7 +253,7 @@ export class PageControllerRig {
       pastes,
       pastedIntoEditor,
       window,
-      select: (text: string) => void (selection = text),
+      select: (text) => void (selection = text),
       drained: () => window().drained(),
       writeUserFile: (name, text) => writeFileSync(path.join(started.userDataPath, name), text),
       close: async () => {
@@ -268,6 +272,10 @@ export interface OpenOptions {
   onboarded?: boolean;
   /** The text selected in the editor in front. */
   selection?: string;
+  /** Runs at the logs stage with the controller's context (to bring up a part a dev run lacks). */
+  atLogsStage?: (ctx: ControllerContext) => void | Promise<void>;
+  /** Another service than the rig's own. */
+  service?: TestService;
   /** Platform services of another OS's stand-in, in place of the Windows ones. */
   services?: PlatformServices;
   /** Holds start-up stage 12 (the logs) until this settles, to see the page start before stage 14. */
@@ -289,7 +297,8 @@ export interface App {
   /** What the editor received with each Ctrl+V. */
   pastedIntoEditor: string[];
   window(): PageWindow;
-  select(text: string): void;
+  /** The editor's selection; null: the editor ignores the copy keystroke. */
+  select(text: string | null): void;
   drained(): Promise<void>;
   writeUserFile(name: string, text: string): void;
   /** Closes the page once every pushed event has reached it. */

@@ -1,5 +1,6 @@
 // Small readers of the palette page's state, for the browser tests.
 import type { Page } from 'playwright-core';
+import type { ScriptedHost } from './scripted-host.js';
 
 export interface StatusShown {
   message: string;
@@ -67,6 +68,26 @@ export async function waitForResult(page: Page, text: string): Promise<void> {
     (s) => (document.getElementById('result-text') as HTMLTextAreaElement).value === s,
     text,
   );
+}
+
+/** Runs one rewrite of `source` to the finished `result`: the selection, Run, the completion. */
+export async function completeRun(
+  page: Page,
+  host: Pick<ScriptedHost, 'emit'>,
+  source: string,
+  result: string,
+  completion: Record<string, unknown> = {},
+): Promise<void> {
+  await emitSelection(page, source);
+  await startRun(page);
+  await host.emit('onLlmComplete', {
+    summary: result,
+    source,
+    promptId: 'improve-v1',
+    qualityWarnings: {},
+    ...completion,
+  });
+  await waitForResult(page, result);
 }
 
 /** Counts the non-empty messages the status line shows from now on. */

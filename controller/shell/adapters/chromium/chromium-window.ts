@@ -145,8 +145,15 @@ export class ChromiumWindow implements ShellWindow {
     for (const window of candidates) {
       const wmClass = xlib.property(window, 'WM_CLASS');
       if (!wmClass) continue;
-      const [, className] = wmClass.data.toString('latin1').split('\0');
-      if (className === WINDOW_CLASS && xlib.text(window, 'WM_NAME') !== null) return window;
+      const [instance, className] = wmClass.data.toString('latin1').split('\0');
+      // The group leader shares the class but is never shown; its instance is the program's name.
+      if (
+        className === WINDOW_CLASS &&
+        instance !== 'chromium' &&
+        xlib.text(window, 'WM_NAME') !== null
+      ) {
+        return window;
+      }
     }
     return 0;
   }
@@ -185,6 +192,9 @@ export class ChromiumWindow implements ShellWindow {
     } else {
       x.deleteProperty(xid, '_NET_WM_WINDOW_OPACITY');
     }
+    // Without the sync protocol: a window manager would wait on each map and resize for a frame
+    // counter that Chromium, its window taken off screen behind its back, may never advance.
+    x.setAtoms(xid, 'WM_PROTOCOLS', ['WM_DELETE_WINDOW', '_NET_WM_PING']);
     x.move(xid, this.bounds.x, this.bounds.y);
     x.resize(xid, this.bounds.width, this.bounds.height);
   }
@@ -233,6 +243,23 @@ export class ChromiumWindow implements ShellWindow {
     hints[2] = NORMAL_STATE;
     this.x.setCardinals(this.xid, 'WM_HINTS', 'WM_HINTS', hints);
     this.x.raise(this.xid);
+    this.x.flush();
+    this.activateWhenManaged(0);
+  }
+
+  /**
+   * A window manager ignores an activation request for a window it has not taken on yet, and a
+   * focus right after a map comes before that: wait until it has set WM_STATE on the window.
+   */
+  private activateWhenManaged(waitedMs: number): void {
+    if (!this.xid || !this.visible || this.destroyed) return;
+    // WM_STATE Normal (1): managed and shown; a withdrawn window may keep a stale WM_STATE.
+    const state = this.x.property(this.xid, 'WM_STATE');
+    const managed = state !== null && state.format === 32 && state.data.readBigUInt64LE(0) === 1n;
+    if (!managed && waitedMs < 2000) {
+      setTimeout(() => this.activateWhenManaged(waitedMs + 5), 5);
+      return;
+    }
     this.x.clientMessage(this.xid, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
     this.x.flush();
   }

@@ -16,6 +16,17 @@ function shellOver(options: Parameters<typeof createFakeElectron>[0] = {}, defau
 const WINDOW = { width: 820, height: 520, title: 'Wrenly', skipTaskbar: true, alwaysOnTop: true };
 
 describe('the Electron shell', () => {
+  it('keeps running when its last window is destroyed, and names itself to Windows', () => {
+    const electron = createFakeElectron();
+    new ElectronShell(electron, { pageRoot: '/p', preloadPath: '/p.cjs', platform: 'win32' });
+    // Any listener replaces Electron's default of quitting with the last window.
+    expect(electron.appEvents.listenerCount('window-all-closed')).toBe(1);
+    expect(electron.appUserModelIds).toEqual(['com.wrenly.app']);
+    const mac = createFakeElectron();
+    new ElectronShell(mac, { pageRoot: '/p', preloadPath: '/p.cjs', platform: 'darwin' });
+    expect(mac.appUserModelIds).toEqual([]);
+  });
+
   it('passes a refused hotkey back as false and lets a failing one throw', () => {
     const { electron, shell } = shellOver();
     electron.refusedAccelerators.add('Control+Alt+G');

@@ -28,6 +28,8 @@ import {
 import type { ElectronSurface, MenuItemTemplate, WebContentsLike } from './surface.js';
 
 export const SENDER_REFUSED = 'sender_refused';
+/** Windows shows notifications only for an app with an AppUserModelID; the installer's app id. */
+export const APP_USER_MODEL_ID = 'com.wrenly.app';
 export const UNSUPPORTED_URL = 'unsupported_url';
 
 export interface ElectronShellOptions {
@@ -40,6 +42,8 @@ export interface ElectronShellOptions {
   /** A development run's launch: the interpreter and script a link of the scheme must start. */
   defaultApp?: { execPath: string; script: string };
   trace?: (event: string, attributes: Record<string, unknown>) => void;
+  /** The running OS unless a test stands in for another. */
+  platform?: string;
 }
 
 /** Denies everything a page could do beyond showing itself: navigating, new windows, webviews. */
@@ -76,6 +80,7 @@ export class ElectronShell implements DesktopShell {
   private readonly pendingUrls: string[] = [];
   private urlListener: ((url: string) => void) | null = null;
   private served = false;
+  private ready: Promise<void> | null = null;
 
   constructor(electron: ElectronSurface, options: ElectronShellOptions) {
     this.electron = electron;
@@ -84,6 +89,11 @@ export class ElectronShell implements DesktopShell {
     // Both must happen before the app is ready.
     protocol.registerSchemesAsPrivileged([PAGE_SCHEME_PRIVILEGES]);
     app.on('web-contents-created', (_event, contents) => lockDownContents(contents));
+    // A tray program keeps running with no window: a window recreated after its page crashed
+    // is destroyed before its successor exists, which would otherwise quit the app.
+    app.on('window-all-closed', () => undefined);
+    if ((options.platform ?? process.platform) === 'win32')
+      app.setAppUserModelId(APP_USER_MODEL_ID);
     // A link that launched the program arrives before the controller listens: keep it.
     app.on('open-url', (event, url) => {
       event.preventDefault();
@@ -141,12 +151,11 @@ export class ElectronShell implements DesktopShell {
   }
 
   private createApp(): ShellApp {
-    const { app, session, protocol } = this.electron;
+    const { app } = this.electron;
     const dock = app.dock;
     const dockIcon: DockIcon | undefined = dock
       ? { show: () => dock.show(), hide: () => dock.hide() }
       : undefined;
-    const pageRoot = this.options.pageRoot;
     return {
       name: app.name,
       isPackaged: app.isPackaged,
@@ -154,15 +163,8 @@ export class ElectronShell implements DesktopShell {
       appPath: this.options.appPath ?? app.getAppPath(),
       getVersion: () => app.getVersion(),
       getLocale: () => app.getLocale(),
-      whenReady: async () => {
-        await app.whenReady();
-        protocol.handle(PAGE_SCHEME, createPageHandler(pageRoot));
-        const permissions = session.defaultSession;
-        permissions.setPermissionRequestHandler((_contents, _permission, callback) =>
-          callback(false),
-        );
-        permissions.setPermissionCheckHandler(() => false);
-      },
+      // Asked as often as the controller likes; the page's scheme and permissions are set once.
+      whenReady: () => (this.ready ??= this.prepare()),
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
       onSecondInstance: (listener) => {
         app.on('second-instance', (_event, argv) => listener(argv));
@@ -187,6 +189,15 @@ export class ElectronShell implements DesktopShell {
       focusApp: () => app.focus({ steal: true }),
       dock: dockIcon,
     };
+  }
+
+  private async prepare(): Promise<void> {
+    const { app, session, protocol } = this.electron;
+    await app.whenReady();
+    protocol.handle(PAGE_SCHEME, createPageHandler(this.options.pageRoot));
+    const permissions = session.defaultSession;
+    permissions.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+    permissions.setPermissionCheckHandler(() => false);
   }
 
   createWindow(options: WindowOptions): ElectronWindow {

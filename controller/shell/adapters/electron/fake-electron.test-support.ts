@@ -195,6 +195,7 @@ export interface FakeElectron extends ElectronSurface {
   withDock: boolean;
   dockChanges: string[];
   isPackagedValue: boolean;
+  appUserModelIds: string[];
 }
 
 export function createFakeElectron(
@@ -232,6 +233,7 @@ export function createFakeElectron(
     withDock: Boolean(options.withDock),
     dockChanges: [],
     isPackagedValue: Boolean(options.isPackaged),
+    appUserModelIds: [],
   });
   const dock = {
     show: () => {
@@ -258,6 +260,7 @@ export function createFakeElectron(
     quit: () => void (fake.quitCalls += 1),
     exit: (code = 0) => void fake.exitCodes.push(code),
     focus: () => undefined,
+    setAppUserModelId: (id: string) => void fake.appUserModelIds.push(id),
     dock: fake.withDock ? dock : undefined,
     on: (event: string, listener: (...args: never[]) => void) =>
       appEvents.on(event, listener as (...args: unknown[]) => void),
@@ -345,7 +348,10 @@ export function createFakeElectron(
   };
   fake.protocol = {
     registerSchemesAsPrivileged: (schemes) => void fake.privileged.push(...schemes),
-    handle: (scheme, handler) => void fake.protocolHandlers.set(scheme, handler),
+    handle: (scheme, handler) => {
+      if (fake.protocolHandlers.has(scheme)) throw new Error(`${scheme} is already handled`);
+      fake.protocolHandlers.set(scheme, handler);
+    },
   };
   fake.session = {
     defaultSession: {

@@ -84,6 +84,9 @@ describe('the palette window and its page follow the Electron security checklist
       { scheme: PAGE_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
     ]);
     expect([...electron.protocolHandlers.keys()]).toEqual([PAGE_SCHEME]);
+    // Asking again registers nothing twice (Electron would throw).
+    await shell.app.whenReady();
+    expect(electron.protocolHandlers.size).toBe(1);
   });
 
   it('serves the page with a strict CSP and nothing outside its folder', async () => {

@@ -127,11 +127,13 @@ export interface ElectronSurface {
     quit(): void;
     exit(code?: number): void;
     focus(options?: { steal: boolean }): void;
+    setAppUserModelId(id: string): void;
     readonly dock?: { show(): Promise<void>; hide(): void };
     on(event: 'second-instance', listener: (event: ElectronEvent, argv: string[]) => void): unknown;
     on(event: 'open-url', listener: (event: ElectronEvent, url: string) => void): unknown;
     on(event: 'before-quit', listener: () => void): unknown;
     on(event: 'will-quit', listener: () => void): unknown;
+    on(event: 'window-all-closed', listener: () => void): unknown;
     on(
       event: 'web-contents-created',
       listener: (event: ElectronEvent, contents: WebContentsLike) => void,
