@@ -56,6 +56,13 @@ interface PendingLookup {
   reject(error: unknown): void;
 }
 
+interface PendingDebit {
+  accountId: string;
+  amount: number;
+  resolve(result: DebitResult | null): void;
+  reject(error: unknown): void;
+}
+
 interface PendingTake {
   key: string;
   perMinute: number;
@@ -209,7 +216,7 @@ export function createSqliteStore(file: string, options: SqliteStoreOptions = {}
     return (metaOf.get(name) as { value: string }).value;
   });
 
-  const debitTx = db.transaction((accountId: string, amount: number): DebitResult | null => {
+  const debitOne = (accountId: string, amount: number): DebitResult | null => {
     const account = toAccount(byId.get(accountId));
     if (!account) return null;
     const wanted = Math.max(0, Math.floor(amount));
@@ -222,7 +229,26 @@ export function createSqliteStore(file: string, options: SqliteStoreOptions = {}
       debited: fromCarried + fromCurrent,
       account: { ...account, carriedOver, currentBalance },
     };
-  });
+  };
+  const debitBatchTx = db.transaction((batch: PendingDebit[]): Array<DebitResult | null> =>
+    batch.map((debit) => debitOne(debit.accountId, debit.amount)),
+  );
+  // Debits of streams that end in one turn of the event loop share one write
+  // transaction, as the rate-limit takes do: one take of the write lock each.
+  let pendingDebits: PendingDebit[] = [];
+  const flushDebits = (): void => {
+    const batch = pendingDebits;
+    pendingDebits = [];
+    if (batch.length === 0) return;
+    let results: Array<DebitResult | null>;
+    try {
+      results = debitBatchTx.immediate(batch);
+    } catch (error) {
+      for (const debit of batch) debit.reject(error);
+      return;
+    }
+    for (let i = 0; i < batch.length; i += 1) batch[i].resolve(results[i]);
+  };
 
   const changePlanTx = db.transaction((accountId: string, change: PlanChange): Account | null => {
     const info = setPlan.run({
@@ -283,8 +309,12 @@ export function createSqliteStore(file: string, options: SqliteStoreOptions = {}
     async changePlan(accountId, change) {
       return changePlanTx.immediate(accountId, change);
     },
-    async debit(accountId, amount) {
-      return debitTx.immediate(accountId, amount);
+    debit(accountId, amount) {
+      return new Promise<DebitResult | null>((resolve, reject) => {
+        if (pendingDebits.push({ accountId, amount, resolve, reject }) === 1) {
+          setImmediate(flushDebits);
+        }
+      });
     },
     async createBillingSession(idHash, session: BillingSession) {
       dropExpiredSessions.run(Date.now());
@@ -314,6 +344,7 @@ export function createSqliteStore(file: string, options: SqliteStoreOptions = {}
     },
     async close() {
       flushLookups();
+      flushDebits();
       flushTakes();
       db.close();
     },
