@@ -11,7 +11,7 @@ import { startTestService } from '../../server/test-support/harness.js';
 import { sha256Hex, type PlatformServices } from '../../src/osbridge/index.js';
 import type { UpdateClient, UpdateLogger } from '../../controller/updater/update-client.js';
 import { loadUpdateTexts, startUpdatesWith } from '../../controller/updater/index.js';
-import { REPO_ROOT, removeTestFolders, until } from '../support/controller-harness.js';
+import { REPO_ROOT, removeTestFolders } from '../support/controller-harness.js';
 import { paneValue, statusLine } from '../ui/harness/page-helpers.js';
 import { HOTKEY, PageControllerRig, type App, type OpenOptions } from './support/page-rig.js';
 
@@ -30,6 +30,15 @@ async function open(options: OpenOptions = {}): Promise<App> {
   return app;
 }
 
+/** Waits until `check` holds, for as long as a loaded machine may need. */
+async function eventually(check: () => boolean, ms = 45_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 const SELECTED = 'ごめん、明日の会議に遅れるかも。資料は送っといて。';
 /** A Kansai text: the formal rewrite keeps a Kansai word, which its checks report. */
 const KANSAI = 'ほんまに助かったわ。また頼むで。明日も来てな。';
@@ -46,7 +55,7 @@ const refused = (app: App) =>
 
 /** The page's start-up ends with the minimum size: wait until the controller has answered it. */
 async function startedUp(app: App): Promise<void> {
-  await until(() => answered(app, 'windowSetMinSize').length > 0);
+  await eventually(() => answered(app, 'windowSetMinSize').length > 0);
   await app.drained();
 }
 
@@ -70,7 +79,7 @@ async function pickStyle(page: Page, label: string): Promise<void> {
 async function runRewrite(app: App): Promise<void> {
   const before = app.window().events.length;
   await app.page.locator('#run-button').click();
-  await until(() =>
+  await eventually(() =>
     app
       .window()
       .events.slice(before)
@@ -81,14 +90,19 @@ async function runRewrite(app: App): Promise<void> {
   await app.drained();
 }
 
-async function setAccount(app: App, plan: 'free' | 'pro'): Promise<void> {
+async function setAccount(app: App, plan: 'free' | 'pro', credits = 0): Promise<void> {
   const { userId } = answerOf(app, 'balanceGet') as { userId: string };
   const now = Date.now();
   await rig.service!.store.changePlan(userId, {
     plan,
     hasSubscription: plan === 'pro',
     paymentFailed: false,
-    period: { currentBalance: 0, carriedOver: 0, periodStart: now, periodEnd: now + MONTH_MS },
+    period: {
+      currentBalance: credits,
+      carriedOver: 0,
+      periodStart: now,
+      periodEnd: now + MONTH_MS,
+    },
   });
 }
 
@@ -125,14 +139,14 @@ describe('start-up', { timeout: 90_000 }, () => {
   });
 
   it('a page quicker than the last handlers still takes selections and shows the balance later', async () => {
-    // The logs stage waits until the page has asked for the styles, so stage 14 comes after.
+    // The logs stage waits until the page's start-up has run to its end, so stage 14 comes after.
     const app = await open({
       selection: SELECTED,
       holdLogsUntil: async (requests) => {
-        await until(() => requests.some((r) => r.name === 'windowSetMinSize' && r.failure));
+        await eventually(() => requests.some((r) => r.name === 'windowSetMinSize' && r.failure));
       },
     });
-    await until(() => answered(app, 'windowSetMinSize').length > 0);
+    await eventually(() => answered(app, 'windowSetMinSize').length > 0);
     expect(
       app.requests.filter((r) => r.failure === 'request_not_ready').map((r) => r.name),
     ).toEqual(['summaryStylesGet', 'hotkeyGet', 'balanceGet', 'windowSetMinSize']);
@@ -140,11 +154,11 @@ describe('start-up', { timeout: 90_000 }, () => {
       message: '文体一覧を取得できませんでした。標準の文体で続行できます。',
       kind: 'error',
     });
-    await until(() => app.app.shell.shortcuts.registered.has(HOTKEY));
+    await eventually(() => app.app.shell.shortcuts.registered.has(HOTKEY));
     app.app.shell.shortcuts.press(HOTKEY);
     await waitForSource(app.page, SELECTED);
     // The focus after the capture brings the balance the start-up could not read.
-    await until(() => app.window().eventsNamed('balanceUpdated').length > 0);
+    await eventually(() => app.window().eventsNamed('balanceUpdated').length > 0);
     await app.drained();
     expect(await app.page.locator('.token-gauge').getAttribute('aria-label')).toBe(
       '残りクレジット: 100%',
@@ -159,8 +173,8 @@ describe('a page that goes away', { timeout: 90_000 }, () => {
     const first = app.window();
     const before = app.requests.length;
     first.crashPage();
-    await until(() => app.window() !== first);
-    await until(() =>
+    await eventually(() => app.window() !== first);
+    await eventually(() =>
       app.requests.slice(before).some((r) => r.name === 'windowSetMinSize' && 'answer' in r),
     );
     expect(app.app.tracesNamed('window.recreated')).toMatchObject([
@@ -218,7 +232,7 @@ describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
     );
     // The balance pushed after the completion reaches the gauge.
     const completedAt = () => app.window().events.findIndex((e) => e.name === 'llmComplete');
-    await until(() =>
+    await eventually(() =>
       app
         .window()
         .events.slice(completedAt())
@@ -268,7 +282,7 @@ describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
     // An editor that ignores the copy keystroke: the capture fails with the Windows code.
     app.select(null);
     app.app.shell.shortcuts.press(HOTKEY);
-    await until(() => app.window().eventsNamed('selectionCaptured').length === 1);
+    await eventually(() => app.window().eventsNamed('selectionCaptured').length === 1);
     await app.drained();
     const [failed] = app.window().eventsNamed('selectionCaptured');
     expect(failed).toMatchObject({ textFound: false, selection: null });
@@ -291,7 +305,7 @@ describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
     await upgrade.waitFor();
     expect(app.window().delivered.at(-1)).toEqual({ name: 'llmPaymentRequired', handled: true });
     await upgrade.getByRole('button', { name: 'Proにアップグレード' }).click();
-    await until(() => answered(app, 'checkoutStart').length === 1);
+    await eventually(() => answered(app, 'checkoutStart').length === 1);
     expect(answerOf(app, 'checkoutStart')).toEqual({ ok: true });
     expect(app.app.shell.openedUrls).toEqual([expect.stringContaining('/billing/checkout')]);
 
@@ -307,14 +321,13 @@ describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
     );
     expect(app.window().eventsNamed('llmError')).toEqual([]);
 
-    // The editor went away before the paste: nothing was pasted, the page says why.
-    await page.locator('#result-text').fill('明日の会議に遅れるかもしれません。');
-    await page
-      .locator('#replace-button')
-      .evaluate((b) => ((b as HTMLButtonElement).disabled = false));
+    // Credits again: the rewrite completes, but the editor went away before the paste.
+    await setAccount(app, 'free', 50_000);
+    await runRewrite(app);
+    await page.locator('#replace-button:enabled').waitFor();
     app.win32Fake.foreground = null;
     await page.locator('#replace-button').click();
-    await until(() => answered(app, 'approvePaste').length === 1);
+    await eventually(() => answered(app, 'approvePaste').length === 1);
     expect(answerOf(app, 'approvePaste')).toMatchObject({
       ok: false,
       pasted: false,
@@ -330,7 +343,7 @@ describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
     const app = await open();
     await startedUp(app);
     app.app.shell.secondLaunch(['wrenly', 'wrenly://auth/callback?code=abc&state=xyz']);
-    await until(() => answered(app, 'authGoogleRestore').length === 1);
+    await eventually(() => answered(app, 'authGoogleRestore').length === 1);
     expect(app.window().eventsNamed('authGoogleCallback')).toEqual([{ code: 'abc', state: 'xyz' }]);
     expect(answered(app, 'authGoogleRestore')).toMatchObject([
       { args: [{ code: 'abc', state: 'xyz' }], answer: { ok: false, error: 'no_pending_oauth' } },
@@ -378,13 +391,13 @@ describe('Google sign-in', { timeout: 90_000 }, () => {
       const dialog = page.getByRole('dialog', { name: '設定' });
       expect(await dialog.locator('.plan-google').textContent()).toContain('未連携');
       await dialog.getByRole('button', { name: '連携する' }).click();
-      await until(() => answered(app, 'authGoogleStart').length === 1);
+      await eventually(() => answered(app, 'authGoogleStart').length === 1);
       expect(answerOf(app, 'authGoogleStart')).toEqual({ ok: true });
 
       // The browser: Google's page sends it back to the controller's loopback listener.
       const atGoogle = await fetch(app.app.shell.openedUrls[0], { redirect: 'manual' });
       await fetch(atGoogle.headers.get('location')!);
-      await until(() => answered(app, 'authGoogleRestore').length === 1);
+      await eventually(() => answered(app, 'authGoogleRestore').length === 1);
       const [callback] = app.window().eventsNamed('authGoogleCallback');
       expect(answered(app, 'authGoogleRestore')).toMatchObject([
         { args: [callback], answer: { ok: true, data: { user_id: laptop.userId } } },
@@ -420,14 +433,14 @@ describe('settings', { timeout: 90_000 }, () => {
       .selectOption('en');
     const dialog = page.getByRole('dialog', { name: 'Settings' });
     await dialog.waitFor();
-    await until(() => answered(app, 'summaryStylesGet').length === 2);
+    await eventually(() => answered(app, 'summaryStylesGet').length === 2);
     await page.waitForFunction(() =>
       document.querySelector('.style-picker-button')?.textContent?.includes('Improve'),
     );
     expect(tray()).toEqual(['Show Wrenly', 'Settings', '---', 'Quit Wrenly']);
 
     await dialog.getByRole('slider', { name: 'Opacity' }).fill('0.85');
-    await until(() => answered(app, 'uiPrefsSet').length === 2);
+    await eventually(() => answered(app, 'uiPrefsSet').length === 2);
     expect(app.window().opacity).toBe(0.85);
     expect(JSON.parse(app.app.userFile('ui-prefs.json'))).toMatchObject({
       opacity: 0.85,
@@ -437,16 +450,29 @@ describe('settings', { timeout: 90_000 }, () => {
     await dialog.getByRole('textbox', { name: 'Hotkey' }).focus();
     await page.keyboard.press('Control+Shift+k');
     await dialog.getByRole('button', { name: 'Save' }).click();
-    await until(() => answered(app, 'hotkeySet').length === 1);
+    await eventually(() => answered(app, 'hotkeySet').length === 1);
     expect(answerOf(app, 'hotkeySet')).toEqual({ ok: true, accelerator: 'Control+Shift+K' });
     expect([...app.app.shell.shortcuts.registered.keys()]).toEqual(['Control+Shift+K']);
     expect(JSON.parse(app.app.userFile('hotkeys.json'))).toEqual({
       paletteToggle: 'Control+Shift+K',
     });
 
+    // A hotkey another program holds is refused, and the one in use stays.
+    app.app.shell.shortcuts.taken.add('Control+Shift+J');
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await dialog.getByRole('textbox', { name: 'Hotkey' }).focus();
+    await page.keyboard.press('Control+Shift+j');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await eventually(() => answered(app, 'hotkeySet').length === 2);
+    expect(answerOf(app, 'hotkeySet', 1)).toEqual({ ok: false, error: 'register_failed' });
+    await dialog
+      .locator('.hotkey-field .dialog-error')
+      .filter({ hasText: 'Save failed: register_failed' })
+      .waitFor();
+    expect([...app.app.shell.shortcuts.registered.keys()]).toEqual(['Control+Shift+K']);
+
     await dialog.getByRole('button', { name: 'Reset to Default' }).click();
-    await until(
+    await eventually(
       () => answered(app, 'hotkeyReset').length === 1 && answered(app, 'uiPrefsSet').length === 3,
     );
     expect(answerOf(app, 'hotkeyReset')).toEqual({ ok: true, accelerator: HOTKEY });
@@ -458,7 +484,7 @@ describe('settings', { timeout: 90_000 }, () => {
     await page.getByRole('dialog', { name: '設定' }).waitFor();
     expect(app.window().opacity).toBe(1);
     expect(tray()[0]).toBe('Wrenly を表示');
-    expect(refused(app)).toEqual([]);
+    expect(refused(app).map((r) => r.name)).toEqual(['hotkeySet']);
     expect(app.errors).toEqual([]);
   });
 
@@ -495,7 +521,7 @@ describe('settings', { timeout: 90_000 }, () => {
     });
     await line.filter({ hasText: '更新をダウンロード中：42%' }).waitFor();
     client.emit('update-downloaded', { version: '9.9.9' });
-    await until(() => app.window().eventsNamed('updateStatus').length === 2);
+    await eventually(() => app.window().eventsNamed('updateStatus').length === 2);
     await app.drained();
     expect(app.window().eventsNamed('updateStatus')).toEqual([
       { state: 'checking' },
@@ -522,11 +548,11 @@ describe('settings', { timeout: 90_000 }, () => {
 
     app.window().blur();
     app.window().gainFocus();
-    await until(() => app.window().delivered.some((e) => e.name === 'balanceUpdated'));
+    await eventually(() => app.window().delivered.some((e) => e.name === 'balanceUpdated'));
     expect(app.window().delivered.find((e) => e.name === 'balanceUpdated')!.handled).toBe(true);
 
     await app.page.keyboard.press('Escape');
-    await until(() => answered(app, 'togglePalette').length === 1);
+    await eventually(() => answered(app, 'togglePalette').length === 1);
     expect(app.window().isVisible()).toBe(false);
   });
 });
@@ -569,7 +595,7 @@ describe('custom styles', { timeout: 90_000 }, () => {
     ]);
     await page.getByRole('menuitemradio', { name: '関西' }).click();
     // Each save started an analysis; the page heard both of them finish.
-    await until(
+    await eventually(
       () =>
         app
           .window()
@@ -599,7 +625,7 @@ describe('custom styles', { timeout: 90_000 }, () => {
       .getByRole('dialog', { name: '削除確認' })
       .getByRole('button', { name: '削除' })
       .click();
-    await until(() => answered(app, 'promptDelete').length === 1);
+    await eventually(() => answered(app, 'promptDelete').length === 1);
     expect(answered(app, 'promptDelete')).toMatchObject([
       { args: [kansaiId], answer: { ok: true } },
     ]);
@@ -619,7 +645,7 @@ describe('custom styles', { timeout: 90_000 }, () => {
     await customer.locator('.prompt-item-result').filter({ hasText: '解析完了' }).waitFor();
     expect(answerOf(app, 'promptReanalyze')).toEqual({ ok: true, deduped: false });
     await customer.getByRole('button', { name: '再解析' }).click();
-    await until(() => answered(app, 'promptReanalyze').length === 2);
+    await eventually(() => answered(app, 'promptReanalyze').length === 2);
     expect(answerOf(app, 'promptReanalyze', 1)).toMatchObject({
       ok: false,
       error: 'analysis_cooldown_active',
@@ -715,7 +741,7 @@ describe('the setup dialog of a first start', { timeout: 90_000 }, () => {
       .click();
     const accessibility = page.getByRole('dialog', { name: 'アクセシビリティ' });
     await accessibility.getByRole('button', { name: 'システム設定を開く' }).click();
-    await until(() => log.includes('openSettings:accessibility'));
+    await eventually(() => log.includes('openSettings:accessibility'));
     await accessibility.getByRole('button', { name: '設定できたら次へ' }).click();
     const automationStep = page.getByRole('dialog', { name: '自動操作' });
     expect(await automationStep.locator('.setup-status').first().textContent()).toBe(
