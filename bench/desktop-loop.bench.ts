@@ -97,11 +97,9 @@ class DesktopLoop {
     return pageTime - this.offsetMs;
   }
 
-  /** Trace events written since the last call. */
+  /** Trace events written since the cursor was last set. */
   private newTraces(): TraceEvent[] {
-    const all = this.tail.read();
-    const fresh = all.slice(this.traceCursor);
-    return fresh;
+    return this.tail.read().slice(this.traceCursor);
   }
 
   private async trace(event: string, timeoutMs = 30_000): Promise<TraceEvent> {
