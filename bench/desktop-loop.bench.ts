@@ -12,6 +12,7 @@
 // Peers: the 200 ms opening budget of the palette screen, and the 120 + 600 ms fixed waits of the
 // Windows paste. Then a soak of capture-and-paste cycles: every one must paste the rewrite in
 // place of the selection and leave the user's clipboard (text, HTML, a PNG) byte-exact.
+import { availableParallelism, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { buildUi } from '../scripts/build-ui.js';
 import { LinuxApp, desktopMissing } from '../test/e2e/support/linux-app.js';
@@ -377,7 +378,8 @@ async function main(): Promise<void> {
     const uncertainty = await loop.calibrate();
     console.log(
       `page clock mapped to this process's within ±${uncertainty.toFixed(2)} ms; ` +
-        `${CYCLES} cycles, then a soak of ${SOAK}`,
+        `${CYCLES} cycles, then a soak of ${SOAK}; load average ${loadavg()[0].toFixed(1)} ` +
+        `on ${availableParallelism()} cores`,
     );
     // Two cycles to warm up (the first opening also loads fonts and styles).
     for (let i = 0; i < 2; i += 1) await loop.cycle(i, SMALL_IMAGE);
