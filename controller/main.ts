@@ -263,6 +263,7 @@ export function startController(shell: DesktopShell, deps: ControllerDeps = {}):
     extraGroups: deps.requestGroups,
   };
   const setup = app.whenReady().then(() => runSetup(ctx, hooks));
+  ctx.requests.holdUntil(setup);
   observeQuit(ctx);
   return { status: 'started', setup, ctx };
 }

@@ -68,6 +68,21 @@ describe('the validating request entry', () => {
     expect(traces.filter(([e]) => e === 'bridge.handler_failed')).toHaveLength(4);
   });
 
+  it('holds a request for a later stage until Setup ends, then answers or refuses it', async () => {
+    const requests = createRequestEntry({ appendTrace: () => undefined });
+    let finish: (ok: boolean) => void = () => undefined;
+    requests.holdUntil(new Promise<boolean>((resolve) => (finish = resolve)));
+    const held = requests.entry('hotkeyGet', []);
+    const missing = requests.entry('balanceGet', []);
+    requests.register({ hotkeyGet: () => ({ ok: true, accelerator: 'F9', registered: true }) });
+    finish(true);
+    expect(await held).toEqual({ ok: true, accelerator: 'F9', registered: true });
+    await expect(missing).rejects.toThrow('request_not_ready');
+    // A failed Setup releases the hold the same way.
+    requests.holdUntil(Promise.reject(new Error('setup_failed')));
+    await expect(requests.entry('balanceGet', [])).rejects.toThrow('request_not_ready');
+  });
+
   it('still answers when the refusal cannot be traced', async () => {
     const requests = createRequestEntry({
       appendTrace: () => {

@@ -41,12 +41,18 @@ export interface RequestEntry {
   /** Adds a group of handlers (one concern's requests). */
   register(group: Partial<BridgeHandlers>): void;
   isRegistered(name: RequestName): boolean;
+  /**
+   * While `running` is pending, a request whose handler a later start-up stage registers waits
+   * for it instead of failing: the page loads before the last stages and asks at once.
+   */
+  holdUntil(running: Promise<unknown>): void;
 }
 
 type AnyHandler = (...args: unknown[]) => unknown;
 
 export function createRequestEntry(deps: RequestEntryDeps): RequestEntry {
   const handlers = new Map<RequestName, AnyHandler>();
+  let setupRunning: Promise<unknown> | null = null;
 
   function refuse(request: string, reason: string): { ok: false; error: string } {
     // Only a name of the contract reaches the trace, never the page's free text.
@@ -68,6 +74,7 @@ export function createRequestEntry(deps: RequestEntryDeps): RequestEntry {
       const list = args === undefined ? [] : args;
       if (!Array.isArray(list)) return refuse(name, 'arguments_not_a_list');
       if (!requestArgsSchema(name).safeParse(list).success) return refuse(name, 'bad_arguments');
+      if (!handlers.has(name) && setupRunning) await setupRunning;
       const handler = handlers.get(name);
       if (!handler) throw new Error(REQUEST_NOT_READY);
       const specs = BRIDGE_REQUEST_ARGS[name];
@@ -104,5 +111,12 @@ export function createRequestEntry(deps: RequestEntryDeps): RequestEntry {
       }
     },
     isRegistered: (name) => handlers.has(name),
+    holdUntil(running) {
+      const release = () => {
+        if (setupRunning === held) setupRunning = null;
+      };
+      const held: Promise<unknown> = running.then(release, release);
+      setupRunning = held;
+    },
   };
 }

@@ -143,11 +143,19 @@ describe('start-up', () => {
     expect(shell.windows).toHaveLength(0);
   });
 
-  it('refuses a request whose handler comes at a later stage', async () => {
+  it('answers a request whose handler comes at a later stage once Setup has registered it', async () => {
     const t = await startTestController({ holdReady: true });
-    await expect(t.shell.request('hotkeyGet')).rejects.toThrow('request_not_ready');
+    let answered = false;
+    const early = t.shell.request('hotkeyGet').finally(() => (answered = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answered).toBe(false);
     t.shell.ready();
     await t.controller.setup;
+    expect(await early).toEqual({
+      ok: true,
+      accelerator: 'Control+Alt+G',
+      registered: true,
+    });
     expect(await t.shell.request('hotkeyGet')).toEqual({
       ok: true,
       accelerator: 'Control+Alt+G',

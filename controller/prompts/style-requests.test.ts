@@ -88,6 +88,8 @@ describe('the style requests', () => {
       undefined,
     );
     expect(saved).toMatchObject({ ok: true, prompt: { title: '関西風', mode: 'example' } });
+    // Where the file lives stays in the controller.
+    expect(JSON.stringify(saved)).not.toContain('prompts/user');
     const id = (saved as { prompt: { id: string } }).prompt.id;
     await until(() => statuses.length === 2);
     expect(statuses.map((s) => [s.referenceId, s.status, s.reason])).toEqual([

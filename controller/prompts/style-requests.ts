@@ -17,6 +17,13 @@ function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** The page sees where a prompt lives on disk only as its id; the file path stays here. */
+function withoutFilePath<T extends { ok: boolean; prompt?: object }>(answer: T): T {
+  if (!answer.ok || !answer.prompt || !('__filePath' in answer.prompt)) return answer;
+  const { __filePath: _path, ...prompt } = answer.prompt as Record<string, unknown>;
+  return { ...answer, prompt };
+}
+
 /** The style picker's and prompt manager's requests over the prompt and analysis handlers. */
 export function createStyleRequests(
   prompts: PromptRequestDeps,
@@ -24,17 +31,19 @@ export function createStyleRequests(
 ): BridgeHandlers<StyleRequestName> {
   return {
     summaryStylesGet: () => handleStyleListRequest(prompts),
-    promptSave: (title, template, description, mode, existingId) =>
-      handleSavePromptRequest(
-        {
-          // Anything but text counts as empty, so the store answers its own validation code.
-          title: optionalText(title) ?? '',
-          template: optionalText(template) ?? '',
-          description: optionalText(description),
-          mode: optionalText(mode) as SavePromptPayload['mode'],
-          existingId: optionalText(existingId),
-        },
-        prompts,
+    promptSave: async (title, template, description, mode, existingId) =>
+      withoutFilePath(
+        await handleSavePromptRequest(
+          {
+            // Anything but text counts as empty, so the store answers its own validation code.
+            title: optionalText(title) ?? '',
+            template: optionalText(template) ?? '',
+            description: optionalText(description),
+            mode: optionalText(mode) as SavePromptPayload['mode'],
+            existingId: optionalText(existingId),
+          },
+          prompts,
+        ),
       ),
     promptDelete: (id) => handleDeletePromptRequest({ id: id as string }, prompts),
     promptIsBuiltin: (id) => handleIsBuiltinPromptRequest({ id: id as string }, prompts),

@@ -138,31 +138,33 @@ describe('start-up', { timeout: 90_000 }, () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('a page quicker than the last handlers still takes selections and shows the balance later', async () => {
-    // The logs stage waits until the page's start-up has run to its end, so stage 14 comes after.
+  it('a page quicker than the last handlers gets their answers once Setup has registered them', async () => {
+    // The logs stage waits until the page has asked for the first thing stage 14 serves.
     const app = await open({
       selection: SELECTED,
       holdLogsUntil: async (requests) => {
-        await eventually(() => requests.some((r) => r.name === 'windowSetMinSize' && r.failure));
+        await eventually(() => requests.some((r) => r.name === 'summaryStylesGet'));
       },
     });
     await eventually(() => answered(app, 'windowSetMinSize').length > 0);
-    expect(
-      app.requests.filter((r) => r.failure === 'request_not_ready').map((r) => r.name),
-    ).toEqual(['summaryStylesGet', 'hotkeyGet', 'balanceGet', 'windowSetMinSize']);
-    expect(await statusLine(app.page)).toEqual({
-      message: '文体一覧を取得できませんでした。標準の文体で続行できます。',
-      kind: 'error',
-    });
+    expect(app.requests.filter((r) => r.failure).map((r) => `${r.name}:${r.failure}`)).toEqual([]);
+    for (const name of ['summaryStylesGet', 'hotkeyGet', 'balanceGet'] as const) {
+      expect(answerOf(app, name)).toMatchObject({ ok: true });
+    }
+    expect((await statusLine(app.page)).message).toBe('');
+    await picker(app.page).click();
+    expect(await app.page.getByRole('menuitemradio').allTextContents()).toEqual([
+      '改善',
+      'カジュアル',
+      'フォーマル',
+    ]);
+    await app.drained();
+    expect(await app.page.locator('.token-gauge').getAttribute('aria-label')).toMatch(
+      /^残りクレジット: \d+%$/,
+    );
     await eventually(() => app.app.shell.shortcuts.registered.has(HOTKEY));
     app.app.shell.shortcuts.press(HOTKEY);
     await waitForSource(app.page, SELECTED);
-    // The focus after the capture brings the balance the start-up could not read.
-    await eventually(() => app.window().eventsNamed('balanceUpdated').length > 0);
-    await app.drained();
-    expect(await app.page.locator('.token-gauge').getAttribute('aria-label')).toBe(
-      '残りクレジット: 100%',
-    );
   });
 });
 
