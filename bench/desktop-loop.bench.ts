@@ -12,6 +12,7 @@
 // Peers: the 200 ms opening budget of the palette screen, and the 120 + 600 ms fixed waits of the
 // Windows paste. Then a soak of capture-and-paste cycles: every one must paste the rewrite in
 // place of the selection and leave the user's clipboard (text, HTML, a PNG) byte-exact.
+import { availableParallelism, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { buildUi } from '../scripts/build-ui.js';
 import { LinuxApp, desktopMissing } from '../test/e2e/support/linux-app.js';
@@ -21,7 +22,6 @@ import {
   DesktopWatch,
   TraceTail,
   UserClipboard,
-  clickReplace,
   clockOffset,
   firstFrameAfter,
   installPageMarks,
@@ -36,6 +36,9 @@ const SOAK = Number(process.env.WRENLY_BENCH_DESKTOP_SOAK ?? 200);
 const GOALS = { painted: 30, shown: 60, confirmed: 50 };
 const PALETTE_BUDGET_MS = 200;
 const WINDOWS_PASTE_DELAYS_MS = 120 + 600;
+/** The image on the user's clipboard: small in the measured cycles, large (INCR) in the soak. */
+const SMALL_IMAGE = 4096;
+const LARGE_IMAGE = 300_000;
 const LINES = ['明日の会議は午後三時から始まります。', 'please send me the report by friday.'];
 
 interface Cycle {
@@ -95,11 +98,9 @@ class DesktopLoop {
     return pageTime - this.offsetMs;
   }
 
-  /** Trace events written since the last call. */
+  /** Trace events written since the cursor was last set. */
   private newTraces(): TraceEvent[] {
-    const all = this.tail.read();
-    const fresh = all.slice(this.traceCursor);
-    return fresh;
+    return this.tail.read().slice(this.traceCursor);
   }
 
   private async trace(event: string, timeoutMs = 30_000): Promise<TraceEvent> {
@@ -154,13 +155,13 @@ class DesktopLoop {
     );
   }
 
-  async cycle(round: number): Promise<Cycle> {
+  async cycle(round: number, imageBytes: number): Promise<Cycle> {
     const { app, page, watch } = this;
     await this.hidePalette();
     await this.editorInFront();
     const line = round % LINES.length;
     const selected = await this.selectLine(line);
-    const userClipboard = await this.clipboard.set(round);
+    const userClipboard = await this.clipboard.set(round, imageBytes);
 
     this.traceCursor = this.tail.read().length;
     const marksBefore = await readPageMarks(page);
@@ -216,7 +217,7 @@ class DesktopLoop {
     this.traceCursor = this.tail.read().length;
     const ownerChangesBefore = watch.clipboardOwnerChanges.length;
     const clicksBefore = (await readPageMarks(page)).replaceClicked.length;
-    await clickReplace(page);
+    await app.clickInPalette('#replace-button');
     const answer = await this.traceEither(['ui.approve.ok', 'ui.approve.fail']);
     const paste = await this.traceEither(['paste.success', 'paste.fail']);
     if (answer.event !== 'ui.approve.ok')
@@ -254,21 +255,22 @@ async function checkClipboard(clipboard: UserClipboard, expected: SelectionSnaps
 
 const fmt = (ms: number) => (Number.isFinite(ms) ? ms.toFixed(1).padStart(7) : '    n/a');
 
+const row = (
+  name: string,
+  values: number[],
+  goal: number | null,
+  peerName: string,
+  peer: number | null,
+) => {
+  const p50 = percentile(values, 0.5);
+  const p95 = percentile(values, 0.95);
+  const goalText =
+    goal === null ? '       ' : `${goal.toFixed(0).padStart(4)} ${p95 <= goal ? 'ok' : '!!'}`;
+  const peerText = peer === null ? '' : `${peerName} ${peer} ms: ×${(p95 / peer).toFixed(3)}`;
+  console.log(`${name.padEnd(38)} ${fmt(p50)} ${fmt(p95)}  ${goalText}   ${peerText}`);
+};
+
 function report(cycles: Cycle[]): void {
-  const row = (
-    name: string,
-    values: number[],
-    goal: number | null,
-    peerName: string,
-    peer: number | null,
-  ) => {
-    const p50 = percentile(values, 0.5);
-    const p95 = percentile(values, 0.95);
-    const goalText =
-      goal === null ? '       ' : `${goal.toFixed(0).padStart(4)} ${p95 <= goal ? 'ok' : '!!'}`;
-    const peerText = peer === null ? '' : `${peerName} ${peer} ms: ×${(p95 / peer).toFixed(3)}`;
-    console.log(`${name.padEnd(38)} ${fmt(p50)} ${fmt(p95)}  ${goalText}   ${peerText}`);
-  };
   console.log(
     `${'measure (ms, n = ' + cycles.length + ')'.padEnd(0)}`.padEnd(38) +
       '     p50     p95  goal      p95 / peer',
@@ -354,6 +356,9 @@ async function main(): Promise<void> {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.waitForFunction(() => document.getElementById('source-text') !== null);
     await installPageMarks(page);
+    // The formal style, as a user picks it in the palette.
+    await page.locator('#style-picker-slot button').first().click();
+    await page.locator('[role="menuitemradio"][data-style-id="formal"]').click();
     watch = await DesktopWatch.open(app.desktop.display);
     clipboard = await UserClipboard.open(app.desktop.env);
     await app.typeIntoEditor(LINES);
@@ -373,28 +378,40 @@ async function main(): Promise<void> {
     const uncertainty = await loop.calibrate();
     console.log(
       `page clock mapped to this process's within ±${uncertainty.toFixed(2)} ms; ` +
-        `${CYCLES} cycles, then a soak of ${SOAK}`,
+        `${CYCLES} cycles, then a soak of ${SOAK}; load average ${loadavg()[0].toFixed(1)} ` +
+        `on ${availableParallelism()} cores`,
     );
     // Two cycles to warm up (the first opening also loads fonts and styles).
-    for (let i = 0; i < 2; i += 1) await loop.cycle(i);
+    for (let i = 0; i < 2; i += 1) await loop.cycle(i, SMALL_IMAGE);
     const cycles: Cycle[] = [];
-    for (let i = 0; i < CYCLES; i += 1) cycles.push(await loop.cycle(i));
+    for (let i = 0; i < CYCLES; i += 1) cycles.push(await loop.cycle(i, SMALL_IMAGE));
     report(cycles);
 
     const failures: string[] = [];
+    const soaked: Cycle[] = [];
     const soakStarted = Date.now();
     for (let i = 0; i < SOAK; i += 1) {
       try {
-        await loop.cycle(CYCLES + i);
+        soaked.push(await loop.cycle(CYCLES + i, LARGE_IMAGE));
       } catch (error) {
         failures.push(`cycle ${i}: ${error instanceof Error ? error.message : String(error)}`);
         if (!(error instanceof CycleFailure)) throw error;
       }
     }
     console.log(
-      `soak: ${SOAK} capture-and-paste cycles in ${((Date.now() - soakStarted) / 1000).toFixed(0)} s, ` +
-        `${failures.length} failures, clipboard restored byte-exact in ${SOAK - failures.filter((f) => f.includes('clipboard')).length}`,
+      `soak: ${SOAK} capture-and-paste cycles in ${((Date.now() - soakStarted) / 1000).toFixed(0)} s` +
+        ` (a ${LARGE_IMAGE / 1000} kB image on the clipboard): ${failures.length} failures, ` +
+        `rewrite in the editor and clipboard restored byte-exact in ${soaked.length}/${SOAK}`,
     );
+    if (soaked.length > 0) {
+      row(
+        '  soak: Replace → paste confirmed',
+        soaked.map((c) => c.confirmed),
+        GOALS.confirmed,
+        'Windows fixed waits',
+        WINDOWS_PASTE_DELAYS_MS,
+      );
+    }
     for (const failure of failures.slice(0, 10)) console.log(`  ${failure}`);
     if (failures.length > 0) process.exitCode = 1;
   } finally {

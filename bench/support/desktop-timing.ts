@@ -27,7 +27,7 @@ export interface PageMarks {
   sourceSet: { at: number; length: number }[];
   /** The first animation frame after that, rendered. */
   sourceShown: number[];
-  /** Replace was clicked (recorded just before the click is dispatched). */
+  /** The button went down on Replace: the event's own time, when Chromium took it from X. */
   replaceClicked: number[];
 }
 
@@ -82,6 +82,13 @@ export async function installPageMarks(page: Page): Promise<void> {
         afterNextFrame(marks.sourceShown);
       },
     });
+    document
+      .getElementById('replace-button')
+      ?.addEventListener(
+        'pointerdown',
+        (event) => marks.replaceClicked.push(performance.timeOrigin + event.timeStamp),
+        { capture: true },
+      );
     (window as unknown as { __benchMarks: typeof marks }).__benchMarks = marks;
   });
 }
@@ -104,15 +111,6 @@ export function firstFrameAfter(page: Page, pageTime: number): Promise<number | 
       ),
     pageTime,
   );
-}
-
-/** Clicks the Replace button from inside the page, marking the moment first. */
-export async function clickReplace(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const marks = (window as unknown as { __benchMarks: PageMarks }).__benchMarks;
-    marks.replaceClicked.push(performance.timeOrigin + performance.now());
-    (document.getElementById('replace-button') as HTMLButtonElement).click();
-  });
 }
 
 /**
@@ -188,10 +186,14 @@ export class DesktopWatch {
   }
 }
 
-/** What the user's other program puts on the clipboard in `round`: text, HTML and a PNG image. */
+/**
+ * What the user's other program puts on the clipboard in `round`: text, HTML and a PNG image of
+ * `imageBytes` (large ones go through INCR transfers).
+ */
 export async function userClipboardContent(
   session: X11Session,
   round: number,
+  imageBytes: number,
 ): Promise<SelectionSnapshot> {
   const content = new Map<number, SelectionData>();
   const add = async (target: string, data: Buffer) => {
@@ -203,7 +205,7 @@ export async function userClipboardContent(
   await add('text/plain;charset=utf-8', Buffer.from(text, 'utf8'));
   await add('text/html', Buffer.from(`<b>${round}</b> keep me`, 'utf8'));
   // A PNG signature and header chunk, then bytes that change each round: binary, with zeros.
-  const image = Buffer.alloc(4096);
+  const image = Buffer.alloc(imageBytes);
   Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').copy(image);
   for (let i = 16; i < image.length; i += 1) image[i] = (i * 31 + round * 7) & 0xff;
   await add('image/png', image);
@@ -238,12 +240,12 @@ export class UserClipboard {
   }
 
   /** Has the holder take the clipboard with round `round`'s content; resolves with that content. */
-  async set(round: number): Promise<SelectionSnapshot> {
-    this.holder.stdin?.write(`own ${round}\n`);
+  async set(round: number, imageBytes: number): Promise<SelectionSnapshot> {
+    this.holder.stdin?.write(`own ${round} ${imageBytes}\n`);
     const answer = await this.answers.next();
     if (answer.done || answer.value !== `owned ${round}`)
       throw new Error(`the clipboard holder answered ${String(answer.value)}`);
-    return userClipboardContent(this.session, round);
+    return userClipboardContent(this.session, round, imageBytes);
   }
 
   /** The clipboard now, every target, as any program reads it. */
