@@ -8,7 +8,6 @@ import type {
   Rect,
   ShellApp,
   ShellTray,
-  TrayMenuItem,
   TrayOptions,
   WindowOptions,
 } from '../../port.js';
@@ -19,6 +18,8 @@ import { ChromiumWindow, WINDOW_CLASS } from './chromium-window.js';
 import { DesktopDialogs, DesktopNotifications } from './desktop-dialogs.js';
 import { X11GlobalShortcuts } from './global-shortcuts.js';
 import { InstanceLock, runtimeFolder } from './instance-lock.js';
+import { readPixmaps } from './png-pixels.js';
+import { StatusNotifierTray } from './status-notifier-tray.js';
 import { XEvent, XMask, Xlib } from './xlib.js';
 
 /** How often pending X events are drained (the Xlib connection has no event-loop hook). */
@@ -47,24 +48,6 @@ function localeOf(env: Record<string, string | undefined>): string {
   const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || 'en_US';
   const [tag] = raw.split('.');
   return tag === 'C' || tag === 'POSIX' ? 'en-US' : tag.replace('_', '-');
-}
-
-/** No tray host on a bare X session: the tray keeps its state and shows nothing. */
-class HeadlessTray implements ShellTray {
-  tooltip: string;
-  menu: readonly TrayMenuItem[] = [];
-  constructor(options: TrayOptions) {
-    this.tooltip = options.tooltip;
-  }
-  setToolTip(text: string): void {
-    this.tooltip = text;
-  }
-  setContextMenu(items: readonly TrayMenuItem[]): void {
-    this.menu = items;
-  }
-  onClick(_listener: () => void): void {
-    // Nothing to click without a tray host.
-  }
 }
 
 const noEncryption: StringEncryption = {
@@ -102,7 +85,7 @@ export class ChromiumShell implements DesktopShell {
   private readonly ready: Promise<void>;
   private readonly quitListeners = { before: [] as (() => void)[], will: [] as (() => void)[] };
   private activeAtom = 0;
-  tray: HeadlessTray | null = null;
+  tray: StatusNotifierTray | null = null;
 
   constructor(options: ChromiumShellOptions) {
     this.options = options;
@@ -198,8 +181,24 @@ export class ChromiumShell implements DesktopShell {
     return window;
   }
 
+  /**
+   * A StatusNotifierItem when the session has a tray host, else a tray that shows nothing; the
+   * trace says which ("tray.chosen").
+   */
   createTray(options: TrayOptions): ShellTray {
-    this.tray = new HeadlessTray(options);
+    this.tray?.dispose();
+    // The colour image: a template image is drawn for a menu bar that tints it.
+    const assets = path.join(this.options.appPath, 'assets');
+    const pixmaps = readPixmaps([
+      path.join(assets, 'tray.png'),
+      path.join(assets, 'tray@2x.png'),
+      options.iconPath,
+    ]).slice(0, 2);
+    this.tray = new StatusNotifierTray(options, {
+      env: this.env,
+      pixmaps,
+      trace: this.options.trace,
+    });
     return this.tray;
   }
 
@@ -252,6 +251,7 @@ export class ChromiumShell implements DesktopShell {
       // The display is gone.
     }
     this.window?.destroy();
+    this.tray?.dispose();
     this.lock.release();
     void this.server.close();
   }

@@ -6,3 +6,7 @@ export type { ChromiumShellOptions } from './chromium-shell.js';
 export { ChromiumWindow, WINDOW_CLASS } from './chromium-window.js';
 export { X11GlobalShortcuts, parseAccelerator } from './global-shortcuts.js';
 export { InstanceLock, runtimeFolder } from './instance-lock.js';
+export { decodeRgbaPng, readPixmaps } from './png-pixels.js';
+export type { ArgbPixmap } from './png-pixels.js';
+export { StatusNotifierTray } from './status-notifier-tray.js';
+export type { StatusNotifierTrayDeps, TrayKind } from './status-notifier-tray.js';

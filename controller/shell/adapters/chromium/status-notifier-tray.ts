@@ -1,0 +1,321 @@
+import { createRequire } from 'node:module';
+import type { ShellTray, TrayMenuItem, TrayOptions } from '../../port.js';
+import type { ArgbPixmap } from './png-pixels.js';
+
+// dbus-next is CommonJS with its own declarations; loaded on demand so a session without a bus
+// never pays for it.
+import type * as DBusModule from 'dbus-next';
+import type { MessageBus } from 'dbus-next';
+
+type DBus = typeof DBusModule;
+
+export const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
+export const WATCHER_PATH = '/StatusNotifierWatcher';
+export const ITEM_INTERFACE = 'org.kde.StatusNotifierItem';
+export const ITEM_PATH = '/StatusNotifierItem';
+export const MENU_INTERFACE = 'com.canonical.dbusmenu';
+export const MENU_PATH = '/MenuBar';
+
+/** Which tray the session got: an item shown by the desktop's tray host, or none. */
+export type TrayKind = 'status_notifier' | 'headless';
+
+export interface StatusNotifierTrayDeps {
+  env: Record<string, string | undefined>;
+  /** The icon as pixmaps, largest last; empty leaves the host to the icon name. */
+  pixmaps: readonly ArgbPixmap[];
+  trace?: (event: string, attributes: Record<string, unknown>) => void;
+}
+
+type MenuLayout = [number, Record<string, DBusModule.Variant>, DBusModule.Variant[]];
+
+/** dbusmenu reads "_" as a mnemonic marker; a literal one is doubled. */
+const menuLabel = (label: string) => label.replaceAll('_', '__');
+
+/**
+ * The tray as a StatusNotifierItem with a dbusmenu context menu, shown when the session has a
+ * tray host. Without one (a bare X session) the tray keeps its state and shows nothing: the
+ * palette stays reachable by the hotkey and a second launch.
+ */
+export class StatusNotifierTray implements ShellTray {
+  tooltip: string;
+  menu: readonly TrayMenuItem[] = [];
+  /** Settles with the tray the session got; never fails. */
+  readonly chosen: Promise<TrayKind>;
+  private readonly options: TrayOptions;
+  private readonly deps: StatusNotifierTrayDeps;
+  private clickListeners: (() => void)[] = [];
+  private bus: MessageBus | null = null;
+  private item: { NewToolTip(): void } | null = null;
+  private menuObject: { LayoutUpdated(revision: number, parent: number): void } | null = null;
+  /** The menu's items by their id; ids are never reused, so an event for an old menu is ignored. */
+  private menuIds = new Map<number, TrayMenuItem & { type: 'item' }>();
+  private nextMenuId = 1;
+  private layoutIds: number[] = [];
+  private revision = 1;
+  private disposed = false;
+
+  constructor(options: TrayOptions, deps: StatusNotifierTrayDeps) {
+    this.options = options;
+    this.deps = deps;
+    this.tooltip = options.tooltip;
+    this.chosen = this.start().then(
+      (kind) => kind,
+      (error: unknown) => {
+        this.disconnect();
+        this.deps.trace?.('tray.chosen', {
+          tray: 'headless',
+          reason: error instanceof Error ? error.message : 'bus_error',
+        });
+        return 'headless' as const;
+      },
+    );
+  }
+
+  setToolTip(text: string): void {
+    this.tooltip = text;
+    this.item?.NewToolTip();
+  }
+
+  setContextMenu(items: readonly TrayMenuItem[]): void {
+    this.menu = items;
+    this.menuIds = new Map();
+    this.layoutIds = items.map((entry) => {
+      const id = this.nextMenuId;
+      this.nextMenuId += 1;
+      if (entry.type === 'item') this.menuIds.set(id, entry);
+      return id;
+    });
+    this.revision += 1;
+    this.menuObject?.LayoutUpdated(this.revision, 0);
+  }
+
+  onClick(listener: () => void): void {
+    this.clickListeners.push(listener);
+  }
+
+  /** Takes the item off the bus. */
+  dispose(): void {
+    this.disposed = true;
+    this.disconnect();
+  }
+
+  private disconnect(): void {
+    this.item = null;
+    this.menuObject = null;
+    const bus = this.bus;
+    this.bus = null;
+    bus?.disconnect();
+  }
+
+  private headless(reason: string): TrayKind {
+    this.disconnect();
+    this.deps.trace?.('tray.chosen', { tray: 'headless', reason });
+    return 'headless';
+  }
+
+  private async start(): Promise<TrayKind> {
+    const address = this.deps.env.DBUS_SESSION_BUS_ADDRESS;
+    if (!address) return this.headless('no_session_bus');
+    const dbus = createRequire(import.meta.url)('dbus-next') as DBus;
+    const bus = dbus.sessionBus({ busAddress: address });
+    this.bus = bus;
+    // A lost bus takes the item with it; the process goes on without a tray.
+    bus.on('error', () => this.disconnect());
+    const daemon = (
+      await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')
+    ).getInterface('org.freedesktop.DBus');
+    if (!(await daemon.NameHasOwner(WATCHER_NAME))) return this.headless('no_watcher');
+    const watcherObject = await bus.getProxyObject(WATCHER_NAME, WATCHER_PATH);
+    const properties = watcherObject.getInterface('org.freedesktop.DBus.Properties');
+    const hosted = (await properties.Get(
+      WATCHER_NAME,
+      'IsStatusNotifierHostRegistered',
+    )) as DBusModule.Variant<boolean>;
+    if (!hosted.value) return this.headless('no_tray_host');
+    if (this.disposed) return this.headless('disposed');
+
+    const serviceName = `org.kde.StatusNotifierItem-${process.pid}-1`;
+    await bus.requestName(serviceName, dbus.NameFlag.DO_NOT_QUEUE);
+    const item = this.createItem(dbus, this);
+    const menu = this.createMenu(dbus, this);
+    bus.export(ITEM_PATH, item);
+    bus.export(MENU_PATH, menu);
+    this.item = item;
+    this.menuObject = menu;
+    await watcherObject.getInterface(WATCHER_NAME).RegisterStatusNotifierItem(serviceName);
+    this.deps.trace?.('tray.chosen', { tray: 'status_notifier', service: serviceName });
+    return 'status_notifier';
+  }
+
+  private createItem(dbus: DBus, tray: StatusNotifierTray) {
+    const { pixmaps } = this.deps;
+    class Item extends dbus.interface.Interface {
+      get Category() {
+        return 'ApplicationStatus';
+      }
+      get Id() {
+        return 'wrenly';
+      }
+      get Title() {
+        return 'Wrenly';
+      }
+      get Status() {
+        return 'Active';
+      }
+      get WindowId() {
+        return 0;
+      }
+      get IconName() {
+        return 'wrenly';
+      }
+      get IconPixmap() {
+        return pixmaps;
+      }
+      get ToolTip() {
+        return ['', [], tray.tooltip, ''];
+      }
+      get ItemIsMenu() {
+        return false;
+      }
+      get Menu() {
+        return MENU_PATH;
+      }
+      Activate(_x: number, _y: number) {
+        for (const listener of tray.clickListeners) listener();
+      }
+      SecondaryActivate(_x: number, _y: number) {
+        // A middle click has no meaning here.
+      }
+      ContextMenu(_x: number, _y: number) {
+        // The host shows the menu from the Menu object itself.
+      }
+      Scroll(_delta: number, _orientation: string) {
+        // Nothing scrolls.
+      }
+      NewToolTip() {
+        return undefined;
+      }
+    }
+    const read = (signature: string) => ({ signature, access: 'read' as const });
+    Item.configureMembers({
+      properties: {
+        Category: read('s'),
+        Id: read('s'),
+        Title: read('s'),
+        Status: read('s'),
+        WindowId: read('i'),
+        IconName: read('s'),
+        IconPixmap: read('a(iiay)'),
+        ToolTip: read('(sa(iiay)ss)'),
+        ItemIsMenu: read('b'),
+        Menu: read('o'),
+      },
+      methods: {
+        Activate: { inSignature: 'ii' },
+        SecondaryActivate: { inSignature: 'ii' },
+        ContextMenu: { inSignature: 'ii' },
+        Scroll: { inSignature: 'is' },
+      },
+      signals: { NewToolTip: { signature: '' } },
+    });
+    return new Item(ITEM_INTERFACE);
+  }
+
+  private layout(dbus: DBus): MenuLayout {
+    const children = this.layoutIds.map((id, index) => {
+      const entry = this.menu[index];
+      const properties: Record<string, DBusModule.Variant> =
+        entry.type === 'separator'
+          ? { type: new dbus.Variant('s', 'separator') }
+          : { label: new dbus.Variant('s', menuLabel(entry.label)) };
+      return new dbus.Variant('(ia{sv}av)', [id, properties, []]);
+    });
+    return [0, { 'children-display': new dbus.Variant('s', 'submenu') }, children];
+  }
+
+  private itemProperties(dbus: DBus, id: number): Record<string, DBusModule.Variant> | null {
+    if (id === 0) return { 'children-display': new dbus.Variant('s', 'submenu') };
+    const index = this.layoutIds.indexOf(id);
+    if (index < 0) return null;
+    const entry = this.menu[index];
+    return entry.type === 'separator'
+      ? { type: new dbus.Variant('s', 'separator') }
+      : { label: new dbus.Variant('s', menuLabel(entry.label)) };
+  }
+
+  private clicked(id: number, eventId: string): void {
+    if (eventId !== 'clicked') return;
+    this.menuIds.get(id)?.click();
+  }
+
+  private createMenu(dbus: DBus, tray: StatusNotifierTray) {
+    class Menu extends dbus.interface.Interface {
+      get Version() {
+        return 3;
+      }
+      get TextDirection() {
+        return 'ltr';
+      }
+      get Status() {
+        return 'normal';
+      }
+      get IconThemePath() {
+        return [];
+      }
+      GetLayout(parentId: number, _depth: number, _names: string[]) {
+        const whole = tray.layout(dbus);
+        // The menu is one level deep: any item but the root has no children.
+        const layout: MenuLayout = parentId === 0 ? whole : [parentId, {}, []];
+        return [tray.revision, layout];
+      }
+      GetGroupProperties(ids: number[], _names: string[]) {
+        const wanted = ids.length ? ids : [0, ...tray.layoutIds];
+        return wanted.flatMap((id) => {
+          const properties = tray.itemProperties(dbus, id);
+          return properties ? [[id, properties]] : [];
+        });
+      }
+      GetProperty(id: number, name: string) {
+        const value = tray.itemProperties(dbus, id)?.[name];
+        if (!value) throw new dbus.DBusError(`${MENU_INTERFACE}.Error`, 'unknown_property');
+        return value;
+      }
+      Event(id: number, eventId: string, _data: unknown, _timestamp: number) {
+        tray.clicked(id, eventId);
+      }
+      EventGroup(events: [number, string, unknown, number][]) {
+        for (const [id, eventId] of events) tray.clicked(id, eventId);
+        return [];
+      }
+      AboutToShow(_id: number) {
+        return false;
+      }
+      AboutToShowGroup(_ids: number[]) {
+        return [[], []];
+      }
+      LayoutUpdated(revision: number, parent: number) {
+        return [revision, parent];
+      }
+    }
+    const read = (signature: string) => ({ signature, access: 'read' as const });
+    Menu.configureMembers({
+      properties: {
+        Version: read('u'),
+        TextDirection: read('s'),
+        Status: read('s'),
+        IconThemePath: read('as'),
+      },
+      methods: {
+        GetLayout: { inSignature: 'iias', outSignature: 'u(ia{sv}av)' },
+        GetGroupProperties: { inSignature: 'aias', outSignature: 'a(ia{sv})' },
+        GetProperty: { inSignature: 'is', outSignature: 'v' },
+        Event: { inSignature: 'isvu' },
+        EventGroup: { inSignature: 'a(isvu)', outSignature: 'ai' },
+        AboutToShow: { inSignature: 'i', outSignature: 'b' },
+        AboutToShowGroup: { inSignature: 'ai', outSignature: 'aiai' },
+      },
+      signals: { LayoutUpdated: { signature: 'ui' } },
+    });
+    return new Menu(MENU_INTERFACE);
+  }
+}
