@@ -1,10 +1,14 @@
 import { mkdir, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import type * as DBusModule from 'dbus-next';
+import type { Variant } from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumShell } from './chromium-shell.js';
 import { findChromium } from './chromium-process.js';
 import { parseAccelerator } from './global-shortcuts.js';
 import { InstanceLock } from './instance-lock.js';
+import type { StatusNotifierTray } from './status-notifier-tray.js';
 import type { Keyboard, X11Session } from '../../../../src/osbridge/linux/index.js';
 import type { VirtualDesktop as Desktop } from '../../../../test/support/osbridge/linux/virtual-desktop.js';
 
@@ -37,6 +41,7 @@ describe.skipIf(missing !== null)('the Chromium shell on a real X server', () =>
   let editor: { window: number };
   let probe: X11Session;
   let keyboard: Keyboard;
+  const traced: [string, Record<string, unknown>][] = [];
 
   const active = async () =>
     (await probe.getCardinals(probe.root, await probe.atom('_NET_ACTIVE_WINDOW')))[0] ?? 0;
@@ -61,6 +66,7 @@ describe.skipIf(missing !== null)('the Chromium shell on a real X server', () =>
         XDG_CONFIG_HOME: path.join(desktop.folder, 'config'),
         XDG_RUNTIME_DIR: path.join(desktop.folder, 'run'),
       },
+      trace: (event, attributes) => traced.push([event, attributes]),
     });
     await shell.app.whenReady();
   }, 120_000);
@@ -137,6 +143,47 @@ describe.skipIf(missing !== null)('the Chromium shell on a real X server', () =>
       'the editor again',
     );
     expect(window.isVisible()).toBe(false);
+  });
+
+  it('puts the colour tray image on the bus once a tray host runs', async () => {
+    const dbus = createRequire(import.meta.url)('dbus-next') as typeof DBusModule;
+    const panel = dbus.sessionBus({ busAddress: desktop.env.DBUS_SESSION_BUS_ADDRESS });
+    try {
+      const options = { iconPath: 'trayTemplate.png', tooltip: 'Wrenly', templateImage: false };
+      const bare = shell.createTray(options) as StatusNotifierTray;
+      expect(await bare.chosen).toBe('headless');
+      const registered: string[] = [];
+      class Watcher extends dbus.interface.Interface {
+        get IsStatusNotifierHostRegistered() {
+          return true;
+        }
+        RegisterStatusNotifierItem(service: string) {
+          registered.push(service);
+        }
+      }
+      Watcher.configureMembers({
+        properties: { IsStatusNotifierHostRegistered: { signature: 'b', access: 'read' } },
+        methods: { RegisterStatusNotifierItem: { inSignature: 's' } },
+      });
+      await panel.requestName('org.kde.StatusNotifierWatcher', 0);
+      panel.export('/StatusNotifierWatcher', new Watcher('org.kde.StatusNotifierWatcher'));
+      const hosted = shell.createTray(options) as StatusNotifierTray;
+      expect(await hosted.chosen).toBe('status_notifier');
+      expect(traced.filter(([event]) => event === 'tray.chosen').map(([, a]) => a.tray)).toEqual([
+        'headless',
+        'status_notifier',
+      ]);
+      const item = await panel.getProxyObject(registered[0], '/StatusNotifierItem');
+      const pixmaps = (await item
+        .getInterface('org.freedesktop.DBus.Properties')
+        .Get('org.kde.StatusNotifierItem', 'IconPixmap')) as Variant<[number, number, Buffer][]>;
+      expect(pixmaps.value.map(([width, height]) => [width, height])).toEqual([
+        [32, 32],
+        [64, 64],
+      ]);
+    } finally {
+      panel.disconnect();
+    }
   });
 
   it('hands a second launch its arguments over the instance socket', async () => {

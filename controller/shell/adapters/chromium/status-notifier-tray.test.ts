@@ -124,6 +124,19 @@ describe.skipIf(missing !== null)('the tray over a private session bus', () => {
     expect(made.tooltip).toBe('Wrenly — busy');
   });
 
+  it('registers once a tray host appears after the app started', async () => {
+    const traced: unknown[][] = [];
+    const made = tray(traced);
+    expect(await made.chosen).toBe('headless');
+    const registered = await startWatcher(connect(), true);
+    await until(() => traced.length === 2, 'the late registration');
+    expect(registered).toHaveLength(1);
+    expect(traced.map(([, attributes]) => attributes)).toEqual([
+      { tray: 'headless', reason: 'no_watcher' },
+      { tray: 'status_notifier', service: registered[0] },
+    ]);
+  });
+
   it('registers an item whose menu, clicks and tooltip reach the host', async () => {
     const registered = await startWatcher(connect(), true);
     const traced: unknown[][] = [];
@@ -136,7 +149,10 @@ describe.skipIf(missing !== null)('the tray over a private session bus', () => {
       { type: 'item', label: 'Quit_now', click: () => clicks.push('quit') },
     ]);
     expect(await made.chosen).toBe('status_notifier');
-    expect(registered).toEqual([`org.kde.StatusNotifierItem-${process.pid}-1`]);
+    expect(registered).toHaveLength(1);
+    expect(registered[0]).toMatch(
+      new RegExp(`^org\\.kde\\.StatusNotifierItem-${process.pid}-\\d+$`),
+    );
     expect(traced).toEqual([['tray.chosen', { tray: 'status_notifier', service: registered[0] }]]);
 
     // The host's side: the item's properties, as a panel reads them.

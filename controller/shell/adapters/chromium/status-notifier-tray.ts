@@ -29,6 +29,9 @@ export interface StatusNotifierTrayDeps {
 type MenuLayout = [number, Record<string, DBusModule.Variant>, DBusModule.Variant[]];
 
 /** dbusmenu reads "_" as a mnemonic marker; a literal one is doubled. */
+/** Numbers each tray's bus name, so a replaced tray never collides with the one leaving. */
+let trayCount = 0;
+
 const menuLabel = (label: string) => label.replaceAll('_', '__');
 
 /**
@@ -53,11 +56,15 @@ export class StatusNotifierTray implements ShellTray {
   private layoutIds: number[] = [];
   private revision = 1;
   private disposed = false;
+  private attaching: Promise<TrayKind> | null = null;
+  private readonly serviceName: string;
 
   constructor(options: TrayOptions, deps: StatusNotifierTrayDeps) {
     this.options = options;
     this.deps = deps;
     this.tooltip = options.tooltip;
+    trayCount += 1;
+    this.serviceName = `org.kde.StatusNotifierItem-${process.pid}-${trayCount}`;
     this.chosen = this.start().then(
       (kind) => kind,
       (error: unknown) => {
@@ -108,7 +115,6 @@ export class StatusNotifierTray implements ShellTray {
   }
 
   private headless(reason: string): TrayKind {
-    this.disconnect();
     this.deps.trace?.('tray.chosen', { tray: 'headless', reason });
     return 'headless';
   }
@@ -124,26 +130,53 @@ export class StatusNotifierTray implements ShellTray {
     const daemon = (
       await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')
     ).getInterface('org.freedesktop.DBus');
+    // A panel started (or restarted) after the app brings a new watcher: register with it.
+    daemon.on('NameOwnerChanged', (name: string, _old: string, owner: string) => {
+      if (name === WATCHER_NAME && owner) void this.attach(dbus).catch(() => undefined);
+    });
+    return this.attach(dbus);
+  }
+
+  /** Registers the item with the current watcher, when it has a tray host. */
+  private attach(dbus: DBus): Promise<TrayKind> {
+    const previous = this.attaching ?? Promise.resolve<TrayKind>('headless');
+    const next = previous.catch(() => undefined).then(() => this.attachNow(dbus));
+    this.attaching = next;
+    return next;
+  }
+
+  private async attachNow(dbus: DBus): Promise<TrayKind> {
+    const bus = this.bus;
+    if (!bus || this.disposed) return this.headless('disposed');
+    const daemon = (
+      await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')
+    ).getInterface('org.freedesktop.DBus');
     if (!(await daemon.NameHasOwner(WATCHER_NAME))) return this.headless('no_watcher');
     const watcherObject = await bus.getProxyObject(WATCHER_NAME, WATCHER_PATH);
+    const watcher = watcherObject.getInterface(WATCHER_NAME);
     const properties = watcherObject.getInterface('org.freedesktop.DBus.Properties');
     const hosted = (await properties.Get(
       WATCHER_NAME,
       'IsStatusNotifierHostRegistered',
     )) as DBusModule.Variant<boolean>;
-    if (!hosted.value) return this.headless('no_tray_host');
-    if (this.disposed) return this.headless('disposed');
-
-    const serviceName = `org.kde.StatusNotifierItem-${process.pid}-1`;
-    await bus.requestName(serviceName, dbus.NameFlag.DO_NOT_QUEUE);
-    const item = this.createItem(dbus, this);
-    const menu = this.createMenu(dbus, this);
-    bus.export(ITEM_PATH, item);
-    bus.export(MENU_PATH, menu);
-    this.item = item;
-    this.menuObject = menu;
-    await watcherObject.getInterface(WATCHER_NAME).RegisterStatusNotifierItem(serviceName);
-    this.deps.trace?.('tray.chosen', { tray: 'status_notifier', service: serviceName });
+    if (!hosted.value) {
+      watcher.once('StatusNotifierHostRegistered', () => {
+        void this.attach(dbus).catch(() => undefined);
+      });
+      return this.headless('no_tray_host');
+    }
+    if (!this.item) {
+      const reply = await bus.requestName(this.serviceName, dbus.NameFlag.DO_NOT_QUEUE);
+      if (reply !== dbus.RequestNameReply.PRIMARY_OWNER) throw new Error('tray_name_taken');
+      const item = this.createItem(dbus, this);
+      const menu = this.createMenu(dbus, this);
+      bus.export(ITEM_PATH, item);
+      bus.export(MENU_PATH, menu);
+      this.item = item;
+      this.menuObject = menu;
+    }
+    await watcher.RegisterStatusNotifierItem(this.serviceName);
+    this.deps.trace?.('tray.chosen', { tray: 'status_notifier', service: this.serviceName });
     return 'status_notifier';
   }
 
