@@ -50,6 +50,19 @@ function toAccount(row: AccountRow | undefined): Account | null {
   };
 }
 
+interface PendingLookup {
+  tokenHash: string;
+  resolve(account: Account | null): void;
+  reject(error: unknown): void;
+}
+
+interface PendingDebit {
+  accountId: string;
+  amount: number;
+  resolve(result: DebitResult | null): void;
+  reject(error: unknown): void;
+}
+
 interface PendingTake {
   key: string;
   perMinute: number;
@@ -176,12 +189,34 @@ export function createSqliteStore(file: string, options: SqliteStoreOptions = {}
     for (let i = 0; i < batch.length; i += 1) batch[i].resolve(waits[i]);
   };
 
+  // Look-ups of tokens that arrive in one turn of the event loop share one read
+  // transaction: each transaction of its own takes and drops the file's locks
+  // (a few system calls), which under a burst of streams costs more than the
+  // look-up itself.
+  const lookupBatchTx = db.transaction((batch: PendingLookup[]): Array<AccountRow | undefined> =>
+    batch.map((lookup) => byToken.get(lookup.tokenHash)),
+  );
+  let pendingLookups: PendingLookup[] = [];
+  const flushLookups = (): void => {
+    const batch = pendingLookups;
+    pendingLookups = [];
+    if (batch.length === 0) return;
+    let rows: Array<AccountRow | undefined>;
+    try {
+      rows = batch.length === 1 ? [byToken.get(batch[0].tokenHash)] : lookupBatchTx.deferred(batch);
+    } catch (error) {
+      for (const lookup of batch) lookup.reject(error);
+      return;
+    }
+    for (let i = 0; i < batch.length; i += 1) batch[i].resolve(toAccount(rows[i]));
+  };
+
   const metaOnceTx = db.transaction((name: string, value: string): string => {
     insertMeta.run(name, value);
     return (metaOf.get(name) as { value: string }).value;
   });
 
-  const debitTx = db.transaction((accountId: string, amount: number): DebitResult | null => {
+  const debitOne = (accountId: string, amount: number): DebitResult | null => {
     const account = toAccount(byId.get(accountId));
     if (!account) return null;
     const wanted = Math.max(0, Math.floor(amount));
@@ -194,7 +229,26 @@ export function createSqliteStore(file: string, options: SqliteStoreOptions = {}
       debited: fromCarried + fromCurrent,
       account: { ...account, carriedOver, currentBalance },
     };
-  });
+  };
+  const debitBatchTx = db.transaction((batch: PendingDebit[]): Array<DebitResult | null> =>
+    batch.map((debit) => debitOne(debit.accountId, debit.amount)),
+  );
+  // Debits of streams that end in one turn of the event loop share one write
+  // transaction, as the rate-limit takes do: one take of the write lock each.
+  let pendingDebits: PendingDebit[] = [];
+  const flushDebits = (): void => {
+    const batch = pendingDebits;
+    pendingDebits = [];
+    if (batch.length === 0) return;
+    let results: Array<DebitResult | null>;
+    try {
+      results = debitBatchTx.immediate(batch);
+    } catch (error) {
+      for (const debit of batch) debit.reject(error);
+      return;
+    }
+    for (let i = 0; i < batch.length; i += 1) batch[i].resolve(results[i]);
+  };
 
   const changePlanTx = db.transaction((accountId: string, change: PlanChange): Account | null => {
     const info = setPlan.run({
@@ -223,8 +277,10 @@ export function createSqliteStore(file: string, options: SqliteStoreOptions = {}
     async findAccountByMachineHash(hash) {
       return toAccount(byMachine.get(hash));
     },
-    async findAccountByTokenHash(hash) {
-      return toAccount(byToken.get(hash));
+    findAccountByTokenHash(tokenHash) {
+      return new Promise<Account | null>((resolve, reject) => {
+        if (pendingLookups.push({ tokenHash, resolve, reject }) === 1) setImmediate(flushLookups);
+      });
     },
     async findAccountByGoogleSubject(subject) {
       return toAccount(bySubject.get(subject));
@@ -253,8 +309,12 @@ export function createSqliteStore(file: string, options: SqliteStoreOptions = {}
     async changePlan(accountId, change) {
       return changePlanTx.immediate(accountId, change);
     },
-    async debit(accountId, amount) {
-      return debitTx.immediate(accountId, amount);
+    debit(accountId, amount) {
+      return new Promise<DebitResult | null>((resolve, reject) => {
+        if (pendingDebits.push({ accountId, amount, resolve, reject }) === 1) {
+          setImmediate(flushDebits);
+        }
+      });
     },
     async createBillingSession(idHash, session: BillingSession) {
       dropExpiredSessions.run(Date.now());
@@ -283,6 +343,8 @@ export function createSqliteStore(file: string, options: SqliteStoreOptions = {}
       return metaOnceTx.immediate(name, value);
     },
     async close() {
+      flushLookups();
+      flushDebits();
       flushTakes();
       db.close();
     },

@@ -126,6 +126,27 @@ describe.each(backends)('the $name account store', (backend) => {
     expect(await store.findAccountByTokenHash('no-such-hash')).toBeNull();
   });
 
+  it('answers many token look-ups at once each with its own account, a debit in between seen', async () => {
+    await fresh();
+    for (const id of ['a1', 'a2', 'a3']) {
+      await store.createAccount(account(id));
+      await store.addToken(id, `token-of-${id}`, T0);
+    }
+    const hashes = Array.from({ length: 60 }, (_, i) =>
+      i % 4 === 3 ? `unknown-${i}` : `token-of-a${(i % 4) + 1}`,
+    );
+    const found = await Promise.all(hashes.map((hash) => store.findAccountByTokenHash(hash)));
+    expect(found.map((a) => a?.id ?? null)).toEqual(
+      hashes.map((hash) => (hash.startsWith('token-of-') ? hash.slice('token-of-'.length) : null)),
+    );
+    await store.debit('a2', 100);
+    const [again] = await Promise.all([
+      store.findAccountByTokenHash('token-of-a2'),
+      store.findAccountByTokenHash('token-of-a1'),
+    ]);
+    expect(again).toMatchObject({ id: 'a2', currentBalance: 900 });
+  });
+
   it('refuses a taken id or machine hash with the same conflict codes', async () => {
     await fresh();
     await store.createAccount(account('a1'));

@@ -99,4 +99,31 @@ describe('OpenAI-compatible engine', () => {
       server.close();
     }
   });
+
+  it('reads a leading byte-order mark, CRLF lines and a character cut between two reads', async () => {
+    const { createServer } = await import('node:http');
+    const event = Buffer.from(
+      '\uFEFFdata: {"choices":[{"delta":{"content":"会議"}}]}\r\n\r\n' +
+        'data: {"choices":[{"delta":{},"finish_reason":"stop"}],"usage":{"total_tokens":9}}\n\n' +
+        'data: [DONE]\n\n',
+    );
+    // Cut inside the three bytes of 会, and sent in two writes a moment apart.
+    const cut = event.indexOf(Buffer.from('会')) + 1;
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(event.subarray(0, cut));
+      setTimeout(() => res.end(event.subarray(cut)), 20);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as { port: number };
+    try {
+      const engine = createOpenAiEngine({ baseUrl: `http://127.0.0.1:${port}/v1`, model: 'm' });
+      const chunks: string[] = [];
+      const result = await engine.rewrite(input(), { onChunk: (c) => chunks.push(c) });
+      expect(chunks).toEqual(['会議']);
+      expect(result.tokensUsed).toBe(9);
+    } finally {
+      server.close();
+    }
+  });
 });

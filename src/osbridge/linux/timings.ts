@@ -31,7 +31,9 @@ export const DEFAULT_LINUX_CAPTURE_TIMINGS: LinuxCaptureTimings = {
 };
 
 export const DEFAULT_LINUX_PASTE_TIMINGS: LinuxPasteTimings = {
-  pollIntervalMs: 30,
+  // A poll is one round trip to the local X server: a short step costs little and the target's
+  // activation is seen within a few milliseconds instead of a Windows-sized 30 ms step.
+  pollIntervalMs: 5,
   modifierTimeoutMs: 500,
   foregroundTimeoutMs: 300,
   foregroundPollMs: 2,
