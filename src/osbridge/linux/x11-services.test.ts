@@ -9,7 +9,7 @@ import { Keysym } from './keyboard.js';
 import { LinuxSelectionCaptureService } from './selection-capture-service.js';
 import { SelectionOwner } from './selection-owner.js';
 import type { SelectionData } from './selection-transfer.js';
-import { readSelectionText, snapshotSelection } from './selection-transfer.js';
+import { convertSelection, readSelectionText, snapshotSelection } from './selection-transfer.js';
 import {
   VirtualDesktop,
   virtualDesktopMissing,
@@ -99,7 +99,14 @@ describe.skipIf(missing !== null)('Linux services on a real X server', () => {
     let text: string | null = null;
     await VirtualDesktop.until(
       async () => {
-        text = await readSelectionText(probe, await probe.atom('PRIMARY'));
+        // UTF-8 only: asked while select-all is still taking PRIMARY, the UTF8_STRING request can
+        // go unanswered, and the STRING fallback is GTK's Latin-1 form, non-Latin text escaped.
+        const answer = await convertSelection(
+          probe,
+          await probe.atom('PRIMARY'),
+          await probe.atom('UTF8_STRING'),
+        );
+        text = answer ? answer.data.toString('utf8') : null;
         return text !== null && text.includes('second line');
       },
       20_000,
