@@ -106,6 +106,12 @@ describe.skipIf(missing !== null)('the tray over a private session bus', () => {
 
   it.each([
     ['no session bus', {}, undefined, 'no_session_bus'],
+    [
+      'a session bus that is gone',
+      { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/wrenly-bus' },
+      undefined,
+      'bus_error',
+    ],
     ['no watcher', undefined, undefined, 'no_watcher'],
     ['a watcher without a host', undefined, false, 'no_tray_host'],
   ])('stays headless with %s', async (_case, ownEnv, host, reason) => {

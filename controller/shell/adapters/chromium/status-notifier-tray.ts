@@ -125,8 +125,19 @@ export class StatusNotifierTray implements ShellTray {
     const dbus = createRequire(import.meta.url)('dbus-next') as DBus;
     const bus = dbus.sessionBus({ busAddress: address });
     this.bus = bus;
-    // A lost bus takes the item with it; the process goes on without a tray.
-    bus.on('error', () => this.disconnect());
+    // A lost or unreachable bus takes the item with it (its pending calls never answer); the
+    // process goes on without a tray.
+    const lost = new Promise<never>((_resolve, reject) => {
+      bus.on('error', () => {
+        this.disconnect();
+        reject(new Error('bus_error'));
+      });
+    });
+    lost.catch(() => undefined);
+    return Promise.race([this.connect(dbus, bus), lost]);
+  }
+
+  private async connect(dbus: DBus, bus: MessageBus): Promise<TrayKind> {
     const daemon = (
       await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')
     ).getInterface('org.freedesktop.DBus');
