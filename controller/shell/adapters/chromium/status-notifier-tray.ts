@@ -44,7 +44,6 @@ export class StatusNotifierTray implements ShellTray {
   menu: readonly TrayMenuItem[] = [];
   /** Settles with the tray the session got; never fails. */
   readonly chosen: Promise<TrayKind>;
-  private readonly options: TrayOptions;
   private readonly deps: StatusNotifierTrayDeps;
   private clickListeners: (() => void)[] = [];
   private bus: MessageBus | null = null;
@@ -60,7 +59,6 @@ export class StatusNotifierTray implements ShellTray {
   private readonly serviceName: string;
 
   constructor(options: TrayOptions, deps: StatusNotifierTrayDeps) {
-    this.options = options;
     this.deps = deps;
     this.tooltip = options.tooltip;
     trayCount += 1;
@@ -176,6 +174,8 @@ export class StatusNotifierTray implements ShellTray {
       });
       return this.headless('no_tray_host');
     }
+    // Disposed while the watcher answered: nothing goes on the bus any more.
+    if (this.disposed || this.bus !== bus) return this.headless('disposed');
     if (!this.item) {
       const reply = await bus.requestName(this.serviceName, dbus.NameFlag.DO_NOT_QUEUE);
       if (reply !== dbus.RequestNameReply.PRIMARY_OWNER) throw new Error('tray_name_taken');
