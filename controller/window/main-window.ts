@@ -109,14 +109,20 @@ export function createMainWindowOps(deps: WindowDeps, state: WindowState): MainW
     },
 
     createTray() {
-      const icon = deps.platform === 'win32' ? 'icon.ico' : 'trayTemplate.png';
+      const icon =
+        deps.platform === 'win32'
+          ? 'icon.ico'
+          : deps.platform === 'linux'
+            ? 'tray.png'
+            : 'trayTemplate.png';
       const tray = deps.shell.createTray({
         iconPath: path.join(deps.shell.app.appPath, 'assets', icon),
         tooltip: TRAY_TOOLTIP,
         templateImage: deps.platform === 'darwin',
       });
       state.tray = tray;
-      if (deps.platform === 'win32') {
+      // A click brings the palette on Windows and on Linux; the macOS menu bar opens the menu.
+      if (deps.platform !== 'darwin') {
         tray.onClick(() => {
           const window = liveWindow(state);
           if (!window) return;

@@ -9,6 +9,10 @@ import {
   until,
   type TestController,
 } from '../../test/support/controller-harness.js';
+import type { FakeClipboard } from '../../test/support/osbridge/fake-clipboard.js';
+import { FakeWin32Api } from '../../test/support/osbridge/fake-win32.js';
+import { VirtualClock } from '../../test/support/osbridge/virtual-clock.js';
+import { composePlatformServices } from '../platform/index.js';
 import { placeAtCursor } from './placement.js';
 
 afterEach(removeTestFolders);
@@ -182,6 +186,37 @@ describe('tray and toggle', () => {
     expect(tray.labels()[0]).toBe('Hide Wrenly');
     tray.pick(1);
     expect(window.eventsNamed('trayOpenSettings')).toEqual([undefined]);
+  });
+
+  it.each([
+    ['win32', 'icon.ico', true],
+    ['linux', 'tray.png', true],
+    ['darwin', 'trayTemplate.png', false],
+  ])('on %s takes %s and a click shows the palette: %s', async (platform, icon, shows) => {
+    const t = await startTestController({
+      deps: {
+        platform,
+        // The same scripted services everywhere; only the tray's platform rules differ.
+        composePlatformServices: (ctx) =>
+          composePlatformServices({
+            platform: 'win32',
+            appendTrace: ctx.traceQuietly,
+            clipboard: ctx.shell.clipboard,
+            openExternal: (url) => ctx.shell.openExternal(url),
+            encryption: ctx.shell.encryption,
+            userDataDir: ctx.shell.app.userDataPath,
+            isPackaged: false,
+            appName: ctx.shell.app.name,
+            env: ctx.env,
+            win32Api: new FakeWin32Api(new VirtualClock(0), ctx.shell.clipboard as FakeClipboard),
+            now: ctx.now,
+          }),
+      },
+    });
+    const tray = t.shell.tray!;
+    expect(path.basename(tray.options.iconPath)).toBe(icon);
+    tray.click();
+    expect(t.shell.window!.isVisible()).toBe(shows);
   });
 
   it('toggles open with the "toggle" trigger and closed with the close trace and audit', async () => {
