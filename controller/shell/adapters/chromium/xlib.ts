@@ -23,25 +23,16 @@ export interface XlibEvent {
 
 export const XEvent = {
   KeyPress: 2,
-  FocusIn: 9,
-  FocusOut: 10,
   DestroyNotify: 17,
   UnmapNotify: 18,
   MapNotify: 19,
-  ReparentNotify: 21,
   ConfigureNotify: 22,
   PropertyNotify: 28,
-  SelectionClear: 29,
-  SelectionRequest: 30,
-  SelectionNotify: 31,
 } as const;
 
 export const XMask = {
-  KeyPress: 1 << 0,
-  StructureNotify: 1 << 17,
   SubstructureNotify: 1 << 19,
   SubstructureRedirect: 1 << 20,
-  FocusChange: 1 << 21,
   PropertyChange: 1 << 22,
 } as const;
 
