@@ -204,9 +204,12 @@ export const XEventType = {
   SelectionClear: 29,
   SelectionRequest: 30,
   SelectionNotify: 31,
+  ClientMessage: 33,
 } as const;
 
 export const XEventMask = {
+  SubstructureNotify: 0x80000,
+  SubstructureRedirect: 0x100000,
   PropertyChange: 0x400000,
 } as const;
 
