@@ -202,6 +202,11 @@ export class Xlib {
     );
   }
 
+  /** The window the window manager holds active; 0 when none. */
+  activeWindow(): number {
+    return this.cardinals(this.root, '_NET_ACTIVE_WINDOW')[0] ?? 0;
+  }
+
   text(window: number, name: string): string | null {
     const prop = this.property(window, name);
     return prop && prop.format === 8 ? prop.data.toString('utf8') : null;
