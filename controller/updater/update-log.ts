@@ -14,9 +14,14 @@ function text(message: unknown): string {
  * debug output is dropped. A failed write never stops an update.
  */
 export function createUpdateLog(filePath: string, now: () => number = Date.now): UpdateLogger {
+  // Download progress logs many lines; the folder is made once.
+  let folderMade = false;
   const write = (level: string, message: unknown) => {
     try {
-      mkdirSync(path.dirname(filePath), { recursive: true });
+      if (!folderMade) {
+        mkdirSync(path.dirname(filePath), { recursive: true });
+        folderMade = true;
+      }
       appendFileSync(filePath, `${new Date(now()).toISOString()} [${level}] ${text(message)}\n`);
     } catch {
       // best effort

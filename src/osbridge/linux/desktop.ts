@@ -3,6 +3,7 @@ import { SelectionOwner } from './selection-owner.js';
 import type { SelectionSnapshot } from './selection-transfer.js';
 import { snapshotSelection } from './selection-transfer.js';
 import { activeWindow } from './window-facts.js';
+import { XEventMask, XEventType } from './x11-protocol.js';
 import type { X11Session } from './x11-session.js';
 
 /**
@@ -99,9 +100,10 @@ export class LinuxDesktop {
   /** Asks the window manager to activate a window, as a pager would (source indication 2). */
   async requestActivation(window: number): Promise<void> {
     const type = await this.session.atom('_NET_ACTIVE_WINDOW');
-    await this.session.sendEvent(this.session.root, false, 0x180000, {
+    const mask = XEventMask.SubstructureNotify | XEventMask.SubstructureRedirect;
+    await this.session.sendEvent(this.session.root, false, mask, {
       name: 'ClientMessage',
-      type: 33,
+      type: XEventType.ClientMessage,
       format: 32,
       wid: window,
       message_type: type,

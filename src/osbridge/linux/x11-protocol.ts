@@ -200,14 +200,6 @@ export interface X11Module {
 
 /** Core event numbers used here. */
 export const XEventType = {
-  KeyPress: 2,
-  KeyRelease: 3,
-  FocusIn: 9,
-  DestroyNotify: 17,
-  UnmapNotify: 18,
-  MapNotify: 19,
-  ReparentNotify: 21,
-  ConfigureNotify: 22,
   PropertyNotify: 28,
   SelectionClear: 29,
   SelectionRequest: 30,
@@ -216,14 +208,10 @@ export const XEventType = {
 } as const;
 
 export const XEventMask = {
-  KeyPress: 0x1,
-  StructureNotify: 0x20000,
   SubstructureNotify: 0x80000,
   SubstructureRedirect: 0x100000,
   PropertyChange: 0x400000,
-  FocusChange: 0x200000,
 } as const;
 
-export const PropMode = { Replace: 0, Prepend: 1, Append: 2 } as const;
+export const PropMode = { Replace: 0 } as const;
 export const AnyPropertyType = 0;
-export const NONE = 0;

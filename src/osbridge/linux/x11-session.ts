@@ -8,7 +8,7 @@ import type {
   XProperty,
   XTestExtension,
 } from './x11-protocol.js';
-import { AnyPropertyType, XEventMask } from './x11-protocol.js';
+import { AnyPropertyType, PropMode, XEventMask } from './x11-protocol.js';
 
 export type XEventListener = (event: XEvent) => void;
 
@@ -179,10 +179,9 @@ export class X11Session {
     type: number,
     format: 8 | 16 | 32,
     data: Buffer | number[],
-    mode = 0,
   ): Promise<void> {
     return ask<void>((cb) =>
-      this.client.ChangeProperty(mode, window, property, type, format, data, cb),
+      this.client.ChangeProperty(PropMode.Replace, window, property, type, format, data, cb),
     );
   }
 

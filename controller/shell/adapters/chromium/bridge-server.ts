@@ -30,6 +30,11 @@ export interface BridgeServerOptions {
   platform: string;
 }
 
+function endEmpty(response: ServerResponse, status: number): void {
+  response.writeHead(status);
+  response.end();
+}
+
 function sameSecret(given: string | undefined, token: string): boolean {
   if (typeof given !== 'string') return false;
   const a = Buffer.from(given);
@@ -146,15 +151,9 @@ export class BridgeServer {
       }
       if (url.pathname === BRIDGE_PATHS.request) return this.answer(request, response);
       if (url.pathname === BRIDGE_PATHS.events) return this.openStream(request, response);
-      response.writeHead(404);
-      response.end();
-      return;
+      return endEmpty(response, 404);
     }
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405);
-      response.end();
-      return;
-    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') return endEmpty(response, 405);
     // The page reserves "bridge.js" (shipped empty) for the shell: it is the bridge script too.
     if (url.pathname === BRIDGE_PATHS.script || url.pathname === BRIDGE_PATHS.pageScript) {
       return this.send200(response, TYPES['.js'], Buffer.from(bridgeScript(this.options.platform)));
@@ -215,26 +214,15 @@ export class BridgeServer {
     const relative = decodeURIComponent(pathname === '/' ? '/index.html' : pathname);
     const candidate = path.resolve(this.rootReal, `.${relative}`);
     let file: string;
-    try {
-      file = await realpath(candidate);
-    } catch (_error) {
-      response.writeHead(404);
-      response.end();
-      return;
-    }
-    // Nothing outside the page's folder is served, links included.
-    if (file !== this.rootReal && !file.startsWith(`${this.rootReal}${path.sep}`)) {
-      response.writeHead(404);
-      response.end();
-      return;
-    }
     let content: Buffer;
     try {
+      file = await realpath(candidate);
+      // Nothing outside the page's folder is served, links included.
+      const inside = file === this.rootReal || file.startsWith(`${this.rootReal}${path.sep}`);
+      if (!inside) return endEmpty(response, 404);
       content = await readFile(file);
     } catch (_error) {
-      response.writeHead(404);
-      response.end();
-      return;
+      return endEmpty(response, 404);
     }
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
     if (path.basename(file) === 'index.html') {

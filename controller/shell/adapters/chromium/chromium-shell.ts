@@ -236,7 +236,7 @@ export class ChromiumShell implements DesktopShell {
         event.window === this.xlib.root &&
         event.atom === this.activeAtom
       ) {
-        const active = this.xlib.cardinals(this.xlib.root, '_NET_ACTIVE_WINDOW')[0] ?? 0;
+        const active = this.xlib.activeWindow();
         this.window?.noteActiveWindow(active);
       }
     }

@@ -99,7 +99,7 @@ export class ChromiumWindow implements ShellWindow {
     const { xlib, bridge } = this.deps;
     const now = this.deps.now ?? Date.now;
     const sleep = this.deps.sleep ?? ((ms: number) => new Promise((r) => setTimeout(r, ms)));
-    const previous = xlib.cardinals(xlib.root, '_NET_ACTIVE_WINDOW')[0] ?? 0;
+    const previous = xlib.activeWindow();
     const child = this.deps.launch();
     this.child = child;
     // However the controller ends, its Chromium ends with it.
@@ -302,7 +302,7 @@ export class ChromiumWindow implements ShellWindow {
 
   isFocused(): boolean {
     if (!this.xid || !this.visible) return false;
-    return (this.x.cardinals(this.x.root, '_NET_ACTIVE_WINDOW')[0] ?? 0) === this.xid;
+    return this.x.activeWindow() === this.xid;
   }
 
   isDestroyed(): boolean {

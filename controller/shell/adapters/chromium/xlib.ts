@@ -23,25 +23,16 @@ export interface XlibEvent {
 
 export const XEvent = {
   KeyPress: 2,
-  FocusIn: 9,
-  FocusOut: 10,
   DestroyNotify: 17,
   UnmapNotify: 18,
   MapNotify: 19,
-  ReparentNotify: 21,
   ConfigureNotify: 22,
   PropertyNotify: 28,
-  SelectionClear: 29,
-  SelectionRequest: 30,
-  SelectionNotify: 31,
 } as const;
 
 export const XMask = {
-  KeyPress: 1 << 0,
-  StructureNotify: 1 << 17,
   SubstructureNotify: 1 << 19,
   SubstructureRedirect: 1 << 20,
-  FocusChange: 1 << 21,
   PropertyChange: 1 << 22,
 } as const;
 
@@ -209,6 +200,11 @@ export class Xlib {
     return Array.from({ length: prop.items }, (_, index) =>
       num(prop.data.readBigUInt64LE(index * 8)),
     );
+  }
+
+  /** The window the window manager holds active; 0 when none. */
+  activeWindow(): number {
+    return this.cardinals(this.root, '_NET_ACTIVE_WINDOW')[0] ?? 0;
   }
 
   text(window: number, name: string): string | null {

@@ -233,9 +233,7 @@ export class MemoryClipboard implements ClipboardFacility {
     return this.rtf;
   }
   writeText(text: string): void {
-    this.text = text;
-    this.html = '';
-    this.rtf = '';
+    this.write({ text });
   }
   write(data: { text?: string; html?: string; rtf?: string }): void {
     this.text = data.text ?? '';
