@@ -35,7 +35,7 @@ function svg<K extends keyof SVGElementTagNameMap>(
 function closeButton(t: (key: string) => string): HTMLButtonElement {
   return bind(
     el('button', { className: 'icon-button banner-close', text: '×', attrs: { type: 'button' } }),
-    'label',
+    'accessibleName',
     'settings.close',
     t,
   );

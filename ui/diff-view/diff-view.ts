@@ -45,13 +45,11 @@ export function createDiffView(deps: DiffViewDeps): DiffView {
   // Each enter or leave starts a new request generation, so a preview that
   // arrives after the user left the view, or after a later request, is dropped.
   let generation = 0;
-  let wanted = false;
 
   const isShown = (): boolean => !deps.view.hidden;
 
   const leave = (): void => {
     generation += 1;
-    wanted = false;
     deps.view.hidden = true;
     deps.view.replaceChildren();
     deps.resultText.hidden = false;
@@ -60,14 +58,12 @@ export function createDiffView(deps: DiffViewDeps): DiffView {
 
   const enter = async (): Promise<void> => {
     const mine = ++generation;
-    wanted = true;
     const answer = await deps.bridge.request(
       'diffPreview',
       deps.sourceText.value,
       deps.resultText.value,
     );
-    if (mine !== generation || !wanted) return;
-    wanted = false;
+    if (mine !== generation) return;
     if (!answer.ok) {
       if (answer.outright !== true) {
         deps.trace('ui.diff.fail', { error: answer.error || 'unavailable' });

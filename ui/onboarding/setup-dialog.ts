@@ -69,7 +69,7 @@ class SetupRun {
         attrs: { type: 'button' },
         hidden: this.singlePage,
       }),
-      'label',
+      'accessibleName',
       'settings.close',
       t,
     );

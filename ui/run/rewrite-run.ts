@@ -1,7 +1,7 @@
 // One rewrite at a time, from the Run button to a completed, failed or refused
 // run: the request, the streamed chunks shown with the typing animation, the
 // completion with its quality warnings, and every failure shown exactly once.
-// The streaming flag is the one guard: whichever of the error event, the
+// The streaming phase is the one guard: whichever of the error event, the
 // request's answer and the refusal events comes first is shown, the rest are
 // ignored.
 import type { Bridge, LlmCompletePayload, QualityWarnings } from '../bridge/index.js';
@@ -78,8 +78,8 @@ function paneSink(pane: HTMLTextAreaElement) {
 
 export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
   const typing = new TypingAnimation(deps.frames, paneSink(deps.resultText));
-  let streaming = false;
   let phase: RunPhase = 'idle';
+  const streaming = (): boolean => phase === 'streaming';
   let streamedText = '';
   // Answers of an earlier run that arrive late must not end the current one.
   let runId = 0;
@@ -95,7 +95,6 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
   };
 
   const showError = (code: string | undefined, periodEnd?: unknown): void => {
-    streaming = false;
     phase = 'failed';
     typing.flush();
     deps.status.show(rewriteFailureMessage(code, periodEnd), 'error');
@@ -121,16 +120,15 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
   };
 
   const finish = (payload: LlmCompletePayload): void => {
-    if (!streaming) return;
-    streaming = false;
+    if (!streaming()) return;
+    phase = 'draining';
     const done = () => complete(payload?.summary, payload?.tokensUsed, payload?.qualityWarnings);
     if (deps.reducedMotion()) typing.flush();
-    if (typing.queuedLength > 0) phase = 'draining';
     typing.completeWhenDrained(done);
   };
 
   const appendChunk = (payload: unknown): void => {
-    if (!streaming) return;
+    if (!streaming()) return;
     const chunk = chunkText(payload);
     if (!chunk) return;
     streamedText += chunk;
@@ -139,9 +137,8 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
   };
 
   const paymentRequired = (): void => {
-    if (!streaming) return;
+    if (!streaming()) return;
     deps.trace('upgrade.payment_required');
-    streaming = false;
     phase = 'refused';
     typing.flush();
     endStreamUi();
@@ -150,7 +147,7 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
   };
 
   const quotaExhausted = (periodEnd: unknown): void => {
-    if (!streaming) return;
+    if (!streaming()) return;
     showError(QUOTA_EXHAUSTED, periodEnd);
     deps.bridge.removeLlmStreamListeners();
   };
@@ -175,7 +172,6 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
     deps.bridge.removeLlmStreamListeners();
 
     const mine = ++runId;
-    streaming = true;
     phase = 'streaming';
     streamedText = '';
     typing.reset();
@@ -191,12 +187,12 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
       deps.bridge.removeLlmStreamListeners();
     });
     deps.bridge.on('onLlmError', (payload) => {
-      if (streaming) showError(payload?.error);
+      if (streaming()) showError(payload?.error);
       deps.bridge.removeLlmStreamListeners();
     });
 
     const answer = await deps.bridge.request('llmSummarizeStream', text, deps.selectedStyleId());
-    if (answer.ok || !streaming || mine !== runId) return;
+    if (answer.ok || !streaming() || mine !== runId) return;
     if (answer.error === PAYMENT_REQUIRED) {
       paymentRequired();
       return;
@@ -207,7 +203,7 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
 
   return {
     run,
-    isStreaming: () => streaming,
+    isStreaming: streaming,
     phase: () => phase,
     paymentRequired,
     quotaExhausted,

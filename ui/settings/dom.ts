@@ -62,24 +62,15 @@ export function setLine(line: HTMLElement, text: string, tone?: Tone): void {
   else delete line.dataset.tone;
 }
 
-export type Binding = 'text' | 'placeholder' | 'tooltip' | 'label';
-
-const BINDING_KINDS: Record<Binding, BindingKind> = {
-  text: 'text',
-  placeholder: 'placeholder',
-  tooltip: 'tooltip',
-  label: 'accessibleName',
-};
-
 /** Binds a fixed text of a control to a key, so a change of language refreshes it. */
 export function bind<T extends HTMLElement>(
   node: T,
-  binding: Binding,
+  kind: BindingKind,
   key: string,
   t: (key: string) => string,
 ): T {
-  markBinding(node, BINDING_KINDS[binding], key);
-  applyBinding(node, BINDING_KINDS[binding], t(key));
+  markBinding(node, kind, key);
+  applyBinding(node, kind, t(key));
   return node;
 }
 

@@ -53,7 +53,7 @@ export class SettingsDialog {
     const reset = textButton('button', 'settings.resetAll', t);
     const close = bind(
       el('button', { className: 'icon-button dialog-close', text: '×', attrs: { type: 'button' } }),
-      'label',
+      'accessibleName',
       'settings.close',
       t,
     );

@@ -10,8 +10,6 @@ export const WINDOWS_FAILURE_CODES = [
   'rollback_failed',
 ] as const;
 
-export type WindowsFailureCode = (typeof WINDOWS_FAILURE_CODES)[number];
-
 /** The code a failure carries: an Error's message (the house's errors are their code), else the value as text. */
 export function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
