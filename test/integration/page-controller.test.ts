@@ -391,7 +391,7 @@ describe('Google sign-in', { timeout: 90_000 }, () => {
       const page = app.page;
       await page.getByRole('button', { name: '設定', exact: true }).click();
       const dialog = page.getByRole('dialog', { name: '設定' });
-      expect(await dialog.locator('.plan-google').textContent()).toContain('未連携');
+      await dialog.locator('.plan-google').filter({ hasText: '未連携' }).waitFor();
       await dialog.getByRole('button', { name: '連携する' }).click();
       await eventually(() => answered(app, 'authGoogleStart').length === 1);
       expect(answerOf(app, 'authGoogleStart')).toEqual({ ok: true });
