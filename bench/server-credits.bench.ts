@@ -10,7 +10,13 @@ import { createSqliteStore } from '../server/storage/sqlite.js';
 import { createPostgresStore } from '../server/storage/postgres.js';
 import type { AccountStore } from '../server/storage/types.js';
 import { findPostgresBin, startThrowawayPostgres } from '../test/support/postgres.js';
-import { postJson, registerAccount, rewriteBody, startChild } from './server-support.js';
+import {
+  postJson,
+  registerAccount,
+  rewriteBody,
+  startChild,
+  startFakeUpstream,
+} from './server-support.js';
 
 const CLIENTS = 64;
 const REWRITES_PER_CLIENT = 60;
@@ -18,12 +24,7 @@ const TOKENS_PER_REWRITE = 7;
 const GRANT = 50_000;
 const STORE_GRANT = 300_000;
 
-const upstream = await startChild('server/test-support/fake-upstream-main.ts', [
-  '--chunks',
-  '2',
-  '--tokens',
-  String(TOKENS_PER_REWRITE),
-]);
+const upstream = await startFakeUpstream({ chunks: 2, tokens: TOKENS_PER_REWRITE });
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'wrenly-bench-credits-'));
 const service = await startChild('server/main.ts', ['--port', '0', '--data', dataDir], {
   WRENLY_UPSTREAM_URL: upstream.firstLine,

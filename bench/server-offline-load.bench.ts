@@ -8,7 +8,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
-import { agent, fmt, percentile, postJson, registerAccount, startChild } from './server-support.js';
+import {
+  agent,
+  fmt,
+  percentile,
+  postJson,
+  registerAccount,
+  rewriteBody,
+  startChild,
+} from './server-support.js';
 
 const HEAVY = 8;
 const SOURCE =
@@ -85,16 +93,7 @@ async function measure(label: string, env: NodeJS.ProcessEnv) {
 }
 
 function body(text: string) {
-  return {
-    mode: 'rewrite',
-    text: `<source_text>\n${text}\n</source_text>`,
-    preset_id: 'improve-v1',
-    style_rules: null,
-    prompt_mode: 'instruction',
-    source_language: 'ja',
-    output_language: 'ja',
-    reasoning_effort: 'none',
-  };
+  return { ...rewriteBody, text: `<source_text>\n${text}\n</source_text>` };
 }
 
 const threaded = await measure('worker threads', {});

@@ -18,6 +18,7 @@ import {
   registerAccount,
   rewriteBody,
   startChild,
+  startFakeUpstream,
   timedStream,
   type Child,
   type StreamTiming,
@@ -27,14 +28,7 @@ const SIZES = (process.env.BENCH_STREAM_SIZES ?? '1000,2000').split(',').map(Num
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CHUNKS = 3;
 
-const upstream = await startChild('server/test-support/fake-upstream-main.ts', [
-  '--chunks',
-  String(CHUNKS),
-  '--tokens',
-  '7',
-  '--hold',
-  '1',
-]);
+const upstream = await startFakeUpstream({ chunks: CHUNKS, tokens: 7, holdAfter: 1 });
 const upstreamUrl = upstream.firstLine;
 const upstreamRoot = upstreamUrl.replace(/\/v1$/, '');
 const children: Child[] = [upstream];

@@ -14,6 +14,7 @@ import {
   residentBytes,
   rewriteBody,
   startChild,
+  startFakeUpstream,
   timedStream,
   type StreamTiming,
 } from './server-support.js';
@@ -22,14 +23,7 @@ const STREAMS = Number(process.env.BENCH_STREAMS ?? 1000);
 const CHUNKS = 3;
 const ROUNDS = 5;
 
-const upstream = await startChild('server/test-support/fake-upstream-main.ts', [
-  '--chunks',
-  String(CHUNKS),
-  '--tokens',
-  '7',
-  '--hold',
-  '1',
-]);
+const upstream = await startFakeUpstream({ chunks: CHUNKS, tokens: 7, holdAfter: 1 });
 const upstreamUrl = upstream.firstLine;
 const upstreamRoot = upstreamUrl.replace(/\/v1$/, '');
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'wrenly-bench-'));

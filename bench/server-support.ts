@@ -37,6 +37,18 @@ export async function startChild(
   return { process: child, firstLine, stop: () => child.kill('SIGTERM') };
 }
 
+/** The fake upstream as a process of its own; its first line is its base URL. */
+export function startFakeUpstream(options: {
+  chunks: number;
+  tokens: number;
+  /** Holds the stream open after this many chunks. */
+  holdAfter?: number;
+}): Promise<Child> {
+  const args = ['--chunks', String(options.chunks), '--tokens', String(options.tokens)];
+  if (options.holdAfter !== undefined) args.push('--hold', String(options.holdAfter));
+  return startChild('server/test-support/fake-upstream-main.ts', args);
+}
+
 /** Resident memory of a process in bytes (Linux), or null where /proc is missing. */
 export function residentBytes(pid: number | undefined): number | null {
   if (pid === undefined) return null;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { createDefaultEngine } from '../../server/engine/default.js';
-import { startFakeGoogle, type FakeGoogle } from '../../server/test-support/fake-google.js';
+import type { FakeGoogle } from '../../server/test-support/fake-google.js';
 import { startTestService, type TestService } from '../../server/test-support/harness.js';
 import type { PasteRequest, PlatformServices } from '../../src/osbridge/index.js';
 import { sha256Hex } from '../../src/osbridge/index.js';
@@ -17,6 +17,7 @@ import {
   until,
   type TestController,
 } from '../support/controller-harness.js';
+import { linkGoogleOnAnotherDevice, startServiceWithGoogle } from '../support/google-account.js';
 
 const HOTKEY = 'Control+Alt+G';
 const SELECTED = 'ごめん、明日の会議に遅れるかも。資料は送っといて。';
@@ -229,29 +230,8 @@ describe('the controller against the service', () => {
   });
 
   it('signs in through the browser and the loopback, then uses the new token', async () => {
-    google = await startFakeGoogle();
-    service = await startTestService({
-      engine: createDefaultEngine(),
-      google: {
-        clientId: google.clientId,
-        tokenUrl: google.tokenUrl,
-        jwksUrl: google.jwksUrl,
-        issuers: [google.issuer],
-      },
-    });
-    // The Google account belongs to an account made on another device.
-    const laptop = await service.register('laptop');
-    const verifier = 'v'.repeat(86);
-    const redirect = 'http://127.0.0.1:1';
-    await fetch(`${service.service.url}/auth/google`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${laptop.token}` },
-      body: JSON.stringify({
-        code: google.issueCode(google.authorizeSubject, verifier, redirect),
-        code_verifier: verifier,
-        redirect_uri: redirect,
-      }),
-    });
+    ({ google, service } = await startServiceWithGoogle());
+    const laptop = await linkGoogleOnAnotherDevice(service, google);
 
     const s = await startApp({
       env: { GOOGLE_CLIENT_ID: google.clientId, WRENLY_GOOGLE_AUTH_URL: google.authorizeUrl },

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startFakeUpstream, type FakeUpstream } from '../../server/test-support/fake-upstream.js';
 import { machineHash } from '../../server/test-support/harness.js';
+import { rewriteBody } from '../support/rewrite-body.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const WORKERS = 4;
@@ -97,16 +98,7 @@ describe(`${WORKERS} service processes on one database`, () => {
         return (JSON.parse(res.text) as { api_token: string }).api_token;
       }),
     );
-    const body = {
-      mode: 'rewrite',
-      text: '<source_text>\n明日の会議は10時からです\n</source_text>',
-      preset_id: 'formal-v1',
-      style_rules: null,
-      prompt_mode: 'instruction',
-      source_language: 'ja',
-      output_language: 'ja',
-      reasoning_effort: 'none',
-    };
+    const body = rewriteBody();
     const streams = await Promise.all(
       tokens.flatMap((token) =>
         Array.from({ length: STREAMS_EACH }, () => post('/gateway/stream', body, token)),

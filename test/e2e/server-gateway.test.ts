@@ -2,22 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../server/test-support/harness.js';
 import { sealText } from '../../server/crypto/seal.js';
 import { estimateTokens } from '../../server/engine/estimate.js';
+import { rewriteBody } from '../support/rewrite-body.js';
 
 let t: TestService;
 afterEach(async () => {
   await t?.close();
-});
-
-const rewriteBody = (overrides: Record<string, unknown> = {}) => ({
-  mode: 'rewrite',
-  text: '<source_text>\n明日の会議は10時からです\n</source_text>',
-  preset_id: 'formal-v1',
-  style_rules: null,
-  prompt_mode: 'instruction',
-  source_language: 'ja',
-  output_language: 'ja',
-  reasoning_effort: 'none',
-  ...overrides,
 });
 
 function post(token: string | null, body: unknown, signal?: AbortSignal) {

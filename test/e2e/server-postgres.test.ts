@@ -13,6 +13,7 @@ import {
   startThrowawayPostgres,
   type ThrowawayPostgres,
 } from '../support/postgres.js';
+import { rewriteBody } from '../support/rewrite-body.js';
 
 const bin = findPostgresBin();
 const KEY = '3c'.repeat(32);
@@ -73,16 +74,7 @@ describe.skipIf(!bin)('two service machines on one PostgreSQL database', () => {
       (r) => JSON.parse(r.text) as { api_token: string; user_id: string },
     );
     expect(new Set(accounts.map((r) => r.user_id)).size).toBe(1);
-    const rewrite = {
-      mode: 'rewrite',
-      text: '<source_text>\n明日の会議は10時からです\n</source_text>',
-      preset_id: 'formal-v1',
-      style_rules: null,
-      prompt_mode: 'instruction',
-      source_language: 'ja',
-      output_language: 'ja',
-      reasoning_effort: 'none',
-    };
+    const rewrite = rewriteBody();
     const streams = await Promise.all(
       accounts.flatMap(({ api_token }, i) =>
         Array.from({ length: 10 }, () =>

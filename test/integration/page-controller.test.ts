@@ -5,13 +5,11 @@ import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createDefaultEngine } from '../../server/engine/default.js';
-import { startFakeGoogle } from '../../server/test-support/fake-google.js';
-import { startTestService } from '../../server/test-support/harness.js';
 import { sha256Hex, type PlatformServices } from '../../src/osbridge/index.js';
 import type { UpdateClient, UpdateLogger } from '../../controller/updater/update-client.js';
 import { loadUpdateTexts, startUpdatesWith } from '../../controller/updater/index.js';
 import { REPO_ROOT, removeTestFolders } from '../support/controller-harness.js';
+import { linkGoogleOnAnotherDevice, startServiceWithGoogle } from '../support/google-account.js';
 import { paneValue, statusLine } from '../ui/harness/page-helpers.js';
 import { HOTKEY, PageControllerRig, type App, type OpenOptions } from './support/page-rig.js';
 
@@ -355,30 +353,9 @@ describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
 
 describe('Google sign-in', { timeout: 90_000 }, () => {
   it('the link button, the browser, the loopback and the restore bring back the account', async () => {
-    const google = await startFakeGoogle();
-    const service = await startTestService({
-      engine: createDefaultEngine(),
-      google: {
-        clientId: google.clientId,
-        tokenUrl: google.tokenUrl,
-        jwksUrl: google.jwksUrl,
-        issuers: [google.issuer],
-      },
-    });
+    const { google, service } = await startServiceWithGoogle();
     try {
-      // The Google account already belongs to an account made on another device.
-      const laptop = await service.register('laptop');
-      const verifier = 'v'.repeat(86);
-      const redirect = 'http://127.0.0.1:1';
-      await fetch(`${service.service.url}/auth/google`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${laptop.token}` },
-        body: JSON.stringify({
-          code: google.issueCode(google.authorizeSubject, verifier, redirect),
-          code_verifier: verifier,
-          redirect_uri: redirect,
-        }),
-      });
+      const laptop = await linkGoogleOnAnotherDevice(service, google);
       const app = await open({
         service,
         env: {
