@@ -133,7 +133,7 @@ export async function serveFromFolder(
   if (launch.warmUp) void engine.warmUp?.().catch(() => undefined);
   return startService(
     {
-      store: await openStore(settings),
+      store: overrides.store ?? (await openStore(settings)),
       engine,
       serviceKey,
       google: settings.google,
