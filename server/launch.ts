@@ -4,7 +4,6 @@
 // process serves from the folder, however many processes that is.
 
 import { mkdirSync, readFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { ModelEngine } from './engine/types.js';
 import type { ServiceSettings } from './settings.js';
@@ -18,6 +17,7 @@ import { resolveServiceKey } from './startup/service-key.js';
 import { createOpenAiEngine } from './engine/openai/index.js';
 import { createDefaultEngine } from './engine/default.js';
 import { createOfflineEngine } from './engine/offline/index.js';
+import { defaultEngineThreads } from './engine/pool/index.js';
 import { startService, type RunningService, type ServiceOptions } from './service.js';
 
 export const DATABASE_FILE = 'wrenly-service.sqlite';
@@ -29,9 +29,7 @@ export function engineFromSettings(settings: ServiceSettings): ModelEngine {
   // Several processes share the CPUs: each gets its part of the engine threads.
   const threads =
     settings.engineThreads ??
-    (settings.workers > 1
-      ? Math.max(1, Math.min(4, Math.floor((os.availableParallelism() - 1) / settings.workers)))
-      : undefined);
+    (settings.workers > 1 ? defaultEngineThreads(settings.workers) : undefined);
   return createDefaultEngine(threads);
 }
 
@@ -133,7 +131,7 @@ export async function serveFromFolder(
   if (launch.warmUp) void engine.warmUp?.().catch(() => undefined);
   return startService(
     {
-      store: await openStore(settings),
+      store: overrides.store ?? (await openStore(settings)),
       engine,
       serviceKey,
       google: settings.google,

@@ -52,39 +52,29 @@ export function createRateLimiter(
   now: () => number,
   maxKeys = 100_000,
 ): RateLimiter {
-  const buckets = new Map<string, { tokens: number; at: number }>();
-  const refillPerMs = perMinute / 60_000;
-  const level = (bucket: { tokens: number; at: number }, t: number) =>
-    Math.min(perMinute, bucket.tokens + Math.max(0, t - bucket.at) * refillPerMs);
+  const buckets = new Map<string, Bucket>();
+  const holdsARequest = (bucket: Bucket, t: number) =>
+    takeFromBucket(bucket, perMinute, t).wait === 0;
 
   function makeRoom(t: number): void {
     let scanned = 0;
     for (const [key, bucket] of buckets) {
       if (buckets.size < maxKeys || scanned >= EVICTION_SCAN) return;
       scanned += 1;
-      if (level(bucket, t) >= 1) buckets.delete(key);
+      if (holdsARequest(bucket, t)) buckets.delete(key);
     }
   }
 
   return {
     async take(key) {
       const t = now();
-      let bucket = buckets.get(key);
-      if (bucket) {
-        buckets.delete(key);
-      } else {
-        if (buckets.size >= maxKeys) makeRoom(t);
-        bucket = { tokens: perMinute, at: t };
-      }
+      const stored = buckets.get(key);
+      if (stored) buckets.delete(key);
+      else if (buckets.size >= maxKeys) makeRoom(t);
+      const { bucket, wait } = takeFromBucket(stored ?? null, perMinute, t);
       // Re-inserted at the newest end: the map's order is the order of last use.
       buckets.set(key, bucket);
-      bucket.tokens = level(bucket, t);
-      bucket.at = t;
-      if (bucket.tokens >= 1) {
-        bucket.tokens -= 1;
-        return 0;
-      }
-      return Math.ceil((1 - bucket.tokens) / refillPerMs);
+      return wait;
     },
   };
 }

@@ -43,7 +43,6 @@ const MIGRATIONS: string[] = [
    CREATE INDEX rate_buckets_at ON rate_buckets (at);`,
 ];
 
-export const PG_SCHEMA_VERSION = MIGRATIONS.length;
 /** Any fixed number: the advisory lock every Wrenly service takes to migrate. */
 const MIGRATION_LOCK = 0x5752_4e4c;
 

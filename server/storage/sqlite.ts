@@ -50,25 +50,38 @@ function toAccount(row: AccountRow | undefined): Account | null {
   };
 }
 
-interface PendingLookup {
-  tokenHash: string;
-  resolve(account: Account | null): void;
+/** A caller waiting for its part of a batch. */
+interface Pending<T> {
+  resolve(value: T): void;
   reject(error: unknown): void;
 }
 
-interface PendingDebit {
+interface PendingLookup extends Pending<Account | null> {
+  tokenHash: string;
+}
+
+interface PendingDebit extends Pending<DebitResult | null> {
   accountId: string;
   amount: number;
-  resolve(result: DebitResult | null): void;
-  reject(error: unknown): void;
 }
 
-interface PendingTake {
+interface PendingTake extends Pending<number> {
   key: string;
   perMinute: number;
   now: number;
-  resolve(wait: number): void;
-  reject(error: unknown): void;
+}
+
+/** Runs a batch at once: each caller gets its own result, or every caller the one error. */
+function settleBatch<T, P extends Pending<T>>(batch: P[], run: (batch: P[]) => T[]): void {
+  if (batch.length === 0) return;
+  let results: T[];
+  try {
+    results = run(batch);
+  } catch (error) {
+    for (const pending of batch) pending.reject(error);
+    return;
+  }
+  for (let i = 0; i < batch.length; i += 1) batch[i].resolve(results[i]);
 }
 
 export interface SqliteStoreOptions {
@@ -178,15 +191,7 @@ export function createSqliteStore(file: string, options: SqliteStoreOptions = {}
   const flushTakes = (): void => {
     const batch = pendingTakes;
     pendingTakes = [];
-    if (batch.length === 0) return;
-    let waits: number[];
-    try {
-      waits = takeBatchTx.immediate(batch);
-    } catch (error) {
-      for (const take of batch) take.reject(error);
-      return;
-    }
-    for (let i = 0; i < batch.length; i += 1) batch[i].resolve(waits[i]);
+    settleBatch(batch, (takes) => takeBatchTx.immediate(takes));
   };
 
   // Look-ups of tokens that arrive in one turn of the event loop share one read
@@ -200,15 +205,12 @@ export function createSqliteStore(file: string, options: SqliteStoreOptions = {}
   const flushLookups = (): void => {
     const batch = pendingLookups;
     pendingLookups = [];
-    if (batch.length === 0) return;
-    let rows: Array<AccountRow | undefined>;
-    try {
-      rows = batch.length === 1 ? [byToken.get(batch[0].tokenHash)] : lookupBatchTx.deferred(batch);
-    } catch (error) {
-      for (const lookup of batch) lookup.reject(error);
-      return;
-    }
-    for (let i = 0; i < batch.length; i += 1) batch[i].resolve(toAccount(rows[i]));
+    settleBatch(batch, (lookups) =>
+      (lookups.length === 1
+        ? [byToken.get(lookups[0].tokenHash)]
+        : lookupBatchTx.deferred(lookups)
+      ).map(toAccount),
+    );
   };
 
   const metaOnceTx = db.transaction((name: string, value: string): string => {
@@ -239,15 +241,7 @@ export function createSqliteStore(file: string, options: SqliteStoreOptions = {}
   const flushDebits = (): void => {
     const batch = pendingDebits;
     pendingDebits = [];
-    if (batch.length === 0) return;
-    let results: Array<DebitResult | null>;
-    try {
-      results = debitBatchTx.immediate(batch);
-    } catch (error) {
-      for (const debit of batch) debit.reject(error);
-      return;
-    }
-    for (let i = 0; i < batch.length; i += 1) batch[i].resolve(results[i]);
+    settleBatch(batch, (debits) => debitBatchTx.immediate(debits));
   };
 
   const changePlanTx = db.transaction((accountId: string, change: PlanChange): Account | null => {

@@ -23,18 +23,25 @@ export const defaultAtomicFileWriter: AtomicFileWriter = {
 };
 
 /**
+ * A fresh name beside `filePath` for its text in progress. It starts with "."
+ * and ends in ".tmp", so a leftover never passes for a data file (a prompt
+ * folder lists only ".yaml" files).
+ */
+function tempPathBeside(filePath: string): string {
+  const suffix = `${process.pid}-${randomBytes(6).toString('hex')}`;
+  return join(dirname(filePath), `.${basename(filePath)}.${suffix}.tmp`);
+}
+
+/**
  * Writes the whole text beside the target and renames it into place, so a reader
- * sees either the old file or the new one, never a torn one. The temporary name
- * starts with "." and ends in ".tmp", so a leftover never passes for a data file
- * (a prompt folder lists only ".yaml" files).
+ * sees either the old file or the new one, never a torn one.
  */
 export async function writeFileAtomic(
   filePath: string,
   text: string,
   writer: AtomicFileWriter = defaultAtomicFileWriter,
 ): Promise<void> {
-  const suffix = `${process.pid}-${randomBytes(6).toString('hex')}`;
-  const tempPath = join(dirname(filePath), `.${basename(filePath)}.${suffix}.tmp`);
+  const tempPath = tempPathBeside(filePath);
   try {
     await writer.writeNewFile(tempPath, text);
     await writer.rename(tempPath, filePath);
@@ -58,8 +65,7 @@ export async function createFileAtomic(
   text: string,
   writer: AtomicFileWriter = defaultAtomicFileWriter,
 ): Promise<void> {
-  const suffix = `${process.pid}-${randomBytes(6).toString('hex')}`;
-  const tempPath = join(dirname(filePath), `.${basename(filePath)}.${suffix}.tmp`);
+  const tempPath = tempPathBeside(filePath);
   try {
     await writer.writeNewFile(tempPath, text);
     try {

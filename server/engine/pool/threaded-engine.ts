@@ -28,8 +28,9 @@ export interface ThreadedEngine extends ModelEngine {
   close(): Promise<void>;
 }
 
-export function defaultEngineThreads(): number {
-  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+/** The CPUs but one, shared among `processes` serving processes: at most 4, at least 1. */
+export function defaultEngineThreads(processes = 1): number {
+  return Math.max(1, Math.min(4, Math.floor((os.availableParallelism() - 1) / processes)));
 }
 
 interface Task {
