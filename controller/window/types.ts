@@ -45,8 +45,6 @@ export interface WindowState {
   tray: ShellTray | null;
   trayTooltip: 'normal' | 'hotkey_unavailable';
   lastForeground: ForegroundApp | null;
-  lastForegroundName: string;
-  lastForegroundBundleId: string;
   captureInFlight: boolean;
   lastCaptured: CapturedSelection | null;
   /** When the palette was last opened (monotonic), for the close's duration. */
@@ -59,8 +57,6 @@ export function createWindowState(): WindowState {
     tray: null,
     trayTooltip: 'normal',
     lastForeground: null,
-    lastForegroundName: '',
-    lastForegroundBundleId: '',
     captureInFlight: false,
     lastCaptured: null,
     openedAt: null,
