@@ -183,7 +183,6 @@ export function createMainWindowOps(deps: WindowDeps, state: WindowState): MainW
     },
 
     setTrayTooltip(kind) {
-      state.trayTooltip = kind;
       const text =
         kind === 'normal' ? TRAY_TOOLTIP : trayLabels(deps.prefs().uiLanguage).hotkeyUnavailable;
       state.tray?.setToolTip(text);

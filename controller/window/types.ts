@@ -43,7 +43,6 @@ export interface WindowDeps {
 export interface WindowState {
   window: ShellWindow | null;
   tray: ShellTray | null;
-  trayTooltip: 'normal' | 'hotkey_unavailable';
   lastForeground: ForegroundApp | null;
   captureInFlight: boolean;
   lastCaptured: CapturedSelection | null;
@@ -55,7 +54,6 @@ export function createWindowState(): WindowState {
   return {
     window: null,
     tray: null,
-    trayTooltip: 'normal',
     lastForeground: null,
     captureInFlight: false,
     lastCaptured: null,
