@@ -2,8 +2,8 @@
 // machine, so the back end can recognise a reinstall without learning the
 // machine's own identifier.
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { sha256Hex } from '../../src/osbridge/index.js';
 
 export const MACHINE_ID_UNAVAILABLE = 'machine_id_unavailable';
 
@@ -77,9 +77,7 @@ export async function readMachineId(
 
 /** SHA-256, 64 lowercase hex digits, of the machine identifier followed by the salt. */
 export function machineHashOf(machineId: string, salt: string | undefined): string {
-  return createHash('sha256')
-    .update(machineId + (salt ?? ''))
-    .digest('hex');
+  return sha256Hex(machineId + (salt ?? ''));
 }
 
 /** The machine hash of this machine; the salt is "MACHINE_ID_SALT" (empty when unset). */

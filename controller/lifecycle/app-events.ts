@@ -11,12 +11,7 @@ export function handleSecondInstance(ctx: ControllerContext, argv: readonly stri
   // Before Setup made the window a check would create it early; the link still counts.
   const window = windowReady ? ctx.window.ensureMainWindowHealthy('second-instance') : null;
   if (windowReady && !window) return;
-  if (window) {
-    if (window.isMinimized()) window.restore();
-    window.show();
-    window.focus();
-    ctx.window.updateTrayMenu();
-  }
+  if (window) ctx.window.bringToFront(window);
   const link = argv.find((arg) => typeof arg === 'string' && arg.startsWith(DEEP_LINK_PREFIX));
   if (link) void Promise.resolve(ctx.handleOAuthDeepLink(link)).catch(() => undefined);
   ctx.traceQuietly('app.second_instance', {});

@@ -62,3 +62,8 @@ export interface ControllerContext extends ControllerLogs {
   /** The platform services once stage 1 has composed them; fails before. */
   services(): PlatformServices;
 }
+
+/** The configuration's `llm` section; the built-in one until the configuration is read. */
+export function llmConfigOf(ctx: ControllerContext): AppConfig['llm'] {
+  return ctx.state.appConfig?.llm ?? { endpoint: null, tokenRequired: true };
+}

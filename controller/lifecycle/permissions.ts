@@ -1,14 +1,12 @@
 import type { MacPermissionService, PermissionService } from '../../src/osbridge/index.js';
 import type { BridgePermissionSnapshot } from '../../src/ui/bridge/contract.js';
+import { isMacPermissions } from '../platform/index.js';
 
 export function asMacPermissions(
   platform: string,
   service: PermissionService,
 ): MacPermissionService | null {
-  const mac = service as Partial<MacPermissionService>;
-  return platform === 'darwin' && typeof mac.getLegacySnapshot === 'function'
-    ? (service as MacPermissionService)
-    : null;
+  return platform === 'darwin' && isMacPermissions(service) ? service : null;
 }
 
 /** On macOS the older snapshot form, elsewhere the service's snapshot. */

@@ -10,7 +10,6 @@ import {
   resolveRuntimeEnv,
 } from '../../src/config/index.js';
 import { initPromptLoader, migrateUserPrompts } from '../../src/llm/prompts/index.js';
-import type { BridgeHandlers } from '../../src/ui/bridge/contract.js';
 import type { ControllerContext } from './context.js';
 import {
   FIRST_REQUEST_GROUPS,
@@ -43,7 +42,7 @@ export interface SetupHooks {
 }
 
 function register(ctx: ControllerContext, groups: readonly RequestGroup[]): void {
-  for (const group of groups) ctx.requests.register(group(ctx) as Partial<BridgeHandlers>);
+  for (const group of groups) ctx.requests.register(group(ctx));
 }
 
 const userPromptsDir = (ctx: ControllerContext) =>

@@ -2,9 +2,9 @@ import type {
   AppendTrace,
   AutomationStatus,
   LegacyPermissionSnapshot,
-  MacPermissionService,
   PermissionService,
 } from '../../src/osbridge/index.js';
+import { isMacPermissions } from './mac-permissions.js';
 
 export interface AutomationTriggerDeps {
   platform: string;
@@ -21,12 +21,6 @@ export interface AutomationTriggerAnswer {
   code?: number | null;
   bundleId?: string;
   message?: string;
-}
-
-function isMacPermissions(service: PermissionService): service is MacPermissionService {
-  return (
-    typeof (service as Partial<MacPermissionService>).getAutomationPermissionStatus === 'function'
-  );
 }
 
 /** Onboarding's automation step: lets macOS ask the user, then reports the state to the page. */

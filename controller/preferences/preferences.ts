@@ -102,6 +102,6 @@ export function createPreferences(deps: PreferencesDeps): Preferences {
     },
     uiPrefsGet,
     uiPrefsSet,
-    handlers: { uiPrefsGet, uiPrefsSet: (patch) => uiPrefsSet(patch) },
+    handlers: { uiPrefsGet, uiPrefsSet },
   };
 }

@@ -44,13 +44,18 @@ export async function loadUiPrefs(filePath: string): Promise<UiPrefs> {
   const opacity = toOpacityNumber(fields.opacity);
   return {
     opacity: Number.isFinite(opacity) ? clampOpacity(opacity) : DEFAULT_UI_PREFS.opacity,
-    uiLanguage: fields.uiLanguage === 'en' || fields.uiLanguage === 'ja' ? fields.uiLanguage : 'ja',
+    uiLanguage:
+      fields.uiLanguage === 'en' || fields.uiLanguage === 'ja'
+        ? fields.uiLanguage
+        : DEFAULT_UI_PREFS.uiLanguage,
     summaryOutputMode:
       fields.summaryOutputMode === 'ui' || fields.summaryOutputMode === 'input'
         ? fields.summaryOutputMode
-        : 'input',
+        : DEFAULT_UI_PREFS.summaryOutputMode,
     rewriteQuotedContent:
-      typeof fields.rewriteQuotedContent === 'boolean' ? fields.rewriteQuotedContent : false,
+      typeof fields.rewriteQuotedContent === 'boolean'
+        ? fields.rewriteQuotedContent
+        : DEFAULT_UI_PREFS.rewriteQuotedContent,
   };
 }
 

@@ -8,12 +8,12 @@ import { sha256Hex } from '../../src/osbridge/index.js';
 import type {
   ForegroundApp,
   LegacyPermissionSnapshot,
-  MacPermissionService,
   PasteRequest,
   PasteResult,
   PasteService,
   PermissionService,
 } from '../../src/osbridge/index.js';
+import { isMacPermissions } from '../platform/index.js';
 import type { TraceWriter } from './types.js';
 import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
@@ -54,12 +54,6 @@ function delayFrom(env: EnvRecord, name: string, fallback: number): number {
 
 function asText(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-function isMacPermissions(service: PermissionService): service is MacPermissionService {
-  return (
-    typeof (service as Partial<MacPermissionService>).getAutomationPermissionStatus === 'function'
-  );
 }
 
 /** macOS: the automation permission, asked quietly first, then letting the OS ask the user. */

@@ -11,6 +11,7 @@ import {
 import type { BridgeHandlers } from '../../src/ui/bridge/contract.js';
 import { createAnalysisAfterSaveStarter } from '../analysis/index.js';
 import type { ReanalyzeRequestDeps } from '../analysis/index.js';
+import { llmConfigOf } from '../lifecycle/context.js';
 import type { ControllerContext } from '../lifecycle/context.js';
 import type { AuditEntry } from '../window/index.js';
 import { createBuiltinPromptMetadataCache, createStyleRequests } from '../prompts/index.js';
@@ -19,15 +20,11 @@ import { rewriteEndpoint } from './llm-summarize-stream.js';
 import { createRewriteRequests } from './requests.js';
 import type { RewriteRequestName } from './requests.js';
 
-const appConfigOf = (ctx: ControllerContext) => ({
-  llm: ctx.state.appConfig?.llm ?? { endpoint: null, tokenRequired: true },
-});
-
 export function styleAndRewriteRequestGroup(
   ctx: ControllerContext,
 ): BridgeHandlers<StyleRequestName | RewriteRequestName> {
   const loadSettings = () => loadLlmSettings({ env: ctx.env });
-  const getAppConfig = () => appConfigOf(ctx);
+  const getAppConfig = () => ({ llm: llmConfigOf(ctx) });
   const lookup: PromptLookupDeps = {
     promptStore: { loadPromptById },
     metadataCache: createBuiltinPromptMetadataCache(),

@@ -1,5 +1,6 @@
 // Sign-in and the billing pages as the running controller serves them.
 import type { BridgeHandlers } from '../../src/ui/bridge/contract.js';
+import { llmConfigOf } from '../lifecycle/context.js';
 import type { ControllerContext } from '../lifecycle/context.js';
 import { describeFetchError } from '../account/index.js';
 import { handleOAuthDeepLink } from './google-signin.js';
@@ -10,9 +11,7 @@ import type { AccountAccessDeps, SignInDeps } from './types.js';
 
 function accountAccess(ctx: ControllerContext): AccountAccessDeps {
   return {
-    getAppConfig: () => ({
-      llm: ctx.state.appConfig?.llm ?? { endpoint: null, tokenRequired: true },
-    }),
+    getAppConfig: () => ({ llm: llmConfigOf(ctx) }),
     env: ctx.env,
     getApiToken: () => ctx.account.getApiToken(),
     openExternal: (url) => ctx.shell.openExternal(url),

@@ -15,6 +15,8 @@ export interface MainWindowOps {
   ensureMainWindowHealthy(reason: string): ShellWindow | null;
   createTray(): ShellTray;
   updateTrayMenu(): void;
+  /** Restores, shows and focuses the window, and the tray menu follows. */
+  bringToFront(window: ShellWindow): void;
   setTrayTooltip(kind: 'normal' | 'hotkey_unavailable'): void;
   /** macOS: shows or hides the dock icon; elsewhere nothing happens. */
   setDockVisible(visible: boolean): void;
@@ -125,11 +127,7 @@ export function createMainWindowOps(deps: WindowDeps, state: WindowState): MainW
       if (deps.platform !== 'darwin') {
         tray.onClick(() => {
           const window = liveWindow(state);
-          if (!window) return;
-          if (window.isMinimized()) window.restore();
-          window.show();
-          window.focus();
-          ops.updateTrayMenu();
+          if (window) ops.bringToFront(window);
         });
       }
       ops.updateTrayMenu();
@@ -182,8 +180,14 @@ export function createMainWindowOps(deps: WindowDeps, state: WindowState): MainW
       tray.setContextMenu(items);
     },
 
+    bringToFront(window) {
+      if (window.isMinimized()) window.restore();
+      window.show();
+      window.focus();
+      ops.updateTrayMenu();
+    },
+
     setTrayTooltip(kind) {
-      state.trayTooltip = kind;
       const text =
         kind === 'normal' ? TRAY_TOOLTIP : trayLabels(deps.prefs().uiLanguage).hotkeyUnavailable;
       state.tray?.setToolTip(text);

@@ -48,8 +48,8 @@ export function createPaletteWindow(deps: WindowDeps): PaletteWindow {
     hasFocus: () => liveWindow(state)?.isFocused() ?? false,
     lastForeground: () => ({
       app: state.lastForeground,
-      name: state.lastForegroundName,
-      bundleId: state.lastForegroundBundleId,
+      name: state.lastForeground?.name ?? '',
+      bundleId: state.lastForeground?.bundleId ?? '',
     }),
     lastCapturedSelection: () => state.lastCaptured,
     handlers: {

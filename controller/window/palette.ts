@@ -64,8 +64,6 @@ export function createPaletteOps(
 
   function noteForeground(trigger: string): void {
     state.lastForeground = null;
-    state.lastForegroundName = '';
-    state.lastForegroundBundleId = '';
     let app;
     try {
       app = deps.platformServices().foregroundApp.getForegroundApp();
@@ -75,8 +73,6 @@ export function createPaletteOps(
     }
     if (!app?.name || isOwnApp(app, deps.shell.app.name)) return;
     state.lastForeground = app;
-    state.lastForegroundName = app.name;
-    state.lastForegroundBundleId = app.bundleId ?? '';
     trace('foreground.capture', { captured: true, target_app_present: true });
   }
 

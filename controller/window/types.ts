@@ -43,10 +43,7 @@ export interface WindowDeps {
 export interface WindowState {
   window: ShellWindow | null;
   tray: ShellTray | null;
-  trayTooltip: 'normal' | 'hotkey_unavailable';
   lastForeground: ForegroundApp | null;
-  lastForegroundName: string;
-  lastForegroundBundleId: string;
   captureInFlight: boolean;
   lastCaptured: CapturedSelection | null;
   /** When the palette was last opened (monotonic), for the close's duration. */
@@ -57,10 +54,7 @@ export function createWindowState(): WindowState {
   return {
     window: null,
     tray: null,
-    trayTooltip: 'normal',
     lastForeground: null,
-    lastForegroundName: '',
-    lastForegroundBundleId: '',
     captureInFlight: false,
     lastCaptured: null,
     openedAt: null,
