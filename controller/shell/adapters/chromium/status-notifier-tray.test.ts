@@ -34,7 +34,11 @@ const until = async (test: () => boolean, what: string) => {
 };
 
 /** A tray host's watcher, as the desktop's panel runs it, recording the items registered. */
-async function startWatcher(bus: MessageBus, hostRegistered: boolean): Promise<string[]> {
+async function startWatcher(
+  bus: MessageBus,
+  hostRegistered: boolean,
+  { exportAfterMs = 0 } = {},
+): Promise<string[]> {
   const registered: string[] = [];
   class Watcher extends dbus.interface.Interface {
     get IsStatusNotifierHostRegistered() {
@@ -55,6 +59,8 @@ async function startWatcher(bus: MessageBus, hostRegistered: boolean): Promise<s
     if (tries > 2000) throw new Error('the watcher name stays taken');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+  // A panel may serve its object a moment after it took the name.
+  if (exportAfterMs > 0) await new Promise((resolve) => setTimeout(resolve, exportAfterMs));
   bus.export(WATCHER_PATH, new Watcher(WATCHER_NAME));
   return registered;
 }
@@ -134,7 +140,7 @@ describe.skipIf(missing !== null)('the tray over a private session bus', () => {
     const traced: unknown[][] = [];
     const made = tray(traced);
     expect(await made.chosen).toBe('headless');
-    const registered = await startWatcher(connect(), true);
+    const registered = await startWatcher(connect(), true, { exportAfterMs: 300 });
     await until(() => traced.length === 2, 'the late registration');
     expect(registered).toHaveLength(1);
     expect(traced.map(([, attributes]) => attributes)).toEqual([

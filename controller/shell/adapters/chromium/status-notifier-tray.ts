@@ -141,9 +141,23 @@ export class StatusNotifierTray implements ShellTray {
     ).getInterface('org.freedesktop.DBus');
     // A panel started (or restarted) after the app brings a new watcher: register with it.
     daemon.on('NameOwnerChanged', (name: string, _old: string, owner: string) => {
-      if (name === WATCHER_NAME && owner) void this.attach(dbus).catch(() => undefined);
+      if (name === WATCHER_NAME && owner) void this.attachToNewWatcher(dbus, 0);
     });
     return this.attach(dbus);
+  }
+
+  /**
+   * A watcher takes its bus name before it serves its object, so the first questions to a new one
+   * can fail: ask again for a few seconds before leaving the tray hidden.
+   */
+  private async attachToNewWatcher(dbus: DBus, tries: number): Promise<void> {
+    try {
+      await this.attach(dbus);
+    } catch {
+      if (tries >= 50 || this.disposed) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await this.attachToNewWatcher(dbus, tries + 1);
+    }
   }
 
   /** Registers the item with the current watcher, when it has a tray host. */
