@@ -184,6 +184,7 @@ describe.skipIf(missing !== null)('the tray over a private session bus', () => {
     const item = itemObject.getInterface(ITEM_INTERFACE);
     let tooltipSignals = 0;
     item.on('NewToolTip', () => (tooltipSignals += 1));
+    // Answered after the subscription above is in place (see the menu below).
     await item.Activate(10, 10);
     expect(clicks).toEqual(['tray']);
 
@@ -219,6 +220,9 @@ describe.skipIf(missing !== null)('the tray over a private session bus', () => {
     // A new menu: the host hears of it, and a click meant for the old one does nothing.
     const updates: number[] = [];
     menu.on('LayoutUpdated', (revision: number) => updates.push(revision));
+    // The bus installs the host's signal subscription in the order of the host's own messages,
+    // so one answered call makes sure it is in place before the item signals.
+    await read();
     made.setContextMenu([{ type: 'item', label: 'Sign in', click: () => clicks.push('sign-in') }]);
     await until(() => updates.length === 1, 'LayoutUpdated');
     const second = await read();
