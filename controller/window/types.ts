@@ -7,6 +7,7 @@ import type {
   UiPrefs,
 } from '../../src/ui/bridge/contract.js';
 import type { DesktopShell, ShellTray, ShellWindow } from '../shell/index.js';
+import type { TrayTooltipKind } from './tray-menu.js';
 
 export type Trace = (event: string, attributes?: Record<string, unknown>) => void;
 
@@ -43,6 +44,8 @@ export interface WindowDeps {
 export interface WindowState {
   window: ShellWindow | null;
   tray: ShellTray | null;
+  /** Which tooltip the tray shows; the warning is worded anew when the language changes. */
+  trayTooltip: TrayTooltipKind;
   lastForeground: ForegroundApp | null;
   captureInFlight: boolean;
   lastCaptured: CapturedSelection | null;
@@ -54,6 +57,7 @@ export function createWindowState(): WindowState {
   return {
     window: null,
     tray: null,
+    trayTooltip: 'normal',
     lastForeground: null,
     captureInFlight: false,
     lastCaptured: null,
