@@ -18,6 +18,7 @@ import {
 // The X helpers live with the Linux platform code; loaded only here, on Linux.
 const fixture = await import('../../../../test/support/osbridge/linux/virtual-desktop.js');
 const linux = await import('../../../../src/osbridge/linux/index.js');
+const protocol = await import('../../../../src/osbridge/linux/x11-protocol.js');
 
 const missing = fixture.virtualDesktopMissing();
 if (missing) console.warn(`X11 clipboard tests skipped: ${missing} is not installed`);
@@ -120,5 +121,23 @@ describe.skipIf(missing !== null)('the X11 clipboard on a real X server', () => 
   it('refuses the synchronous read and the write instead of answering as if it worked', () => {
     expect(() => clipboard.readText()).toThrow(CLIPBOARD_SYNC_READ_UNSUPPORTED);
     expect(() => clipboard.writeText('x')).toThrow(CLIPBOARD_WRITE_UNSUPPORTED);
+  });
+  // Last: it ends this file's X server.
+  it('fails with its code, instead of waiting on, when the server goes away during a read', async () => {
+    const silent = await linux.X11Session.open(desktop.display);
+    await silent.setSelectionOwner(silent.window, await silent.atom('CLIPBOARD'));
+    let asked = false;
+    silent.onEvent((event) => {
+      if (event.type === protocol.XEventType.SelectionRequest) asked = true;
+    });
+    const reader = new X11Clipboard({ display: desktop.display, timeoutMs: 600_000 });
+    const read = reader.fetchText().catch((error: unknown) => error);
+    // The request has reached the owner, which never answers: the read waits on the server.
+    await fixture.VirtualDesktop.until(() => asked, 20_000, 'the request for the clipboard');
+    desktop.stop();
+    expect(await read).toMatchObject({ message: CLIPBOARD_READ_FAILED });
+    expect(await reader.fetchText().catch((error: unknown) => error)).toMatchObject({
+      message: CLIPBOARD_READ_FAILED,
+    });
   });
 });

@@ -22,6 +22,8 @@ const TEXT_TARGETS: readonly (readonly [string, BufferEncoding])[] = [
 interface Connection {
   linux: typeof LinuxServices;
   session: X11Session;
+  /** Fails when the server closes the connection: requests then in flight get no answer. */
+  gone: Promise<never>;
 }
 
 export interface X11ClipboardOptions {
@@ -75,27 +77,30 @@ export class X11Clipboard implements ShellClipboard {
     } catch (failure) {
       throw new Error(CLIPBOARD_READ_FAILED, { cause: failure });
     }
-    const { linux, session } = connection;
     try {
-      const clipboard = await session.atom('CLIPBOARD');
-      if ((await session.selectionOwner(clipboard)) === 0) return '';
-      for (const [name, encoding] of TEXT_TARGETS) {
-        const target = await session.atom(name);
-        const answer = await linux.transferSelection(session, clipboard, target, this.timeoutMs);
-        if (answer === 'silent') {
-          throw Object.assign(new Error(CLIPBOARD_READ_TIMEOUT), {
-            target: name,
-            timeoutMs: this.timeoutMs,
-          });
-        }
-        if (answer !== 'refused') return answer.data.toString(encoding);
-      }
-      // An owner holding only other content (an image, say) holds no text.
-      return '';
+      return await Promise.race([this.readOver(connection), connection.gone]);
     } catch (failure) {
       if (failure instanceof Error && failure.message === CLIPBOARD_READ_TIMEOUT) throw failure;
       throw new Error(CLIPBOARD_READ_FAILED, { cause: failure });
     }
+  }
+
+  private async readOver({ linux, session }: Connection): Promise<string> {
+    const clipboard = await session.atom('CLIPBOARD');
+    if ((await session.selectionOwner(clipboard)) === 0) return '';
+    for (const [name, encoding] of TEXT_TARGETS) {
+      const target = await session.atom(name);
+      const answer = await linux.transferSelection(session, clipboard, target, this.timeoutMs);
+      if (answer === 'silent') {
+        throw Object.assign(new Error(CLIPBOARD_READ_TIMEOUT), {
+          target: name,
+          timeoutMs: this.timeoutMs,
+        });
+      }
+      if (answer !== 'refused') return answer.data.toString(encoding);
+    }
+    // An owner holding only other content (an image, say) holds no text.
+    return '';
   }
 
   /** The open connection, opened afresh when there is none or the server closed it. */
@@ -104,7 +109,12 @@ export class X11Clipboard implements ShellClipboard {
     if (current && !current.session.isClosed) return current;
     const opening = (async () => {
       const linux = await import('../../../../src/osbridge/linux/index.js');
-      return { linux, session: await linux.X11Session.open(this.display) };
+      const session = await linux.X11Session.open(this.display);
+      const gone = new Promise<never>((_resolve, reject) =>
+        session.onClose(() => reject(new Error('x11_connection_closed'))),
+      );
+      gone.catch(() => undefined);
+      return { linux, session, gone };
     })();
     this.connection = opening;
     opening.catch(() => {
