@@ -3,7 +3,7 @@
 import './account.css';
 import type { PaletteScreen } from '../palette/screen.js';
 import { settingsDialogFor } from '../settings/index.js';
-import { dialogDeps } from '../settings/page-deps.js';
+import { dialogDeps } from '../dialogs/page-deps.js';
 import { AccountDisplay } from './account-display.js';
 
 let current: AccountDisplay | null = null;

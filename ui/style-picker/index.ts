@@ -1,7 +1,7 @@
 // Style picker in the palette header, and the style-analysis status display.
 import './style-picker.css';
 import type { PaletteScreen } from '../palette/screen.js';
-import { dialogDeps } from '../settings/page-deps.js';
+import { dialogDeps } from '../dialogs/page-deps.js';
 import { DEFAULT_STYLE_ID } from './remembered-style.js';
 import { createStyleDialogs, type StyleDialogs } from './style-dialogs.js';
 
