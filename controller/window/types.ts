@@ -1,4 +1,4 @@
-import type { DiagnosticEntry } from '../../src/logging/index.js';
+import type { DiagnosticEntry, SyncTraceWriter } from '../../src/logging/index.js';
 import type { ForegroundApp, PlatformServices } from '../../src/osbridge/index.js';
 import type {
   CapturedSelection,
@@ -8,8 +8,6 @@ import type {
 } from '../../src/ui/bridge/contract.js';
 import type { DesktopShell, ShellTray, ShellWindow } from '../shell/index.js';
 import type { TrayTooltipKind } from './tray-menu.js';
-
-export type Trace = (event: string, attributes?: Record<string, unknown>) => void;
 
 /** One audit-log entry; the encrypted audit log writes it. */
 export type AuditEntry = Record<string, unknown> & { level: string; event: string };
@@ -24,7 +22,7 @@ export interface WindowDeps {
   setQuitting(): void;
   platformServices(): PlatformServices;
   push: PushEvent;
-  appendTrace: Trace;
+  appendTrace: SyncTraceWriter;
   appendDiagnosticLog(entry: DiagnosticEntry): void;
   appendSecureLog(entry: AuditEntry): void;
   /** The palette window became the active window. */
