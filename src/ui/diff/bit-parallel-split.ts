@@ -1,4 +1,5 @@
 import type { SplitOutcome } from './middle-snake.js';
+import { ABSENT, columnMasks } from './column-masks.js';
 import { OUT_OF_TIME, SPLIT_FOUND } from './middle-snake.js';
 
 /** Bits per word: a word plus a word plus a carry still fits a 32-bit integer. */
@@ -82,6 +83,14 @@ export function findBitParallelSplit(
   return SPLIT_FOUND;
 }
 
+/** A carry into a word without matches: it sets the lowest clear bit, or passes on. */
+function addCarry(vector: Int32Array, w: number): number {
+  const v = vector[w];
+  if (v === FULL) return 1;
+  vector[w] = (v + 1) | v;
+  return 0;
+}
+
 interface Band {
   skippedRows: number;
   skippedCols: number;
@@ -106,18 +115,10 @@ function columnOnes(
   band: Band,
   outOfTime: () => boolean,
 ): Int32Array | undefined {
-  const words = Math.ceil(width / BITS);
-  // A mask row only for symbols that occur among the columns; rows of other symbols
-  // leave the vector as it is.
-  const slotOf = new Int32Array(symbols).fill(-1);
-  let slots = 0;
-  for (let t = 0, c = colStart; t < width; t++, c += colStep) {
-    if (slotOf[cols[c]] === -1) slotOf[cols[c]] = slots++;
-  }
-  const masks = new Int32Array(slots * words);
-  for (let t = 0, c = colStart; t < width; t++, c += colStep) {
-    masks[slotOf[cols[c]] * words + ((t / BITS) | 0)] |= 1 << (t % BITS);
-  }
+  const masks = columnMasks(cols, colStart, width, colStep, symbols, BITS);
+  const { words, slotOf, dense, sparseFrom, sparseWord, sparseMask } = masks;
+  // How far each sparse symbol's entries lie left of the band, which only moves right.
+  const sparseCursor = sparseFrom.slice();
   // Words left of the band keep their last values (the carry into the band's first word is
   // taken as 0); words right of it have never been touched and are all ones, through which
   // a carry would only pass, so dropping it there is what the full computation does.
@@ -128,19 +129,42 @@ function columnOnes(
       sinceCheck = 0;
       if (outOfTime()) return undefined;
     }
+    // Rows of symbols absent from the columns leave the vector as it is.
     const slot = slotOf[rows[at]];
-    if (slot === -1) continue;
+    if (slot === ABSENT) continue;
     const first = Math.max(0, ((r - band.skippedRows) / BITS) | 0);
     const last = Math.min(words - 1, ((r + band.skippedCols) / BITS) | 0);
-    const base = slot * words;
+    if (slot >= 0) {
+      const base = slot * words;
+      let carry = 0;
+      for (let w = first; w <= last; w++) {
+        const v = vector[w];
+        const u = v & dense[base + w];
+        const sum = v + u + carry;
+        carry = sum >>> BITS;
+        vector[w] = (sum & FULL) | (v ^ u);
+      }
+      continue;
+    }
+    // A sparse symbol: only its own words change, and the words a carry runs into.
+    const sparse = -2 - slot;
+    const end = sparseFrom[sparse + 1];
+    let entry = sparseCursor[sparse];
+    while (entry < end && sparseWord[entry] < first) entry++;
+    sparseCursor[sparse] = entry;
     let carry = 0;
-    for (let w = first; w <= last; w++) {
-      const v = vector[w];
-      const u = v & masks[base + w];
+    let w = first;
+    for (; entry < end && sparseWord[entry] <= last; entry++) {
+      const word = sparseWord[entry];
+      for (; carry !== 0 && w < word; w++) carry = addCarry(vector, w);
+      const v = vector[word];
+      const u = v & sparseMask[entry];
       const sum = v + u + carry;
       carry = sum >>> BITS;
-      vector[w] = (sum & FULL) | (v ^ u);
+      vector[word] = (sum & FULL) | (v ^ u);
+      w = word + 1;
     }
+    for (; carry !== 0 && w <= last; w++) carry = addCarry(vector, w);
   }
   const ones = new Int32Array(width + 1);
   let count = 0;

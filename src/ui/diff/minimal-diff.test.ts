@@ -4,6 +4,12 @@ import { describe, expect, it } from 'vitest';
 import type { DiffClock } from './minimal-diff.js';
 import { minimalDiff } from './minimal-diff.js';
 
+// Eight common kana and 400 rarer kanji.
+const KANJI = [
+  ...'のはをにがとでも'.repeat(50),
+  ...Array.from({ length: 400 }, (_, i) => String.fromCodePoint(0x4e00 + i)),
+];
+
 const NO_LIMIT: DiffClock = { now: () => 0, deadline: Infinity };
 
 function seeded(seed: number): () => number {
@@ -67,6 +73,9 @@ describe('minimalDiff', () => {
     ['emoji and kanji, lightly edited', ['a', ' ', '😀', '😁', '𠮷', '漢', '。'], 1500, 0.05, 20],
     ['emoji and kanji, heavily edited', ['a', ' ', '😀', '😁', '𠮷', '漢', '。'], 1500, 0.4, 20],
     ['unrelated texts', ['x', 'y', 'z', '👍'], 900, 5, 10],
+    // Rare symbols take the sparse masks, the frequent ones full rows of words.
+    ['hundreds of kanji', KANJI, 2500, 0.3, 10],
+    ['hundreds of kanji, unrelated texts', KANJI, 1500, 3, 10],
   ])(
     'gives a shortest script that rebuilds both texts: %s',
     (_name, alphabet, length, rate, rounds) => {
