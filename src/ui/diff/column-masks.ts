@@ -19,6 +19,9 @@ export const ABSENT = -1;
 
 // A symbol is worth a full row of words when it occurs in more than this share of them.
 const DENSE_SHARE = 1 / 4;
+// Below this many words, rows are short enough that counting occurrences costs more than
+// it saves, and every symbol gets a full row.
+const FEWEST_WORDS_FOR_SPARSE = 64;
 
 export function columnMasks(
   cols: Int32Array,
@@ -29,15 +32,20 @@ export function columnMasks(
   bits: number,
 ): ColumnMasks {
   const words = Math.ceil(width / bits);
+  if (words < FEWEST_WORDS_FOR_SPARSE)
+    return allDense(cols, colStart, width, colStep, symbols, bits);
   // How many different words each symbol occurs in (words are visited in order).
   const wordCount = new Int32Array(symbols);
   const lastWord = new Int32Array(symbols).fill(-1);
-  for (let t = 0, c = colStart; t < width; t++, c += colStep) {
+  for (let t = 0, c = colStart, word = 0, bit = 0; t < width; t++, c += colStep) {
     const symbol = cols[c];
-    const word = (t / bits) | 0;
     if (lastWord[symbol] !== word) {
       lastWord[symbol] = word;
       wordCount[symbol]++;
+    }
+    if (++bit === bits) {
+      bit = 0;
+      word++;
     }
   }
   const slotOf = new Int32Array(symbols).fill(ABSENT);
@@ -68,21 +76,51 @@ export function columnMasks(
   // Next free entry of each sparse symbol, filled in column order.
   const fill = sparseFrom.slice();
   lastWord.fill(-1);
-  for (let t = 0, c = colStart; t < width; t++, c += colStep) {
+  for (let t = 0, c = colStart, word = 0, bit = 1; t < width; t++, c += colStep) {
     const symbol = cols[c];
     const slot = slotOf[symbol];
-    const word = (t / bits) | 0;
-    const bit = 1 << (t % bits);
     if (slot >= 0) {
       dense[slot * words + word] |= bit;
-      continue;
+    } else {
+      const sparse = -2 - slot;
+      if (lastWord[symbol] !== word) {
+        lastWord[symbol] = word;
+        sparseWord[fill[sparse]++] = word;
+      }
+      sparseMask[fill[sparse] - 1] |= bit;
     }
-    const sparse = -2 - slot;
-    if (lastWord[symbol] !== word) {
-      lastWord[symbol] = word;
-      sparseWord[fill[sparse]++] = word;
+    bit <<= 1;
+    if (bit === 1 << bits) {
+      bit = 1;
+      word++;
     }
-    sparseMask[fill[sparse] - 1] |= bit;
   }
   return { words, slotOf, dense, sparseFrom, sparseWord, sparseMask };
+}
+
+function allDense(
+  cols: Int32Array,
+  colStart: number,
+  width: number,
+  colStep: number,
+  symbols: number,
+  bits: number,
+): ColumnMasks {
+  const words = Math.ceil(width / bits);
+  const slotOf = new Int32Array(symbols).fill(ABSENT);
+  let rows = 0;
+  for (let t = 0, c = colStart; t < width; t++, c += colStep) {
+    if (slotOf[cols[c]] === ABSENT) slotOf[cols[c]] = rows++;
+  }
+  const dense = new Int32Array(rows * words);
+  for (let t = 0, c = colStart, word = 0, bit = 1; t < width; t++, c += colStep) {
+    dense[slotOf[cols[c]] * words + word] |= bit;
+    bit <<= 1;
+    if (bit === 1 << bits) {
+      bit = 1;
+      word++;
+    }
+  }
+  const none = new Int32Array(1);
+  return { words, slotOf, dense, sparseFrom: none, sparseWord: none, sparseMask: none };
 }

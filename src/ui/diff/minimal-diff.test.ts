@@ -75,7 +75,7 @@ describe('minimalDiff', () => {
     ['unrelated texts', ['x', 'y', 'z', '👍'], 900, 5, 10],
     // Rare symbols take the sparse masks, the frequent ones full rows of words.
     ['hundreds of kanji', KANJI, 2500, 0.3, 10],
-    ['hundreds of kanji, unrelated texts', KANJI, 1500, 3, 10],
+    ['hundreds of kanji, unrelated texts', KANJI, 4000, 3, 6],
   ])(
     'gives a shortest script that rebuilds both texts: %s',
     (_name, alphabet, length, rate, rounds) => {
