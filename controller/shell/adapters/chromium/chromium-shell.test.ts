@@ -45,6 +45,14 @@ describe.skipIf(missing !== null)('the Chromium shell on a real X server', () =>
 
   const active = async () =>
     (await probe.getCardinals(probe.root, await probe.atom('_NET_ACTIVE_WINDOW')))[0] ?? 0;
+  /** Whether the X server shows the window (map state IsViewable), not merely that it exists. */
+  const viewable = (window: number) =>
+    new Promise<boolean>((resolve) =>
+      probe.client.GetWindowAttributes(window, (error, attributes) => {
+        resolve(!error && attributes.mapState === 2);
+        return true;
+      }),
+    );
 
   beforeAll(async () => {
     desktop = await VirtualDesktop.start();
@@ -99,6 +107,53 @@ describe.skipIf(missing !== null)('the Chromium shell on a real X server', () =>
       'invalid_accelerator',
     );
     shell.shortcuts.unregisterAll();
+  });
+
+  it('shows the palette for a hotkey pressed while Chromium starts, and again after a hide', async () => {
+    const window = shell.createWindow({
+      width: 600,
+      height: 400,
+      title: 'Wrenly',
+      skipTaskbar: true,
+      alwaysOnTop: false,
+    });
+    const foundAtPress: number[] = [];
+    expect(
+      shell.shortcuts.register('Control+Alt+H', () => {
+        foundAtPress.push(window.windowId);
+        window.setPosition(150, 110);
+        window.showInactive();
+      }),
+    ).toBe(true);
+    try {
+      const loading = window.loadPage();
+      await keyboard.chord([linux.Keysym.Control_L, linux.Keysym.Alt_L, 0x68]);
+      await VirtualDesktop.until(() => foundAtPress.length === 1, 20_000, 'the hotkey');
+      // The press came before Chromium's window was there.
+      expect(foundAtPress[0]).toBe(0);
+      await loading;
+      await VirtualDesktop.until(() => viewable(window.windowId), 20_000, 'the palette shown');
+      const place = await probe.translate(window.windowId);
+      expect([place.destX, place.destY]).toEqual([150, 110]);
+
+      // A hide and a show back to back, as a toggle does: the show wins.
+      window.hide();
+      window.showInactive();
+      await VirtualDesktop.until(() => viewable(window.windowId), 20_000, 'the palette again');
+      window.hide();
+      await VirtualDesktop.until(
+        async () => !(await viewable(window.windowId)),
+        20_000,
+        'the palette hidden',
+      );
+      await keyboard.chord([linux.Keysym.Control_L, linux.Keysym.Alt_L, 0x68]);
+      await VirtualDesktop.until(() => viewable(window.windowId), 20_000, 'the second press');
+      expect(window.isVisible()).toBe(true);
+    } finally {
+      shell.shortcuts.unregisterAll();
+      window.destroy();
+      await window.whenEnded();
+    }
   });
 
   it('starts Chromium hidden, shows it at a place without taking the focus, then focuses and hides it', async () => {

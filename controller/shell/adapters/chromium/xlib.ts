@@ -333,6 +333,16 @@ export class Xlib {
     return result;
   }
 
+  /** The window's parent (a window manager's frame, or the root window); 0 when it is gone. */
+  parent(window: number): number {
+    const parent = [0];
+    const list: unknown[] = [null];
+    const ok = this.x.XQueryTree(this.display, window, [0], parent, list, [0]);
+    this.x.takeError();
+    if (list[0]) this.x.XFree(list[0]);
+    return ok ? num(parent[0]) : 0;
+  }
+
   /** The window's frame-less geometry in root coordinates; null when it is gone. */
   geometry(window: number): { x: number; y: number; width: number; height: number } | null {
     const width = [0];
