@@ -116,6 +116,8 @@ describe.skipIf(missing !== null)('the Linux desktop loop', { timeout: 90_000 },
       20_000,
       'the palette at the pointer',
     );
+    // A withdrawn window answers for its place too: the palette must be on the screen.
+    await app.until(() => app.paletteMapped(), 20_000, 'the palette shown');
     await page.waitForFunction(
       (text) => (document.getElementById('source-text') as HTMLTextAreaElement).value === text,
       selected,
