@@ -41,9 +41,9 @@ export interface ChromiumWindowDeps {
  * position) are set again before every map, since window managers drop them on unmap.
  *
  * `show()` and `hide()` record what the controller asked for, at once; the X requests follow
- * when they can: a show asked for before Chromium's window is there is mapped once the cold
- * start has found (and taken back) the window, and a map right after an unmap waits until the
- * window manager has finished withdrawing the window, which would otherwise drop the map.
+ * when they can: a show asked for while Chromium starts is mapped once the cold start has found
+ * (and taken back) the window and the page is there, and a map right after an unmap waits until
+ * the window manager has finished withdrawing the window, which would otherwise drop the map.
  */
 export class ChromiumWindow implements ShellWindow {
   private readonly deps: ChromiumWindowDeps;
@@ -71,7 +71,9 @@ export class ChromiumWindow implements ShellWindow {
   private input = false;
   /** We unmapped the window and the window manager may not have withdrawn it yet. */
   private withdrawing = false;
-  /** A map waits for the window (cold start) or for a withdrawal to end. */
+  /** The cold start has found the window and the page is there (or never will be). */
+  private started = false;
+  /** A map waits for a withdrawal to end. */
   private mapPending = false;
   /** A focus asked for while the map was pending: the window is activated once it is mapped. */
   private activateOnMap = false;
@@ -152,11 +154,13 @@ export class ChromiumWindow implements ShellWindow {
       xlib.clientMessage(previous, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
     }
     xlib.flush();
-    // A show asked for while Chromium started: mapped, with the palette's hints, once withdrawn.
-    const shown = this.visible;
-    if (shown) this.mapWhenWithdrawn(0);
-    this.deps.trace?.('window.chromium_ready', { window: this.xid, shown });
+    this.deps.trace?.('window.chromium_ready', { window: this.xid });
     while (!bridge.connected && now() < deadline && !this.pageGone) await sleep(20);
+    // Chromium sets its own window-manager hints while it starts: a map before the page is there
+    // could take them for the palette's. A show asked for meanwhile is carried out now.
+    this.started = true;
+    if (this.visible) this.mapWhenWithdrawn(0);
+    this.deps.trace?.('window.started', { shown: this.visible });
   }
 
   /** Chromium's top-level window of the palette's class (its frame's client, under a window manager). */
@@ -225,8 +229,8 @@ export class ChromiumWindow implements ShellWindow {
     this.input = input;
     const wasVisible = this.visible;
     this.visible = true;
-    // Before Chromium's window is there, the cold start maps it once found.
-    if (this.xid && !this.mapPending) this.mapWhenWithdrawn(0);
+    // While Chromium starts, the cold start maps the window at its end.
+    if (this.started && !this.mapPending) this.mapWhenWithdrawn(0);
     if (!wasVisible) for (const listener of [...this.listeners.show]) listener();
   }
 
@@ -296,7 +300,7 @@ export class ChromiumWindow implements ShellWindow {
   focus(): void {
     this.alive();
     if (!this.visible) return;
-    if (!this.xid || this.mapPending) {
+    if (!this.started || this.mapPending) {
       this.activateOnMap = true;
       return;
     }
