@@ -22,9 +22,6 @@ import { readPixmaps } from './png-pixels.js';
 import { StatusNotifierTray } from './status-notifier-tray.js';
 import { XEvent, XMask, Xlib } from './xlib.js';
 
-/** How often pending X events are drained (the Xlib connection has no event-loop hook). */
-const PUMP_INTERVAL_MS = 4;
-
 export interface ChromiumShellOptions {
   /** The application directory (configs/, assets/, dist/ui/). */
   appPath: string;
@@ -81,7 +78,6 @@ export class ChromiumShell implements DesktopShell {
   private readonly env: Record<string, string | undefined>;
   private readonly lock: InstanceLock;
   private window: ChromiumWindow | null = null;
-  private pump: NodeJS.Timeout | null = null;
   private readonly ready: Promise<void>;
   private readonly quitListeners = { before: [] as (() => void)[], will: [] as (() => void)[] };
   private activeAtom = 0;
@@ -117,8 +113,8 @@ export class ChromiumShell implements DesktopShell {
     };
     this.ready = this.server.listen().then(() => undefined);
     this.app = this.createApp();
-    this.pump = setInterval(() => this.drain(), PUMP_INTERVAL_MS);
-    this.pump.unref();
+    // Events are drained as they arrive: no timer wakes an idle app.
+    this.xlib.watchEvents(() => this.drain());
   }
 
   private createApp(): ShellApp {
@@ -243,8 +239,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private cleanUp(): void {
-    if (this.pump) clearInterval(this.pump);
-    this.pump = null;
+    this.xlib.unwatch();
     try {
       this.shortcuts.unregisterAll();
     } catch (_error) {
