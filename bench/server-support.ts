@@ -67,15 +67,22 @@ export const agent = new http.Agent({
   maxFreeSockets: Infinity,
 });
 
+/** POSTs JSON and reads the whole answer; `silenceMs` gives up on an answer that stalls that long. */
 export function postJson(
   url: string,
   body: unknown,
   headers: Record<string, string> = {},
+  silenceMs?: number,
 ): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       url,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json', ...headers } },
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', ...headers },
+        timeout: silenceMs,
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -84,6 +91,7 @@ export function postJson(
         res.on('error', reject);
       },
     );
+    req.on('timeout', () => req.destroy(new Error('client_timeout')));
     req.on('error', reject);
     req.end(JSON.stringify(body));
   });

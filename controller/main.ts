@@ -34,7 +34,7 @@ import {
   type ExtraRequestGroups,
   type SetupHooks,
 } from './lifecycle/index.js';
-import { composePlatformServices } from './platform/index.js';
+import { composeFromContext } from './platform/index.js';
 import { createPreferences, getUiPrefsPath } from './preferences/index.js';
 import type { DesktopShell } from './shell/index.js';
 import { createPaletteWindow } from './window/index.js';
@@ -78,21 +78,7 @@ export interface RunningController {
 }
 
 function defaultComposition(deps: ControllerDeps) {
-  return (ctx: ControllerContext) =>
-    composePlatformServices({
-      platform: ctx.platform,
-      appendTrace: ctx.traceQuietly,
-      clipboard: ctx.shell.clipboard,
-      openExternal: (url) => ctx.shell.openExternal(url),
-      encryption: ctx.shell.encryption,
-      userDataDir: ctx.shell.app.userDataPath,
-      isPackaged: ctx.shell.app.isPackaged,
-      appName: ctx.shell.app.name,
-      dock: ctx.shell.app.dock,
-      env: ctx.env,
-      win32Api: deps.win32Api,
-      now: ctx.now,
-    });
+  return (ctx: ControllerContext) => composeFromContext(ctx, { win32Api: deps.win32Api });
 }
 
 function startLogsWith(deps: ControllerDeps) {

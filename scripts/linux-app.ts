@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { startController } from '../controller/main.js';
 import type { RunningController } from '../controller/main.js';
-import { composePlatformServices } from '../controller/platform/index.js';
+import { composeFromContext } from '../controller/platform/index.js';
 import type { PlatformServices } from '../src/osbridge/index.js';
 
 export interface LinuxAppOptions {
@@ -44,17 +44,8 @@ export async function startLinuxApp(options: LinuxAppOptions): Promise<LinuxAppR
   const controller = startController(shell, {
     env,
     composePlatformServices: async (ctx) => {
-      services = (await composePlatformServices({
-        platform: ctx.platform,
+      services = (await composeFromContext(ctx, {
         appendTrace: ctx.appendTrace,
-        clipboard: ctx.shell.clipboard,
-        openExternal: (url) => ctx.shell.openExternal(url),
-        encryption: ctx.shell.encryption,
-        userDataDir: ctx.shell.app.userDataPath,
-        isPackaged: ctx.shell.app.isPackaged,
-        appName: ctx.shell.app.name,
-        env: ctx.env,
-        now: ctx.now,
       })) as RefreshingServices;
       return services;
     },

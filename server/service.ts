@@ -18,6 +18,7 @@ import { createIdTokenVerifier } from './auth/id-token.js';
 import { createRateLimiter, createStoreRateLimiter } from './ratelimit.js';
 import { route } from './router.js';
 import { createCoarseSchedule, createSharedRepeat } from './coarse-timer.js';
+import { keepRequestsArrivedWhileBusy } from './http/idle-connections.js';
 
 export interface ServiceOptions {
   store: AccountStore;
@@ -124,6 +125,7 @@ export async function startService(
   server.requestTimeout = 60_000;
   server.headersTimeout = 20_000;
   server.keepAliveTimeout = 5_000;
+  keepRequestsArrivedWhileBusy(server);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     // A deep accept queue, so a burst of clients connecting at once is not

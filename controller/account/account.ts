@@ -3,6 +3,7 @@
 // through describeFetchError.
 import { getApiUrl } from '../../src/llm/gateway/index.js';
 import type { GatewayFetch } from '../../src/llm/gateway/index.js';
+import type { SyncTraceWriter } from '../../src/logging/index.js';
 import type { CredentialStore } from '../../src/osbridge/index.js';
 import type { BalanceInfo, RequestFailure } from '../../src/ui/bridge/contract.js';
 import { balanceUserId, toBalanceInfo } from './balance-info.js';
@@ -14,8 +15,6 @@ import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 export const API_TOKEN_CREDENTIAL_KEY = 'wrenly.apiToken.v1';
 export const BALANCE_TIMEOUT_MS = 8000;
 
-type Trace = (event: string, attributes?: Record<string, unknown>) => void;
-
 export interface AccountDeps {
   /** Development overrides; a packaged build has none left. */
   env: Record<string, string | undefined>;
@@ -24,7 +23,7 @@ export interface AccountDeps {
   credentials(): CredentialStore;
   currentUserPath: string;
   machineHash(): Promise<string> | string;
-  appendTrace: Trace;
+  appendTrace: SyncTraceWriter;
   fetch?: GatewayFetch;
   newUserId?: () => string;
   /** For tests; the back end is given 8 s otherwise. */

@@ -1,7 +1,7 @@
 // The one way a request of the page reaches a handler. Before any handler runs
 // it checks that the request exists, that no more arguments came than it takes,
 // and that a record argument is an object; field values stay the handlers'.
-import { getDiagnosticErrorCode } from '../../src/logging/index.js';
+import { getDiagnosticErrorCode, type SyncTraceWriter } from '../../src/logging/index.js';
 import {
   BRIDGE_REQUEST_ARGS,
   isRequestName,
@@ -29,10 +29,8 @@ export const BARE_VALUE_FALLBACKS = {
   },
 } as const;
 
-type Trace = (event: string, attributes?: Record<string, unknown>) => void;
-
 export interface RequestEntryDeps {
-  appendTrace: Trace;
+  appendTrace: SyncTraceWriter;
 }
 
 export interface RequestEntry {

@@ -68,6 +68,25 @@ describe('hotkey at start', () => {
       });
     }
   });
+
+  it('words the warning anew when the language changes, until a hotkey is registered', async () => {
+    const t = await startTestController({ env: { WRENLY_HOTKEY: 'Alt+Space' }, holdReady: true });
+    t.shell.shortcuts.taken.add('Alt+Space');
+    t.shell.shortcuts.taken.add(DEFAULT);
+    t.shell.ready();
+    await t.controller.setup;
+    const tray = t.shell.tray!;
+    expect(tray.tooltip).toBe('Wrenly: ショートカットを登録できません。設定で変更してください。');
+    await t.shell.request('uiPrefsSet', { uiLanguage: 'en' });
+    expect(tray.tooltip).toBe('Wrenly: Shortcut unavailable. Change it in Settings.');
+    await t.shell.request('uiPrefsSet', { uiLanguage: 'ja' });
+    expect(tray.tooltip).toBe('Wrenly: ショートカットを登録できません。設定で変更してください。');
+
+    expect(await t.shell.request('hotkeySet', 'Control+Shift+K')).toMatchObject({ ok: true });
+    expect(tray.tooltip).toBe('Wrenly');
+    await t.shell.request('uiPrefsSet', { uiLanguage: 'en' });
+    expect(tray.tooltip).toBe('Wrenly');
+  });
 });
 
 describe('changing the hotkey', () => {

@@ -1,6 +1,6 @@
 // The one global hotkey that opens the palette: registration with the shell,
 // the fallback at start, and the page's requests to read, change and reset it.
-import type { DiagnosticEntry } from '../../src/logging/index.js';
+import type { DiagnosticEntry, SyncTraceWriter } from '../../src/logging/index.js';
 import { getDiagnosticErrorCode } from '../../src/logging/index.js';
 import type {
   BridgeHandlers,
@@ -17,8 +17,6 @@ import {
 } from './hotkey-config.js';
 import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
-type Trace = (event: string, attributes?: Record<string, unknown>) => void;
-
 export interface HotkeyDeps {
   platform: string;
   configPath: string;
@@ -29,7 +27,7 @@ export interface HotkeyDeps {
   openPalette(trigger: 'hotkey'): Promise<void>;
   /** The tray's normal tooltip, or the warning that no hotkey could be registered. */
   setTrayTooltip(kind: 'normal' | 'hotkey_unavailable'): void;
-  appendTrace: Trace;
+  appendTrace: SyncTraceWriter;
   appendDiagnosticLog(entry: DiagnosticEntry): void;
   writeStderr(text: string): void;
 }

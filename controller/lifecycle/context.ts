@@ -2,7 +2,11 @@
 // the composition root and handed to each stage and request group.
 import type { AppConfig, RuntimeEnv } from '../../src/config/index.js';
 import type { GatewayFetch } from '../../src/llm/gateway/index.js';
-import type { DiagnosticEntry, LlmContentRecord } from '../../src/logging/index.js';
+import type {
+  DiagnosticEntry,
+  LlmContentRecord,
+  SyncTraceWriter,
+} from '../../src/logging/index.js';
 import type { PlatformServices } from '../../src/osbridge/index.js';
 import type { DiffEngine } from '../../src/ui/diff/index.js';
 import type { Account } from '../account/index.js';
@@ -12,7 +16,7 @@ import type { Preferences } from '../preferences/index.js';
 import type { DesktopShell } from '../shell/index.js';
 import type { AuditEntry, PaletteWindow } from '../window/index.js';
 
-export type Trace = (event: string, attributes?: Record<string, unknown>) => void;
+export type { SyncTraceWriter as Trace };
 
 /** What changes while the controller runs (Setup fills most of it in). */
 export interface ControllerState {
@@ -28,9 +32,9 @@ export interface ControllerState {
 /** The log writers; the audit and content logs write only once Setup has started them. */
 export interface ControllerLogs {
   /** Throws when the line cannot be written: a request that traces then fails. */
-  appendTrace: Trace;
+  appendTrace: SyncTraceWriter;
   /** The same line for work that must go on without it (start-up, background, OS events). */
-  traceQuietly: Trace;
+  traceQuietly: SyncTraceWriter;
   appendDiagnosticLog(entry: DiagnosticEntry): void;
   appendSecureLog(entry: AuditEntry): void;
   appendLlmContentLog(record: LlmContentRecord): void;

@@ -107,7 +107,15 @@ export function featureAndClipboardRequests(
         googleAuthUiEnabled: ctx.state.appConfig?.features.googleAuthUiEnabled === true,
       },
     }),
-    clipboardRead: () => ({ ok: true, text: ctx.shell.clipboard.readText() }),
+    clipboardRead: async () => {
+      const clipboard = ctx.shell.clipboard;
+      try {
+        const text = clipboard.fetchText ? await clipboard.fetchText() : clipboard.readText();
+        return { ok: true, text };
+      } catch (failure) {
+        return { ok: false, error: messageOf(failure) };
+      }
+    },
   };
 }
 

@@ -178,13 +178,23 @@ export interface ShellBridge {
   serve(entry: BridgeRequestEntry): void;
 }
 
+/**
+ * The shell's clipboard. Where the text lives with another program that must be asked for it (an
+ * X11 selection's owner), the shell reads it with `fetchText`; the synchronous `readText` is then
+ * no true answer and the controller never relies on it.
+ */
+export interface ShellClipboard extends ClipboardFacility {
+  /** The clipboard's plain text ("" when it holds none); fails with the code of what went wrong. */
+  fetchText?(): Promise<string>;
+}
+
 export interface DesktopShell {
   readonly app: ShellApp;
   createWindow(options: WindowOptions): ShellWindow;
   createTray(options: TrayOptions): ShellTray;
   readonly shortcuts: GlobalShortcuts;
   readonly screen: ShellScreen;
-  readonly clipboard: ClipboardFacility;
+  readonly clipboard: ShellClipboard;
   readonly dialogs: ShellDialogs;
   readonly notifications: ShellNotifications;
   readonly encryption: StringEncryption;

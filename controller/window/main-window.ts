@@ -2,7 +2,8 @@
 // health check, the dock icon and the tray.
 import path from 'node:path';
 import type { ShellTray, ShellWindow, TrayMenuItem } from '../shell/index.js';
-import { TRAY_TOOLTIP, trayLabels } from './tray-menu.js';
+import { TRAY_TOOLTIP, trayLabels, trayTooltipText } from './tray-menu.js';
+import type { TrayTooltipKind } from './tray-menu.js';
 import type { WindowDeps, WindowState } from './types.js';
 import { liveWindow } from './types.js';
 
@@ -17,7 +18,7 @@ export interface MainWindowOps {
   updateTrayMenu(): void;
   /** Restores, shows and focuses the window, and the tray menu follows. */
   bringToFront(window: ShellWindow): void;
-  setTrayTooltip(kind: 'normal' | 'hotkey_unavailable'): void;
+  setTrayTooltip(kind: TrayTooltipKind): void;
   /** macOS: shows or hides the dock icon; elsewhere nothing happens. */
   setDockVisible(visible: boolean): void;
 }
@@ -136,9 +137,13 @@ export function createMainWindowOps(deps: WindowDeps, state: WindowState): MainW
 
     updateTrayMenu() {
       const tray = state.tray;
-      const built = liveWindow(state);
-      if (!tray || !built) return;
+      if (!tray) return;
       const labels = trayLabels(deps.prefs().uiLanguage);
+      // The warning is worded in the interface language, so it follows a change of language.
+      if (state.trayTooltip !== 'normal')
+        tray.setToolTip(trayTooltipText(state.trayTooltip, labels));
+      const built = liveWindow(state);
+      if (!built) return;
       const items: TrayMenuItem[] = [
         {
           type: 'item',
@@ -188,9 +193,8 @@ export function createMainWindowOps(deps: WindowDeps, state: WindowState): MainW
     },
 
     setTrayTooltip(kind) {
-      const text =
-        kind === 'normal' ? TRAY_TOOLTIP : trayLabels(deps.prefs().uiLanguage).hotkeyUnavailable;
-      state.tray?.setToolTip(text);
+      state.trayTooltip = kind;
+      state.tray?.setToolTip(trayTooltipText(kind, trayLabels(deps.prefs().uiLanguage)));
     },
 
     setDockVisible,

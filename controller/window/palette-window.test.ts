@@ -12,7 +12,7 @@ import {
 import type { FakeClipboard } from '../../test/support/osbridge/fake-clipboard.js';
 import { FakeWin32Api } from '../../test/support/osbridge/fake-win32.js';
 import { VirtualClock } from '../../test/support/osbridge/virtual-clock.js';
-import { composePlatformServices } from '../platform/index.js';
+import { composeFromContext } from '../platform/index.js';
 import { placeAtCursor } from './placement.js';
 
 afterEach(removeTestFolders);
@@ -198,18 +198,10 @@ describe('tray and toggle', () => {
         platform,
         // The same scripted services everywhere; only the tray's platform rules differ.
         composePlatformServices: (ctx) =>
-          composePlatformServices({
+          composeFromContext(ctx, {
             platform: 'win32',
-            appendTrace: ctx.traceQuietly,
-            clipboard: ctx.shell.clipboard,
-            openExternal: (url) => ctx.shell.openExternal(url),
-            encryption: ctx.shell.encryption,
-            userDataDir: ctx.shell.app.userDataPath,
             isPackaged: false,
-            appName: ctx.shell.app.name,
-            env: ctx.env,
             win32Api: new FakeWin32Api(new VirtualClock(0), ctx.shell.clipboard as FakeClipboard),
-            now: ctx.now,
           }),
       },
     });

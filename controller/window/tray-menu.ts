@@ -2,6 +2,9 @@
 
 export const TRAY_TOOLTIP = 'Wrenly';
 
+/** The tray's name, or the warning that no hotkey could be registered. */
+export type TrayTooltipKind = 'normal' | 'hotkey_unavailable';
+
 const LABELS = {
   ja: {
     show: 'Wrenly を表示',
@@ -23,4 +26,9 @@ export type TrayLabels = (typeof LABELS)['ja' | 'en'];
 
 export function trayLabels(uiLanguage: unknown): TrayLabels {
   return uiLanguage === 'en' ? LABELS.en : LABELS.ja;
+}
+
+/** The tooltip's text in the language of `labels`. */
+export function trayTooltipText(kind: TrayTooltipKind, labels: TrayLabels): string {
+  return kind === 'normal' ? TRAY_TOOLTIP : labels.hotkeyUnavailable;
 }

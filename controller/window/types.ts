@@ -1,4 +1,4 @@
-import type { DiagnosticEntry } from '../../src/logging/index.js';
+import type { DiagnosticEntry, SyncTraceWriter } from '../../src/logging/index.js';
 import type { ForegroundApp, PlatformServices } from '../../src/osbridge/index.js';
 import type {
   CapturedSelection,
@@ -7,8 +7,7 @@ import type {
   UiPrefs,
 } from '../../src/ui/bridge/contract.js';
 import type { DesktopShell, ShellTray, ShellWindow } from '../shell/index.js';
-
-export type Trace = (event: string, attributes?: Record<string, unknown>) => void;
+import type { TrayTooltipKind } from './tray-menu.js';
 
 /** One audit-log entry; the encrypted audit log writes it. */
 export type AuditEntry = Record<string, unknown> & { level: string; event: string };
@@ -23,7 +22,7 @@ export interface WindowDeps {
   setQuitting(): void;
   platformServices(): PlatformServices;
   push: PushEvent;
-  appendTrace: Trace;
+  appendTrace: SyncTraceWriter;
   appendDiagnosticLog(entry: DiagnosticEntry): void;
   appendSecureLog(entry: AuditEntry): void;
   /** The palette window became the active window. */
@@ -43,6 +42,8 @@ export interface WindowDeps {
 export interface WindowState {
   window: ShellWindow | null;
   tray: ShellTray | null;
+  /** Which tooltip the tray shows; the warning is worded anew when the language changes. */
+  trayTooltip: TrayTooltipKind;
   lastForeground: ForegroundApp | null;
   captureInFlight: boolean;
   lastCaptured: CapturedSelection | null;
@@ -54,6 +55,7 @@ export function createWindowState(): WindowState {
   return {
     window: null,
     tray: null,
+    trayTooltip: 'normal',
     lastForeground: null,
     captureInFlight: false,
     lastCaptured: null,

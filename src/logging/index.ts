@@ -3,6 +3,7 @@ export type {
   TraceFileWriter,
   TraceFileWriterOptions,
   TraceWriter,
+  SyncTraceWriter,
   TracePathOptions,
   InitTraceOptions,
 } from './trace.js';

@@ -14,6 +14,13 @@ export type TraceWriter = (
   attributes: Record<string, unknown>,
 ) => void | Promise<void>;
 
+/**
+ * The trace the controller's parts are handed: attributes optional, nothing to wait for. Its
+ * writers append at once, so a line that cannot be written throws to the caller (or is
+ * swallowed, by the quiet one).
+ */
+export type SyncTraceWriter = (event: string, attributes?: Record<string, unknown>) => void;
+
 /** The trace file itself: one JSON line an event. */
 export interface TraceFileWriter {
   readonly path: string;

@@ -2,8 +2,8 @@
 // badge, the credits-used label, the credit warning and payment-problem
 // banners, and the upgrade dialog and banner for a rewrite refused for payment.
 
-import type { DialogDeps } from '../settings/deps.js';
-import { bind, closeModal, el, modalDialog, openModal, textButton } from '../settings/dom.js';
+import type { DialogDeps } from '../dialogs/deps.js';
+import { bind, closeModal, el, modalDialog, openModal, textButton } from '../dialogs/dom.js';
 import { startCheckout } from '../settings/plan-section.js';
 import {
   decideCreditWarning,

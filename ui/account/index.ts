@@ -3,10 +3,9 @@
 import './account.css';
 import type { PaletteScreen } from '../palette/screen.js';
 import { settingsDialogFor } from '../settings/index.js';
-import { dialogDeps } from '../settings/page-deps.js';
+import { dialogDeps } from '../dialogs/page-deps.js';
 import { AccountDisplay } from './account-display.js';
 
-let current: AccountDisplay | null = null;
 const displays = new WeakMap<PaletteScreen, AccountDisplay>();
 
 function displayFor(screen: PaletteScreen): AccountDisplay {
@@ -20,7 +19,6 @@ function displayFor(screen: PaletteScreen): AccountDisplay {
     dialogs: slots.dialogs,
   });
   displays.set(screen, created);
-  current = created;
   return created;
 }
 
@@ -61,16 +59,16 @@ export async function initBalance(screen: PaletteScreen): Promise<void> {
  * The last rewrite's credits used (null clears it: at the start of a run, when a
  * selection is applied, after a failure); the label shows it when the gauge is shown.
  */
-export function setCreditsUsed(count: number | null): void {
-  current?.setCreditsUsed(count);
+export function setCreditsUsed(screen: PaletteScreen, count: number | null): void {
+  displays.get(screen)?.setCreditsUsed(count);
 }
 
 /** One more completed rewrite, for the credit warning banner's dismissed count. */
-export function countCompletedRewrite(): void {
-  current?.countCompletedRewrite();
+export function countCompletedRewrite(screen: PaletteScreen): void {
+  displays.get(screen)?.countCompletedRewrite();
 }
 
 /** A running rewrite was refused for payment: the upgrade dialog, or a banner instead. */
-export function openUpgradeDialog(): void {
-  current?.openUpgrade();
+export function openUpgradeDialog(screen: PaletteScreen): void {
+  displays.get(screen)?.openUpgrade();
 }

@@ -4,10 +4,11 @@
 import { uiLog, type UiLog } from '../diagnostics/ui-log.js';
 import { BINDINGS } from './bindings.js';
 import { messageOf } from '../../src/ui/bridge/failure-codes.js';
+import { DEFAULT_UI_LANGUAGE, UI_LANGUAGES, type UiLanguage } from '../../src/ui/bridge/records.js';
 
-export const SUPPORTED_LANGUAGES = ['ja', 'en'] as const;
-export type UiLanguage = (typeof SUPPORTED_LANGUAGES)[number];
-export const DEFAULT_LANGUAGE: UiLanguage = 'ja';
+export type { UiLanguage };
+export const SUPPORTED_LANGUAGES = UI_LANGUAGES;
+export const DEFAULT_LANGUAGE = DEFAULT_UI_LANGUAGE;
 
 export type TranslationValues = Record<string, string | number | boolean | null | undefined>;
 export type StringTable = Readonly<Record<string, string>>;

@@ -1,7 +1,7 @@
 // The setup dialog (OS permissions on macOS, advice on Windows and Linux).
 import './onboarding.css';
 import type { PaletteScreen } from '../palette/screen.js';
-import { dialogDeps } from '../settings/page-deps.js';
+import { dialogDeps } from '../dialogs/page-deps.js';
 import { runSetupDialog } from './setup-dialog.js';
 
 export { runSetupDialog } from './setup-dialog.js';

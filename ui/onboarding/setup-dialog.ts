@@ -4,8 +4,8 @@
 // and state, so nothing of an earlier run can act on a later one.
 
 import { displayAccelerator } from '../settings/accelerator.js';
-import type { DialogDeps } from '../settings/deps.js';
-import { bind, el, logo, modalDialog, openModal, textButton, uniqueId } from '../settings/dom.js';
+import type { DialogDeps } from '../dialogs/deps.js';
+import { bind, el, logo, modalDialog, openModal, textButton, uniqueId } from '../dialogs/dom.js';
 import {
   STEP_ACCESSIBILITY,
   STEP_AUTOMATION,

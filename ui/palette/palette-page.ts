@@ -65,10 +65,11 @@ export function startPalettePage(win: Window, host: WrenlyHost): PalettePage {
     diffView,
     frames: animationFrames(win),
     reducedMotion: () => win.matchMedia?.(REDUCED_MOTION).matches === true,
-    selectedStyleId: () => stylePicker.getSelectedStyleId(),
-    setCreditsUsed: (count) => account.setCreditsUsed(count),
-    countCompletedRewrite: () => account.countCompletedRewrite(),
-    openUpgradeDialog: () => account.openUpgradeDialog(),
+    // The screen is built just below; the run calls these only once it runs.
+    selectedStyleId: () => stylePicker.getSelectedStyleId(screen),
+    setCreditsUsed: (count) => account.setCreditsUsed(screen, count),
+    countCompletedRewrite: () => account.countCompletedRewrite(screen),
+    openUpgradeDialog: () => account.openUpgradeDialog(screen),
     trace,
   });
 
@@ -90,7 +91,7 @@ export function startPalettePage(win: Window, host: WrenlyHost): PalettePage {
     capture,
     processing,
     trace,
-    clearCreditsUsed: () => account.setCreditsUsed(null),
+    clearCreditsUsed: () => account.setCreditsUsed(screen, null),
     clearQualityWarnings: () => qualityWarnings.clear(),
     leaveDiffView: () => diffView.leave(),
     hideDiffToggle: () => diffView.showToggle(false),

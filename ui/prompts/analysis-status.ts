@@ -2,8 +2,8 @@
 // status of each prompt, the selected style's status in the status line, and
 // the Retry button beside it.
 
-import type { DialogDeps } from '../settings/deps.js';
-import { bind, el } from '../settings/dom.js';
+import type { DialogDeps } from '../dialogs/deps.js';
+import { bind, el } from '../dialogs/dom.js';
 import type { StyleCatalog } from '../style-picker/style-catalog.js';
 import { formatReanalysisError, type ReanalysisFailure } from './reanalysis-error.js';
 import { messageOf } from '../../src/ui/bridge/failure-codes.js';

@@ -1,6 +1,6 @@
 // Asks before a custom style is deleted for good.
 
-import type { DialogDeps } from '../settings/deps.js';
+import type { DialogDeps } from '../dialogs/deps.js';
 import {
   bind,
   closeModal,
@@ -10,7 +10,7 @@ import {
   openModal,
   setLine,
   textButton,
-} from '../settings/dom.js';
+} from '../dialogs/dom.js';
 import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export interface PromptDeleteHooks {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { DialogDeps, StyleEntryRecord } from '../settings/deps.js';
+import type { DialogDeps, StyleEntryRecord } from '../dialogs/deps.js';
 import { PromptEditor } from './prompt-editor.js';
 
 const entries: StyleEntryRecord[] = [

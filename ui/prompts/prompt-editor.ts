@@ -1,7 +1,7 @@
 // The dialog that creates a custom style or edits one, written either as
 // rewriting instructions or as a reference text to imitate.
 
-import type { DialogDeps, StyleEntryRecord } from '../settings/deps.js';
+import type { DialogDeps, StyleEntryRecord } from '../dialogs/deps.js';
 import {
   bind,
   closeModal,
@@ -12,7 +12,7 @@ import {
   setLine,
   textButton,
   uniqueId,
-} from '../settings/dom.js';
+} from '../dialogs/dom.js';
 import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export type PromptMode = 'instruction' | 'example';

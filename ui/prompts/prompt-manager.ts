@@ -1,6 +1,6 @@
 // The dialog listing every style, with re-analyse, edit and delete for custom ones.
 
-import type { DialogDeps, StyleEntryRecord } from '../settings/deps.js';
+import type { DialogDeps, StyleEntryRecord } from '../dialogs/deps.js';
 import {
   bind,
   closeModal,
@@ -9,7 +9,7 @@ import {
   openModal,
   setLine,
   textButton,
-} from '../settings/dom.js';
+} from '../dialogs/dom.js';
 import type { StyleCatalog } from '../style-picker/style-catalog.js';
 import type { AnalysisStatusBoard } from './analysis-status.js';
 import { messageOf } from '../../src/ui/bridge/failure-codes.js';

@@ -2,8 +2,8 @@
 // combination, its note, warning and error lines, and the Save button.
 
 import { acceleratorFromKeyPress, displayAccelerator } from './accelerator.js';
-import type { DialogDeps } from './deps.js';
-import { bind, el, errorLine, setLine, textButton, uniqueId } from './dom.js';
+import type { DialogDeps } from '../dialogs/deps.js';
+import { bind, el, errorLine, setLine, textButton, uniqueId } from '../dialogs/dom.js';
 import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export class HotkeyField {

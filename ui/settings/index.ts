@@ -5,7 +5,7 @@ import type { UiPrefs } from '../bridge/index.js';
 import { runOnboarding } from '../onboarding/index.js';
 import type { PaletteScreen } from '../palette/screen.js';
 import { styleDialogsFor } from '../style-picker/index.js';
-import { dialogDeps } from './page-deps.js';
+import { dialogDeps } from '../dialogs/page-deps.js';
 import { SettingsDialog } from './settings-dialog.js';
 
 export { acceleratorFromKeyPress, displayAccelerator } from './accelerator.js';

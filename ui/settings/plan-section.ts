@@ -2,8 +2,8 @@
 // link status and the billing buttons. Refreshed each time the dialog opens.
 
 import { planSize } from '../account/gauge.js';
-import type { DialogDeps } from './deps.js';
-import { bind, el, errorLine, setLine, textButton } from './dom.js';
+import type { DialogDeps } from '../dialogs/deps.js';
+import { bind, el, errorLine, setLine, textButton } from '../dialogs/dom.js';
 import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export interface PlanSectionHooks {

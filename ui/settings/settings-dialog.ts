@@ -1,8 +1,17 @@
 // The settings dialog: opacity, hotkey, languages, quoted content, setup
 // re-run, reset of every setting, the plan section, version and update status.
 
-import type { DialogDeps } from './deps.js';
-import { bind, closeModal, el, logo, modalDialog, openModal, textButton, uniqueId } from './dom.js';
+import type { DialogDeps } from '../dialogs/deps.js';
+import {
+  bind,
+  closeModal,
+  el,
+  logo,
+  modalDialog,
+  openModal,
+  textButton,
+  uniqueId,
+} from '../dialogs/dom.js';
 import { HotkeyField } from './hotkey-field.js';
 import { PlanSection } from './plan-section.js';
 import { UpdateStatusLine } from './update-status.js';

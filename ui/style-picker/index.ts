@@ -1,14 +1,13 @@
 // Style picker in the palette header, and the style-analysis status display.
 import './style-picker.css';
 import type { PaletteScreen } from '../palette/screen.js';
-import { dialogDeps } from '../settings/page-deps.js';
+import { dialogDeps } from '../dialogs/page-deps.js';
 import { DEFAULT_STYLE_ID } from './remembered-style.js';
 import { createStyleDialogs, type StyleDialogs } from './style-dialogs.js';
 
 export { createStyleDialogs, type StyleDialogs } from './style-dialogs.js';
 
 const dialogs = new WeakMap<PaletteScreen, StyleDialogs>();
-let current: StyleDialogs | null = null;
 
 /** The picker and its dialogs for this screen, built and placed on first use. */
 export function styleDialogsFor(screen: PaletteScreen): StyleDialogs {
@@ -23,7 +22,6 @@ export function styleDialogsFor(screen: PaletteScreen): StyleDialogs {
     created.deletion.dialog,
   );
   dialogs.set(screen, created);
-  current = created;
   return created;
 }
 
@@ -39,6 +37,6 @@ export function registerStyleAnalysisStatus(screen: PaletteScreen): void {
 }
 
 /** The selected style's id, sent with every rewrite; "standard" until the list is loaded. */
-export function getSelectedStyleId(): string {
-  return current?.selectedStyleId() ?? DEFAULT_STYLE_ID;
+export function getSelectedStyleId(screen: PaletteScreen): string {
+  return dialogs.get(screen)?.selectedStyleId() ?? DEFAULT_STYLE_ID;
 }

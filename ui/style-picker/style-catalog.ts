@@ -1,6 +1,6 @@
 // The style list the picker, editor and manager share, and which style is selected.
 
-import type { DialogDeps, StyleEntryRecord } from '../settings/deps.js';
+import type { DialogDeps, StyleEntryRecord } from '../dialogs/deps.js';
 import {
   DEFAULT_STYLE_ID,
   readRememberedStyleId,

@@ -5,7 +5,7 @@ import { AnalysisStatusBoard } from '../prompts/analysis-status.js';
 import { PromptDeleteConfirmation } from '../prompts/prompt-delete.js';
 import { PromptEditor } from '../prompts/prompt-editor.js';
 import { PromptManager } from '../prompts/prompt-manager.js';
-import type { DialogDeps } from '../settings/deps.js';
+import type { DialogDeps } from '../dialogs/deps.js';
 import { StyleCatalog } from './style-catalog.js';
 import { StylePicker } from './style-picker.js';
 

@@ -1,8 +1,8 @@
 // The header's style picker: a menu button listing the styles as radio items,
 // followed by the actions to create a style and to manage them.
 
-import type { DialogDeps } from '../settings/deps.js';
-import { bind, el, uniqueId } from '../settings/dom.js';
+import type { DialogDeps } from '../dialogs/deps.js';
+import { bind, el, uniqueId } from '../dialogs/dom.js';
 import type { StyleCatalog } from './style-catalog.js';
 
 /** Shown on the button until the list has first been loaded. */

@@ -1,8 +1,7 @@
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { parseCredentialMap, type CredentialMap } from '../credential-map.js';
 import type { CredentialStore } from '../types.js';
-
-type CredentialMap = Record<string, unknown>;
 
 /**
  * "credentials.json" in the data folder, readable and writable by the user alone (mode 0600 in a
@@ -23,14 +22,7 @@ export class FileCredentialStore implements CredentialStore {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
       throw error;
     }
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
-        return parsed as CredentialMap;
-    } catch (_error) {
-      // A damaged file reads as empty; the next write replaces it.
-    }
-    return {};
+    return parseCredentialMap(text);
   }
 
   private async save(map: CredentialMap): Promise<void> {

@@ -19,6 +19,7 @@ export {
   readSelectionText,
   selectionTargets,
   snapshotSelection,
+  transferSelection,
 } from './selection-transfer.js';
 export type { SelectionData, SelectionSnapshot } from './selection-transfer.js';
 export { LinuxShellIntegrationService, isWebAddress } from './shell-integration-service.js';

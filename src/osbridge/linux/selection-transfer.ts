@@ -74,6 +74,20 @@ export async function convertSelection(
   target: number,
   timeoutMs = 1000,
 ): Promise<SelectionData | null> {
+  const answer = await transferSelection(session, selection, target, timeoutMs);
+  return typeof answer === 'string' ? null : answer;
+}
+
+/**
+ * `convertSelection` telling apart why no data came: "refused" (no owner, or the owner has no
+ * such target) or "silent" (no answer, or no next INCR piece, within `timeoutMs`).
+ */
+export async function transferSelection(
+  session: X11Session,
+  selection: number,
+  target: number,
+  timeoutMs = 1000,
+): Promise<SelectionData | 'refused' | 'silent'> {
   transferSerial += 1;
   const property = await session.atom(`WRENLY_TRANSFER_${transferSerial % 64}`);
   const incrAtom = await session.atom('INCR');
@@ -98,9 +112,10 @@ export async function convertSelection(
     await session.deleteProperty(window, property);
     session.client.ConvertSelection(window, selection, target, property, 0);
     const notice = await notices.next(timeoutMs);
-    if (!notice || !notice.property) return null;
+    if (!notice) return 'silent';
+    if (!notice.property) return 'refused';
     const first = await session.getProperty(window, property);
-    if (!first) return null;
+    if (!first) return 'refused';
     if (first.type !== incrAtom) {
       await session.deleteProperty(window, property);
       return { type: first.type, format: first.format as 8 | 16 | 32, data: first.data };
@@ -112,7 +127,7 @@ export async function convertSelection(
     await session.deleteProperty(window, property);
     for (;;) {
       const changed = await changes.next(timeoutMs);
-      if (!changed) return null;
+      if (!changed) return 'silent';
       const piece = await session.getProperty(window, property, { remove: true });
       if (!piece) continue;
       if (piece.data.length === 0) break;

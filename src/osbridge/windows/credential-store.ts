@@ -1,18 +1,5 @@
+import { parseCredentialMap, type CredentialMap } from '../credential-map.js';
 import type { CredentialStore, Win32CredentialInputs } from '../types.js';
-
-type CredentialMap = Record<string, unknown>;
-
-function parseMap(text: string | null): CredentialMap {
-  if (text === null) return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
-      return parsed as CredentialMap;
-  } catch (_error) {
-    // A damaged file reads as empty; the next write replaces it.
-  }
-  return {};
-}
 
 /** "credentials.json": each key maps to the Base64 of its value encrypted for this Windows user. */
 export class WindowsCredentialStore implements CredentialStore {
@@ -23,7 +10,7 @@ export class WindowsCredentialStore implements CredentialStore {
   }
 
   private async load(): Promise<CredentialMap> {
-    return parseMap(await this.inputs.readFile(this.inputs.path));
+    return parseCredentialMap(await this.inputs.readFile(this.inputs.path));
   }
 
   async read(key: string): Promise<string | null> {

@@ -21,6 +21,13 @@ export interface CapturedSelection {
 
 /** The interface language: one of the languages the system serves. */
 export type UiLanguage = LanguageCode;
+// Keyed by every interface language, so a language the system comes to serve
+// does not compile here until it is listed.
+const UI_LANGUAGE_KEYS: Record<UiLanguage, true> = { ja: true, en: true };
+/** Every interface language, in the order the page offers them. */
+export const UI_LANGUAGES = Object.keys(UI_LANGUAGE_KEYS) as readonly UiLanguage[];
+/** The language of the page until the user's preferences say otherwise. */
+export const DEFAULT_UI_LANGUAGE: UiLanguage = 'ja';
 export type SummaryOutputMode = 'input' | 'ui';
 
 /** The user's interface preferences; until they are loaded only `opacity` is set. */

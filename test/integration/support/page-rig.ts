@@ -25,7 +25,7 @@ import {
   type EventName,
   type EventPayload,
 } from '../../../src/ui/bridge/contract.js';
-import { composePlatformServices } from '../../../controller/platform/index.js';
+import { composeFromContext } from '../../../controller/platform/index.js';
 import type { ControllerContext } from '../../../controller/lifecycle/index.js';
 import { startTestController, type TestController } from '../../support/controller-harness.js';
 import { FakeClipboard } from '../../support/osbridge/fake-clipboard.js';
@@ -311,19 +311,7 @@ async function composeRecorded(
   win32Api: FakeWin32Api,
   pastes: PasteRequest[],
 ): Promise<PlatformServices> {
-  const services = await composePlatformServices({
-    platform: 'win32',
-    appendTrace: ctx.traceQuietly,
-    clipboard: ctx.shell.clipboard,
-    openExternal: (url) => ctx.shell.openExternal(url),
-    encryption: ctx.shell.encryption,
-    userDataDir: ctx.shell.app.userDataPath,
-    isPackaged: ctx.shell.app.isPackaged,
-    appName: ctx.shell.app.name,
-    env: ctx.env,
-    win32Api,
-    now: ctx.now,
-  });
+  const services = await composeFromContext(ctx, { platform: 'win32', win32Api });
   const paste = services.paste;
   return {
     ...services,

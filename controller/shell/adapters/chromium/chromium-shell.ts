@@ -11,7 +11,7 @@ import type {
   TrayOptions,
   WindowOptions,
 } from '../../port.js';
-import type { ClipboardFacility, StringEncryption } from '../../../../src/osbridge/index.js';
+import type { StringEncryption } from '../../../../src/osbridge/index.js';
 import { BridgeServer } from './bridge-server.js';
 import { CHROMIUM_MISSING, findChromium, launchChromium } from './chromium-process.js';
 import { ChromiumWindow, WINDOW_CLASS } from './chromium-window.js';
@@ -20,6 +20,7 @@ import { X11GlobalShortcuts } from './global-shortcuts.js';
 import { InstanceLock, runtimeFolder } from './instance-lock.js';
 import { readPixmaps } from './png-pixels.js';
 import { StatusNotifierTray } from './status-notifier-tray.js';
+import { X11Clipboard } from './x11-clipboard.js';
 import { XEvent, XMask, Xlib } from './xlib.js';
 
 export interface ChromiumShellOptions {
@@ -66,7 +67,7 @@ export class ChromiumShell implements DesktopShell {
   readonly app: ShellApp;
   readonly shortcuts: X11GlobalShortcuts;
   readonly screen;
-  readonly clipboard: ClipboardFacility = { readText: () => '', writeText: () => undefined };
+  readonly clipboard: X11Clipboard;
   readonly dialogs: DesktopDialogs;
   readonly notifications: DesktopNotifications;
   readonly encryption = noEncryption;
@@ -89,6 +90,7 @@ export class ChromiumShell implements DesktopShell {
     const env = this.env;
     if (!env.DISPLAY) throw new Error('no_display');
     this.xlib = Xlib.open(env.DISPLAY);
+    this.clipboard = new X11Clipboard({ display: env.DISPLAY });
     this.activeAtom = this.xlib.atom('_NET_ACTIVE_WINDOW');
     this.xlib.selectInput(this.xlib.root, XMask.PropertyChange);
     this.shortcuts = new X11GlobalShortcuts(this.xlib, options.beforeHotkey);
@@ -247,6 +249,7 @@ export class ChromiumShell implements DesktopShell {
     }
     this.window?.destroy();
     this.tray?.dispose();
+    this.clipboard.close();
     this.lock.release();
     void this.server.close();
   }
