@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -17,7 +18,10 @@ const fixture = await import('../../../../test/support/osbridge/linux/virtual-de
 const linux = await import('../../../../src/osbridge/linux/index.js');
 const { VirtualDesktop } = fixture;
 
-const missing = fixture.virtualDesktopMissing() ?? (findChromium() ? null : 'chromium');
+const missing =
+  fixture.virtualDesktopMissing() ??
+  (findChromium() ? null : 'chromium') ??
+  (spawnSync('sh', ['-c', 'command -v xdotool']).status === 0 ? null : 'xdotool');
 if (missing) console.warn(`Chromium shell tests skipped: ${missing} is not installed`);
 
 describe('accelerators', () => {
@@ -107,6 +111,27 @@ describe.skipIf(missing !== null)('the Chromium shell on a real X server', () =>
       'invalid_accelerator',
     );
     shell.shortcuts.unregisterAll();
+  });
+
+  it('reads a hotkey press that arrived while a reply was read, with the socket empty since', async () => {
+    const fired: string[] = [];
+    expect(
+      shell.shortcuts.register('Control+Alt+K', () => {
+        fired.push('K');
+        // Inside the drain, before the wait on the socket is armed again: the second press
+        // reaches the socket and this round trip reads it into Xlib's queue.
+        spawnSync('xdotool', ['key', 'ctrl+alt+l'], { env: desktop.env });
+        shell.xlib.sync();
+      }),
+    ).toBe(true);
+    expect(shell.shortcuts.register('Control+Alt+L', () => fired.push('L'))).toBe(true);
+    try {
+      await keyboard.chord([linux.Keysym.Control_L, linux.Keysym.Alt_L, 0x6b]);
+      await VirtualDesktop.until(() => fired.length === 2, 20_000, 'both hotkeys');
+      expect(fired).toEqual(['K', 'L']);
+    } finally {
+      shell.shortcuts.unregisterAll();
+    }
   });
 
   it('shows the palette for a hotkey pressed while Chromium starts, and again after a hide', async () => {
