@@ -425,7 +425,7 @@ export class ChromiumWindow implements ShellWindow {
     this.deps.bridge.send(name, payload);
   }
 
-  /** Called by the shell's event pump when the active window changes. */
+  /** Called by the shell's event drain when the active window changes. */
   noteActiveWindow(active: number): void {
     const focused = this.visible && active === this.xid && active !== 0;
     if (focused && !this.wasFocused) for (const listener of [...this.listeners.focus]) listener();
