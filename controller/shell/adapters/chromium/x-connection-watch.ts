@@ -41,6 +41,11 @@ export class XConnectionWatch {
   /** A poll runs on a worker thread: its callback closes the pipe once stopped. */
   private polling = false;
   private readonly onReadable: () => void;
+  /**
+   * Node joins its thread pool's threads before the process ends, by `process.exit()` or an
+   * uncaught exception alike: a poll still waiting there would keep the process from ending.
+   */
+  private readonly stopOnExit = (): void => this.stop();
 
   constructor(socket: number, onReadable: () => void) {
     this.onReadable = onReadable;
@@ -51,6 +56,7 @@ export class XConnectionWatch {
     this.fds.writeInt16LE(POLLIN, 4);
     this.fds.writeInt32LE(this.wake[0], POLLFD_SIZE);
     this.fds.writeInt16LE(POLLIN, POLLFD_SIZE + 4);
+    process.once('exit', this.stopOnExit);
     this.arm();
   }
 
@@ -77,6 +83,7 @@ export class XConnectionWatch {
         // A server that went away is reported by Xlib's next call; waiting more would spin.
         if (gone) {
           this.stopped = true;
+          process.removeListener('exit', this.stopOnExit);
           this.closeWake();
         } else {
           this.arm();
@@ -94,6 +101,7 @@ export class XConnectionWatch {
   stop(): void {
     if (this.stopped) return;
     this.stopped = true;
+    process.removeListener('exit', this.stopOnExit);
     if (this.polling) this.c.write(this.wake[1], Buffer.from([1]), 1);
     else this.closeWake();
   }
