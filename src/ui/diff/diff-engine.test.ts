@@ -17,8 +17,8 @@ const splitsACodePoint = (value: string): boolean =>
 function textGenerator(seed: number, alphabet: readonly string[]): (length: number) => string {
   let state = seed;
   const next = (): number => {
-    state = (state * 1103515245 + 12345) & 0x7fffffff;
-    return state / 0x7fffffff;
+    state = (Math.imul(state, 1103515245) + 12345) & 0x7fffffff;
+    return state / 0x80000000;
   };
   return (length) =>
     Array.from({ length }, () => alphabet[Math.floor(next() * alphabet.length)]).join('');

@@ -15,8 +15,8 @@ const NO_LIMIT: DiffClock = { now: () => 0, deadline: Infinity };
 function seeded(seed: number): () => number {
   let state = seed;
   return () => {
-    state = (state * 1103515245 + 12345) & 0x7fffffff;
-    return state / 0x7fffffff;
+    state = (Math.imul(state, 1103515245) + 12345) & 0x7fffffff;
+    return state / 0x80000000;
   };
 }
 
@@ -102,6 +102,33 @@ describe('minimalDiff', () => {
       }
     },
   );
+
+  // Lengths at the edges of one and two 30-bit words, where the searches hand over.
+  const EDGES = [0, 1, 2, 29, 30, 31, 32, 59, 60, 61, 62, 90, 91, 150];
+  it.each([
+    ['one symbol', ['a']],
+    ['two symbols', ['a', 'b']],
+    ['emoji beside a letter', ['😀', '😁', 'a']],
+    ['combining marks', ['e', '\u0301', 'é']],
+  ])('keeps a longest common subsequence at word-edge lengths: %s', (_name, alphabet) => {
+    const next = seeded(alphabet.length);
+    const pick = (): string => alphabet[Math.floor(next() * alphabet.length)];
+    const text = (): string => {
+      const length = EDGES[Math.floor(next() * EDGES.length)] + Math.floor(next() * 3) - 1;
+      return Array.from({ length: Math.max(0, length) }, pick).join('');
+    };
+    for (let round = 0; round < 300; round++) {
+      const original = text();
+      const updated =
+        next() < 0.5 ? text() : textPair(next, alphabet, [...original].length, next())[1];
+      const diffs = minimalDiff(original, updated, NO_LIMIT);
+      expect({
+        original: side(diffs, DIFF_INSERT),
+        updated: side(diffs, DIFF_DELETE),
+        kept: keptCodePoints(diffs),
+      }).toEqual({ original, updated, kept: lcsLength(original, updated) });
+    }
+  });
 
   it('finds the shortest script when a block of text moved far away', () => {
     // The shortest path drifts 1500 diagonals, far more than the first band guessed from
