@@ -5,7 +5,10 @@ import type {
   X11Session,
 } from '../../../../src/osbridge/linux/index.js';
 import type { XEvent } from '../../../../src/osbridge/linux/x11-protocol.js';
-import { startTestController } from '../../../../test/support/controller-harness.js';
+import {
+  removeTestFolders,
+  startTestController,
+} from '../../../../test/support/controller-harness.js';
 import type { TestController } from '../../../../test/support/controller-harness.js';
 import type { VirtualDesktop as Desktop } from '../../../../test/support/osbridge/linux/virtual-desktop.js';
 import {
@@ -47,6 +50,7 @@ describe.skipIf(missing !== null)('the X11 clipboard on a real X server', () => 
   afterAll(() => {
     clipboard?.close();
     desktop?.stop();
+    removeTestFolders();
   });
 
   async function offer(targets: Record<string, Buffer>): Promise<void> {
