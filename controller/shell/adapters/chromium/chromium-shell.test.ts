@@ -181,6 +181,33 @@ describe.skipIf(missing !== null)('the Chromium shell on a real X server', () =>
     }
   });
 
+  it('ends a cold start once its window is destroyed, leaving the next window alone', async () => {
+    const options = {
+      width: 600,
+      height: 400,
+      title: 'Wrenly',
+      skipTaskbar: true,
+      alwaysOnTop: false,
+    };
+    const cut = shell.createWindow(options);
+    const cutShort = cut.loadPage();
+    cut.destroy();
+    await cut.whenEnded();
+    // A replacement starts while the destroyed one would still be looking for a window.
+    const next = shell.createWindow(options);
+    try {
+      await next.loadPage();
+      next.showInactive();
+      await VirtualDesktop.until(() => viewable(next.windowId), 20_000, 'the new palette shown');
+      // Without waiting out the start-up time, and without taking the new window for its own.
+      await cutShort;
+      expect(cut.windowId).toBe(0);
+    } finally {
+      next.destroy();
+      await next.whenEnded();
+    }
+  });
+
   it('starts Chromium hidden, shows it at a place without taking the focus, then focuses and hides it', async () => {
     const window = shell.createWindow({
       width: 600,

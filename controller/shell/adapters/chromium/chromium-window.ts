@@ -134,6 +134,8 @@ export class ChromiumWindow implements ShellWindow {
     });
     const deadline = now() + (this.deps.startTimeoutMs ?? 60_000);
     while (!this.xid) {
+      // A destroyed window's Chromium is ended: the window found now would be a successor's.
+      if (this.destroyed) return;
       if (this.pageGone || now() > deadline) {
         const details = {
           errorCode: -1,
@@ -155,7 +157,9 @@ export class ChromiumWindow implements ShellWindow {
     }
     xlib.flush();
     this.deps.trace?.('window.chromium_ready', { window: this.xid });
-    while (!bridge.connected && now() < deadline && !this.pageGone) await sleep(20);
+    while (!bridge.connected && now() < deadline && !this.pageGone && !this.destroyed) {
+      await sleep(20);
+    }
     // Chromium sets its own window-manager hints while it starts: a map before the page is there
     // could take them for the palette's. A show asked for meanwhile is carried out now.
     this.started = true;
