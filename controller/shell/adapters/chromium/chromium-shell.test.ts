@@ -181,7 +181,7 @@ describe.skipIf(missing !== null)('the Chromium shell on a real X server', () =>
     }
   });
 
-  it('ends a cold start once its window is destroyed, leaving the next window alone', async () => {
+  it('ends a cold start once its window is destroyed, leaving the next window and page alone', async () => {
     const options = {
       width: 600,
       height: 400,
@@ -190,6 +190,8 @@ describe.skipIf(missing !== null)('the Chromium shell on a real X server', () =>
       alwaysOnTop: false,
     };
     const cut = shell.createWindow(options);
+    let cutLoaded = 0;
+    cut.onPageLoaded(() => (cutLoaded += 1));
     const cutShort = cut.loadPage();
     cut.destroy();
     await cut.whenEnded();
@@ -201,7 +203,8 @@ describe.skipIf(missing !== null)('the Chromium shell on a real X server', () =>
       await VirtualDesktop.until(() => viewable(next.windowId), 20_000, 'the new palette shown');
       // Without waiting out the start-up time, and without taking the new window for its own.
       await cutShort;
-      expect(cut.windowId).toBe(0);
+      // The page that connected is the new window's.
+      expect({ windowId: cut.windowId, loaded: cutLoaded }).toEqual({ windowId: 0, loaded: 0 });
     } finally {
       next.destroy();
       await next.whenEnded();

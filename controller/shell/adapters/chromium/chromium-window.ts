@@ -84,7 +84,9 @@ export class ChromiumWindow implements ShellWindow {
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
     this.alwaysOnTop = options.alwaysOnTop;
     this.opacity = options.opacity ?? 1;
+    // The bridge outlives its windows: a page that connects after a destroy is a successor's.
     deps.bridge.onPageConnected(() => {
+      if (this.destroyed) return;
       for (const listener of [...this.listeners.loaded]) listener();
     });
   }
