@@ -41,7 +41,7 @@ async function chooseCredentials(inputs: LinuxPlatformInputs): Promise<Credentia
   const env = inputs.env ?? process.env;
   const useKeyring = await secretServiceAvailable(env);
   const store = useKeyring
-    ? new SecretServiceCredentialStore()
+    ? new SecretServiceCredentialStore({ env })
     : new FileCredentialStore(path.join(inputs.userDataDir, 'credentials.json'));
   try {
     await inputs.appendTrace?.('credentials.store', {
