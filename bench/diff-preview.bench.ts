@@ -1,8 +1,10 @@
 // The palette's diff preview (DiffEngine.buildPreview) on a 20,000-code-point source with
 // 5–30 % of it edited, side by side with the diff library doing the same steps itself
-// (difference, semantic clean-up, patches) and with its bare difference step,
+// (difference, semantic clean-up, patches: what the engine ran before it had its own
+// difference step and patch regions) and with the library's bare difference step,
 // on the same inputs in the same run. Goal: p95 ≤ 50 ms and ≤ 1.1× the library's own steps.
-// Two entirely different texts show the bound set by the difference step's time limit.
+// The engine's difference is a shortest edit script; the library's line-first one is not.
+// Two entirely different texts show the worst case; the library stops at its 1 s limit.
 import { cleanupSemantic, makeDiff, makePatches } from '@sanity/diff-match-patch';
 import { DiffEngine } from '../src/ui/diff/index.js';
 

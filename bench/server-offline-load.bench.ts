@@ -19,6 +19,7 @@ import {
   registerAccount,
   rewriteBody,
   startChild,
+  stopAndWait,
 } from './server-support.js';
 
 const HEAVY = 8;
@@ -153,11 +154,7 @@ async function measure(label: string, env: NodeJS.ProcessEnv): Promise<LoadResul
   } catch (error) {
     result.broken = dropCode(error);
   } finally {
-    if (service) {
-      const exited = new Promise((r) => service?.process.once('exit', r));
-      service.stop();
-      await exited;
-    }
+    if (service) await stopAndWait(service);
     rmSync(dataDir, { recursive: true, force: true });
   }
   return result;

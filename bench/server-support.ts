@@ -37,6 +37,15 @@ export async function startChild(
   return { process: child, firstLine, stop: () => child.kill('SIGTERM') };
 }
 
+/** Stops the child and resolves once it has exited; at once when it had already ended (a crash). */
+export function stopAndWait(child: Child): Promise<void> {
+  const { process: running } = child;
+  if (running.exitCode !== null || running.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => running.once('exit', () => resolve()));
+  child.stop();
+  return exited;
+}
+
 /** The fake upstream as a process of its own; its first line is its base URL. */
 export function startFakeUpstream(options: {
   chunks: number;

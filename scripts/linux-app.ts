@@ -19,6 +19,34 @@ export interface LinuxAppRun {
 }
 
 type RefreshingServices = PlatformServices & { foregroundApp: { refresh?: () => Promise<void> } };
+type ShellTrace = (event: string, attributes: Record<string, unknown>) => void;
+
+/** The most shell events kept while the controller's trace file is not open yet. */
+const EARLY_TRACE_LIMIT = 200;
+
+/**
+ * The shell starts tracing (Chromium's launch, the tray's choice) before the controller has
+ * opened its trace file. Those events wait here with their own time and go to the file once it is
+ * there, so the file tells the whole start-up.
+ */
+export function lateTraceSink(now: () => number = Date.now): {
+  trace: ShellTrace;
+  attach(sink: ShellTrace): void;
+} {
+  let sink: ShellTrace | null = null;
+  const early: [string, Record<string, unknown>][] = [];
+  return {
+    trace: (event, attributes) => {
+      if (sink) sink(event, attributes);
+      else if (early.length < EARLY_TRACE_LIMIT)
+        early.push([event, { ...attributes, timestamp: now() }]);
+    },
+    attach: (attached) => {
+      sink = attached;
+      for (const [event, attributes] of early.splice(0)) attached(event, attributes);
+    },
+  };
+}
 
 export async function startLinuxApp(options: LinuxAppOptions): Promise<LinuxAppRun> {
   const { appPath, env } = options;
@@ -32,10 +60,12 @@ export async function startLinuxApp(options: LinuxAppOptions): Promise<LinuxAppR
   }
   const { ChromiumShell } = await import('../controller/shell/adapters/chromium/index.js');
   let services: RefreshingServices | null = null;
+  const shellTrace = lateTraceSink();
   const shell = new ChromiumShell({
     appPath,
     env,
     argv: options.argv,
+    trace: shellTrace.trace,
     // The application in front is read afresh for each press: the palette opens over it.
     beforeHotkey: async () => {
       await services?.foregroundApp.refresh?.();
@@ -44,6 +74,7 @@ export async function startLinuxApp(options: LinuxAppOptions): Promise<LinuxAppR
   const controller = startController(shell, {
     env,
     composePlatformServices: async (ctx) => {
+      shellTrace.attach(ctx.traceQuietly);
       services = (await composeFromContext(ctx, {
         appendTrace: ctx.appendTrace,
       })) as RefreshingServices;

@@ -106,6 +106,10 @@ describe.skipIf(missing !== null)('the Linux desktop loop', { timeout: 90_000 },
         .traces()
         .some((e) => e.event === 'selection.capture.method' && e.capture_method === 'primary'),
     ).toBe(true);
+    // The shell's own start-up events, traced before the trace file was open, are in it too.
+    const shellEvents = app.traces().map((e) => e.event);
+    expect(shellEvents).toContain('window.chromium_ready');
+    expect(shellEvents).toContain('tray.chosen');
     // The palette took its place at the pointer, and the editor stayed in front for the capture.
     await app.until(
       async () => {
@@ -116,6 +120,8 @@ describe.skipIf(missing !== null)('the Linux desktop loop', { timeout: 90_000 },
       20_000,
       'the palette at the pointer',
     );
+    // A withdrawn window answers for its place too: the palette must be on the screen.
+    await app.until(() => app.paletteMapped(), 20_000, 'the palette shown');
     await page.waitForFunction(
       (text) => (document.getElementById('source-text') as HTMLTextAreaElement).value === text,
       selected,

@@ -1,6 +1,6 @@
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { parseCredentialMap, type CredentialMap } from '../credential-map.js';
+import { changesInTurn, parseCredentialMap, type CredentialMap } from '../credential-map.js';
 import type { CredentialStore } from '../types.js';
 
 /**
@@ -9,6 +9,7 @@ import type { CredentialStore } from '../types.js';
  */
 export class FileCredentialStore implements CredentialStore {
   private readonly file: string;
+  private readonly inTurn = changesInTurn();
 
   constructor(file: string) {
     this.file = file;
@@ -44,7 +45,15 @@ export class FileCredentialStore implements CredentialStore {
     }
   }
 
-  async write(key: string, value: string): Promise<boolean> {
+  write(key: string, value: string): Promise<boolean> {
+    return this.inTurn(() => this.writeNow(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.inTurn(() => this.removeNow(key));
+  }
+
+  private async writeNow(key: string, value: string): Promise<boolean> {
     try {
       const map = await this.load();
       map[key] = value;
@@ -55,7 +64,7 @@ export class FileCredentialStore implements CredentialStore {
     }
   }
 
-  async remove(key: string): Promise<void> {
+  private async removeNow(key: string): Promise<void> {
     const map = await this.load();
     if (!(key in map)) return;
     delete map[key];

@@ -92,13 +92,16 @@ export async function transferSelection(
   const property = await session.atom(`WRENLY_TRANSFER_${transferSerial % 64}`);
   const incrAtom = await session.atom('INCR');
   const window = session.window;
+  // A late answer to an earlier request that gave up names that request's property: taken for
+  // this answer, it would read this property before the owner wrote it and end as a refusal.
   const notices = new EventInbox(
     session,
     (event) =>
       (event.type & 0x7f) === XEventType.SelectionNotify &&
       event.requestor === window &&
       event.selection === selection &&
-      event.target === target,
+      event.target === target &&
+      (event.property === property || !event.property),
   );
   const changes = new EventInbox(
     session,

@@ -337,5 +337,12 @@ describe('the credential file', () => {
         k: 'v',
       });
     }
+    // Changes at the same moment each read, edit and write the whole file: none may be lost.
+    const keys = ['a', 'b', 'c', 'd', 'e'];
+    const written = await Promise.all(keys.map((key) => store.write(key, `v-${key}`)));
+    expect(written).toEqual(keys.map(() => true));
+    await Promise.all([store.remove('k'), store.write('f', 'v-f')]);
+    for (const key of [...keys, 'f']) expect(await store.read(key)).toBe(`v-${key}`);
+    expect(await store.read('k')).toBeNull();
   });
 });

@@ -107,4 +107,15 @@ describe('Windows credential file', () => {
     await credentials.remove('zzz');
     expect(Object.keys(JSON.parse(await readFile(file, 'utf8')))).toEqual(['b']);
   });
+
+  it('keeps every key when changes overlap', async () => {
+    const credentials = store();
+    const keys = ['a', 'b', 'c', 'd', 'e'];
+    const written = await Promise.all(keys.map((key) => credentials.write(key, `v-${key}`)));
+    expect(written).toEqual(keys.map(() => true));
+    await Promise.all([credentials.remove('a'), credentials.write('f', 'v-f')]);
+    for (const key of ['b', 'c', 'd', 'e', 'f'])
+      expect(await credentials.read(key)).toBe(`v-${key}`);
+    expect(await credentials.read('a')).toBeNull();
+  });
 });

@@ -1,9 +1,10 @@
-import { parseCredentialMap, type CredentialMap } from '../credential-map.js';
+import { changesInTurn, parseCredentialMap, type CredentialMap } from '../credential-map.js';
 import type { CredentialStore, Win32CredentialInputs } from '../types.js';
 
 /** "credentials.json": each key maps to the Base64 of its value encrypted for this Windows user. */
 export class WindowsCredentialStore implements CredentialStore {
   private readonly inputs: Win32CredentialInputs;
+  private readonly inTurn = changesInTurn();
 
   constructor(inputs: Win32CredentialInputs) {
     this.inputs = inputs;
@@ -25,7 +26,15 @@ export class WindowsCredentialStore implements CredentialStore {
     }
   }
 
-  async write(key: string, value: string): Promise<boolean> {
+  write(key: string, value: string): Promise<boolean> {
+    return this.inTurn(() => this.writeNow(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.inTurn(() => this.removeNow(key));
+  }
+
+  private async writeNow(key: string, value: string): Promise<boolean> {
     const { encryption } = this.inputs;
     try {
       if (!encryption.isEncryptionAvailable()) return false;
@@ -39,7 +48,7 @@ export class WindowsCredentialStore implements CredentialStore {
     }
   }
 
-  async remove(key: string): Promise<void> {
+  private async removeNow(key: string): Promise<void> {
     const map = await this.load();
     if (!Object.prototype.hasOwnProperty.call(map, key)) return;
     delete map[key];

@@ -88,6 +88,67 @@ describe('DiffEngine.buildPreview', () => {
   });
 });
 
+describe('long edited texts', () => {
+  // A memo-sized pair: kanji, emoji and ASCII words, with a share of its words replaced,
+  // cut or added; long enough for every search the difference step has.
+  function editedMemo(seed: number, length: number, share: number): [string, string] {
+    const words = ['会議', 'の', '資料', '𠮷野家', '🍱', ' ', 'review', '👍', '。', '\n'];
+    const pick = textGenerator(seed, words);
+    const original = pick(length);
+    const points = [...original];
+    const next = textGenerator(seed + 1, ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
+    for (let touched = 0; touched < share * points.length; touched += 3) {
+      const at = Number(next(4)) % (points.length + 1);
+      points.splice(at, Number(next(1)) % 4, ...[...pick(Number(next(1)) % 3)]);
+    }
+    return [original, points.join('')];
+  }
+
+  it.each([
+    [1, 0.05],
+    [2, 0.2],
+    [3, 0.4],
+    [4, 3],
+  ])(
+    'previews seed %i (%f edited) as runs that rebuild both texts and a patch that applies',
+    (seed, share) => {
+      const [original, updated] = editedMemo(seed, 1500, share);
+      const preview = engine.buildPreview(original, updated);
+      expect(rebuild(preview.operations, 'delete')).toBe(original);
+      expect(rebuild(preview.operations, 'insert')).toBe(updated);
+      expect(preview.operations.filter((op) => splitsACodePoint(op.value))).toEqual([]);
+      expect(new DiffSession(original, updated, engine).apply()).toEqual({
+        applied: true,
+        rolledBack: false,
+        resultText: updated,
+      });
+    },
+  );
+
+  it('settles for coarser runs once the time limit has passed, which still rebuild both texts', () => {
+    const [original, updated] = editedMemo(5, 3000, 0.3);
+    let clock = 0;
+    // Each look at the clock finds it 0.4 s later, so the default second runs out early.
+    const hurried = new DiffEngine({ now: () => (clock += 400) });
+    const preview = hurried.buildPreview(original, updated);
+    expect(rebuild(preview.operations, 'delete')).toBe(original);
+    expect(rebuild(preview.operations, 'insert')).toBe(updated);
+    expect(preview.operations.length).toBeLessThan(
+      engine.buildPreview(original, updated).operations.length,
+    );
+    expect(new DiffSession(original, updated, hurried).apply().resultText).toBe(updated);
+  });
+
+  it('has no time limit with a limit of 0 seconds', () => {
+    const [original, updated] = editedMemo(6, 1500, 0.3);
+    let clock = 0;
+    const unlimited = new DiffEngine({ timeoutSeconds: 0, now: () => (clock += 1e9) });
+    expect(unlimited.buildPreview(original, updated)).toEqual(
+      engine.buildPreview(original, updated),
+    );
+  });
+});
+
 describe('texts holding half an emoji', () => {
   it.each([
     ['outside the edit', 'abc\uD83D def', 'abc\uD83D xyz'],

@@ -1,24 +1,32 @@
-import type { ApplyPatchOptions, Diff, DiffOptions, Patch } from '@sanity/diff-match-patch';
+import type { ApplyPatchOptions, Diff, Patch } from '@sanity/diff-match-patch';
 import {
   DIFF_DELETE,
   DIFF_EQUAL,
   applyPatches,
   cleanupSemantic,
-  makeDiff,
-  makePatches,
   parsePatch,
   stringifyPatches,
 } from '@sanity/diff-match-patch';
 import { alignDiffsToCodePoints } from './code-point-alignment.js';
+import { minimalDiff } from './minimal-diff.js';
+import { makeRegionPatches } from './region-patches.js';
 import type { DiffOperation, DiffOperationType, DiffPreview, PatchApplication } from './types.js';
 
 // A base that is not the patch's own original can put a byte offset inside a character;
 // the patch is then placed by its context at the nearest character instead of failing.
 const APPLY_OPTIONS: Partial<ApplyPatchOptions> = { allowExceedingIndices: true };
 
+const DEFAULT_TIMEOUT_SECONDS = 1;
+
 export interface DiffEngineOptions {
-  /** Seconds the difference step may take before it settles for a coarser result. */
+  /**
+   * Seconds the difference step may take before it settles for a coarser result (the
+   * regions it has not compared yet become whole deletions and insertions); 1 unless
+   * given, and 0 or less for no limit.
+   */
   timeoutSeconds?: number;
+  /** Monotonic clock in milliseconds for that limit; `performance.now` unless given. */
+  now?: () => number;
 }
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -34,11 +42,13 @@ function operationType(type: Diff[0]): DiffOperationType {
  * serves every request; it keeps no state between calls.
  */
 export class DiffEngine {
-  private readonly diffOptions: Partial<DiffOptions>;
+  private readonly timeoutMs: number;
+  private readonly now: () => number;
 
   constructor(options: DiffEngineOptions = {}) {
-    this.diffOptions =
-      options.timeoutSeconds === undefined ? {} : { timeout: options.timeoutSeconds };
+    const seconds = options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS;
+    this.timeoutMs = seconds > 0 ? seconds * 1000 : Infinity;
+    this.now = options.now ?? (() => performance.now());
   }
 
   buildPreview(original: string, updated: string): DiffPreview {
@@ -54,7 +64,7 @@ export class DiffEngine {
     const patch =
       LONE_SURROGATE.test(original) || LONE_SURROGATE.test(updated)
         ? this.wellFormedPatch(original, updated)
-        : stringifyPatches(makePatches(original, diffs));
+        : stringifyPatches(makeRegionPatches(diffs));
     const operations: DiffOperation[] = diffs.map(([type, value]) => ({
       type: operationType(type),
       value,
@@ -62,8 +72,14 @@ export class DiffEngine {
     return { original, updated, patch, operations };
   }
 
+  /**
+   * A shortest edit script over code points, made readable by the semantic clean-up; the
+   * clean-up can still split a surrogate pair it factors out, which the alignment undoes.
+   */
   private cleanDiff(original: string, updated: string): Diff[] {
-    return alignDiffsToCodePoints(cleanupSemantic(makeDiff(original, updated, this.diffOptions)));
+    const now = this.now;
+    const clock = { now, deadline: now() + this.timeoutMs };
+    return alignDiffsToCodePoints(cleanupSemantic(minimalDiff(original, updated, clock)));
   }
 
   /**
@@ -75,7 +91,7 @@ export class DiffEngine {
   private wellFormedPatch(original: string, updated: string): string {
     const a = original.replace(LONE_SURROGATES, '\uFFFD');
     const b = updated.replace(LONE_SURROGATES, '\uFFFD');
-    return a === b ? '' : stringifyPatches(makePatches(a, this.cleanDiff(a, b)));
+    return a === b ? '' : stringifyPatches(makeRegionPatches(this.cleanDiff(a, b)));
   }
 
   /**

@@ -207,6 +207,12 @@ export class LinuxApp {
 
   /** Starts the app and connects to its page once the palette page is loaded. */
   async startApp(): Promise<Page> {
+    await this.startUntilHotkey();
+    return this.connectPage();
+  }
+
+  /** Starts the app and returns as soon as its hotkey is registered (its page still loading). */
+  async startUntilHotkey(): Promise<void> {
     // The user finished the first-run setup earlier: the palette starts straight away.
     const dataDir = path.join(this.folder, 'config', 'Wrenly');
     mkdirSync(dataDir, { recursive: true });
@@ -220,6 +226,10 @@ export class LinuxApp {
       90_000,
       'the hotkey registered',
     );
+  }
+
+  /** Connects to the started app's palette page once it is loaded. */
+  async connectPage(): Promise<Page> {
     await this.until(
       async () => {
         try {

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -17,7 +18,10 @@ const fixture = await import('../../../../test/support/osbridge/linux/virtual-de
 const linux = await import('../../../../src/osbridge/linux/index.js');
 const { VirtualDesktop } = fixture;
 
-const missing = fixture.virtualDesktopMissing() ?? (findChromium() ? null : 'chromium');
+const missing =
+  fixture.virtualDesktopMissing() ??
+  (findChromium() ? null : 'chromium') ??
+  (spawnSync('sh', ['-c', 'command -v xdotool']).status === 0 ? null : 'xdotool');
 if (missing) console.warn(`Chromium shell tests skipped: ${missing} is not installed`);
 
 describe('accelerators', () => {
@@ -45,6 +49,14 @@ describe.skipIf(missing !== null)('the Chromium shell on a real X server', () =>
 
   const active = async () =>
     (await probe.getCardinals(probe.root, await probe.atom('_NET_ACTIVE_WINDOW')))[0] ?? 0;
+  /** Whether the X server shows the window (map state IsViewable), not merely that it exists. */
+  const viewable = (window: number) =>
+    new Promise<boolean>((resolve) =>
+      probe.client.GetWindowAttributes(window, (error, attributes) => {
+        resolve(!error && attributes.mapState === 2);
+        return true;
+      }),
+    );
 
   beforeAll(async () => {
     desktop = await VirtualDesktop.start();
@@ -99,6 +111,74 @@ describe.skipIf(missing !== null)('the Chromium shell on a real X server', () =>
       'invalid_accelerator',
     );
     shell.shortcuts.unregisterAll();
+  });
+
+  it('reads a hotkey press that arrived while a reply was read, with the socket empty since', async () => {
+    const fired: string[] = [];
+    expect(
+      shell.shortcuts.register('Control+Alt+K', () => {
+        fired.push('K');
+        // Inside the drain, before the wait on the socket is armed again: the second press
+        // reaches the socket and this round trip reads it into Xlib's queue.
+        spawnSync('xdotool', ['key', 'ctrl+alt+l'], { env: desktop.env });
+        shell.xlib.sync();
+      }),
+    ).toBe(true);
+    expect(shell.shortcuts.register('Control+Alt+L', () => fired.push('L'))).toBe(true);
+    try {
+      await keyboard.chord([linux.Keysym.Control_L, linux.Keysym.Alt_L, 0x6b]);
+      await VirtualDesktop.until(() => fired.length === 2, 20_000, 'both hotkeys');
+      expect(fired).toEqual(['K', 'L']);
+    } finally {
+      shell.shortcuts.unregisterAll();
+    }
+  });
+
+  it('shows the palette for a hotkey pressed while Chromium starts, and again after a hide', async () => {
+    const window = shell.createWindow({
+      width: 600,
+      height: 400,
+      title: 'Wrenly',
+      skipTaskbar: true,
+      alwaysOnTop: false,
+    });
+    const foundAtPress: number[] = [];
+    expect(
+      shell.shortcuts.register('Control+Alt+H', () => {
+        foundAtPress.push(window.windowId);
+        window.setPosition(150, 110);
+        window.showInactive();
+      }),
+    ).toBe(true);
+    try {
+      const loading = window.loadPage();
+      await keyboard.chord([linux.Keysym.Control_L, linux.Keysym.Alt_L, 0x68]);
+      await VirtualDesktop.until(() => foundAtPress.length === 1, 20_000, 'the hotkey');
+      // The press came before Chromium's window was there.
+      expect(foundAtPress[0]).toBe(0);
+      await loading;
+      await VirtualDesktop.until(() => viewable(window.windowId), 20_000, 'the palette shown');
+      const place = await probe.translate(window.windowId);
+      expect([place.destX, place.destY]).toEqual([150, 110]);
+
+      // A hide and a show back to back, as a toggle does: the show wins.
+      window.hide();
+      window.showInactive();
+      await VirtualDesktop.until(() => viewable(window.windowId), 20_000, 'the palette again');
+      window.hide();
+      await VirtualDesktop.until(
+        async () => !(await viewable(window.windowId)),
+        20_000,
+        'the palette hidden',
+      );
+      await keyboard.chord([linux.Keysym.Control_L, linux.Keysym.Alt_L, 0x68]);
+      await VirtualDesktop.until(() => viewable(window.windowId), 20_000, 'the second press');
+      expect(window.isVisible()).toBe(true);
+    } finally {
+      shell.shortcuts.unregisterAll();
+      window.destroy();
+      await window.whenEnded();
+    }
   });
 
   it('starts Chromium hidden, shows it at a place without taking the focus, then focuses and hides it', async () => {

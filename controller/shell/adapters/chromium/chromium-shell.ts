@@ -23,9 +23,6 @@ import { StatusNotifierTray } from './status-notifier-tray.js';
 import { X11Clipboard } from './x11-clipboard.js';
 import { XEvent, XMask, Xlib } from './xlib.js';
 
-/** How often pending X events are drained (the Xlib connection has no event-loop hook). */
-const PUMP_INTERVAL_MS = 4;
-
 export interface ChromiumShellOptions {
   /** The application directory (configs/, assets/, dist/ui/). */
   appPath: string;
@@ -82,7 +79,6 @@ export class ChromiumShell implements DesktopShell {
   private readonly env: Record<string, string | undefined>;
   private readonly lock: InstanceLock;
   private window: ChromiumWindow | null = null;
-  private pump: NodeJS.Timeout | null = null;
   private readonly ready: Promise<void>;
   private readonly quitListeners = { before: [] as (() => void)[], will: [] as (() => void)[] };
   private activeAtom = 0;
@@ -119,8 +115,8 @@ export class ChromiumShell implements DesktopShell {
     };
     this.ready = this.server.listen().then(() => undefined);
     this.app = this.createApp();
-    this.pump = setInterval(() => this.drain(), PUMP_INTERVAL_MS);
-    this.pump.unref();
+    // Events are drained as they arrive: no timer wakes an idle app.
+    this.xlib.watchEvents(() => this.drain());
   }
 
   private createApp(): ShellApp {
@@ -245,8 +241,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private cleanUp(): void {
-    if (this.pump) clearInterval(this.pump);
-    this.pump = null;
+    this.xlib.unwatch();
     try {
       this.shortcuts.unregisterAll();
     } catch (_error) {

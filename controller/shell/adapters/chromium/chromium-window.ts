@@ -19,6 +19,9 @@ export const WINDOW_CLASS = 'Wrenly';
 const INPUT_HINT = 1;
 const STATE_HINT = 2;
 const NORMAL_STATE = 1;
+/** Longest wait for the window manager to finish a withdrawal before a map goes ahead anyway. */
+const WITHDRAWAL_WAIT_MS = 1000;
+const RECHECK_MS = 5;
 
 export interface ChromiumWindowDeps {
   xlib: Xlib;
@@ -36,6 +39,11 @@ export interface ChromiumWindowDeps {
  * The palette as a Chromium app window, controlled over X11: shown means mapped, hidden means
  * unmapped. The window-manager hints (above, out of taskbar and pager, no decorations, the
  * position) are set again before every map, since window managers drop them on unmap.
+ *
+ * `show()` and `hide()` record what the controller asked for, at once; the X requests follow
+ * when they can: a show asked for while Chromium starts is mapped once the cold start has found
+ * (and taken back) the window and the page is there, and a map right after an unmap waits until
+ * the window manager has finished withdrawing the window, which would otherwise drop the map.
  */
 export class ChromiumWindow implements ShellWindow {
   private readonly deps: ChromiumWindowDeps;
@@ -59,6 +67,16 @@ export class ChromiumWindow implements ShellWindow {
     failed: [] as Listener<LoadFailureDetails>[],
   };
   private wasFocused = false;
+  /** The input hint the pending or last map carries. */
+  private input = false;
+  /** We unmapped the window and the window manager may not have withdrawn it yet. */
+  private withdrawing = false;
+  /** The cold start has found the window and the page is there (or never will be). */
+  private started = false;
+  /** A map waits for a withdrawal to end. */
+  private mapPending = false;
+  /** A focus asked for while the map was pending: the window is activated once it is mapped. */
+  private activateOnMap = false;
 
   constructor(options: WindowOptions, deps: ChromiumWindowDeps) {
     this.options = options;
@@ -129,12 +147,20 @@ export class ChromiumWindow implements ShellWindow {
       this.xid = this.findWindow();
       if (!this.xid) await sleep(20);
     }
-    // Chromium maps its window at start: take it back off the screen and give the focus back.
-    this.hideNow();
-    if (previous) xlib.clientMessage(previous, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
+    // Chromium maps its window at start: take it back off the screen and give the focus back,
+    // unless a show with the focus came first.
+    this.withdraw();
+    if (previous && !this.activateOnMap) {
+      xlib.clientMessage(previous, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
+    }
     xlib.flush();
     this.deps.trace?.('window.chromium_ready', { window: this.xid });
     while (!bridge.connected && now() < deadline && !this.pageGone) await sleep(20);
+    // Chromium sets its own window-manager hints while it starts: a map before the page is there
+    // could take them for the palette's. A show asked for meanwhile is carried out now.
+    this.started = true;
+    if (this.visible) this.mapWhenWithdrawn(0);
+    this.deps.trace?.('window.started', { shown: this.visible });
   }
 
   /** Chromium's top-level window of the palette's class (its frame's client, under a window manager). */
@@ -200,22 +226,59 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private mapNow(input: boolean): void {
-    if (!this.xid) return;
-    this.prepareMap(input);
-    this.x.map(this.xid);
-    this.x.raise(this.xid);
-    this.x.flush();
+    this.input = input;
     const wasVisible = this.visible;
     this.visible = true;
+    // While Chromium starts, the cold start maps the window at its end.
+    if (this.started && !this.mapPending) this.mapWhenWithdrawn(0);
     if (!wasVisible) for (const listener of [...this.listeners.show]) listener();
   }
 
-  private hideNow(): void {
-    if (!this.xid) return;
+  /**
+   * Maps the window once the window manager has finished an unmap of ours: a map that reaches it
+   * while it still holds the window in its frame is taken for the window it is letting go of.
+   */
+  private mapWhenWithdrawn(waitedMs: number): void {
+    this.mapPending = false;
+    if (!this.xid || !this.visible || this.destroyed) return;
+    if (this.withdrawing && !this.isWithdrawn() && waitedMs < WITHDRAWAL_WAIT_MS) {
+      this.mapPending = true;
+      setTimeout(() => this.mapWhenWithdrawn(waitedMs + RECHECK_MS), RECHECK_MS);
+      return;
+    }
+    if (waitedMs > 0) this.deps.trace?.('window.map_after_withdrawal', { waited_ms: waitedMs });
+    this.withdrawing = false;
+    this.prepareMap(this.input);
+    this.x.map(this.xid);
+    this.x.raise(this.xid);
+    this.x.flush();
+    if (this.activateOnMap) {
+      this.activateOnMap = false;
+      this.focus();
+    }
+  }
+
+  /**
+   * A reparenting window manager ends a withdrawal by putting the window back on the root; one
+   * that does not reparent never takes it off the root. WM_STATE is not asked: some window
+   * managers leave a stale one behind.
+   */
+  private isWithdrawn(): boolean {
+    return this.x.parent(this.xid) === this.x.root;
+  }
+
+  /** Unmaps the window as an ICCCM withdrawal; what the controller asked for stays as it was. */
+  private withdraw(): void {
     this.x.unmap(this.xid);
     this.x.flush();
+    this.withdrawing = true;
+  }
+
+  private hideNow(): void {
     this.visible = false;
     this.wasFocused = false;
+    this.activateOnMap = false;
+    if (this.xid) this.withdraw();
   }
 
   show(): void {
@@ -236,7 +299,11 @@ export class ChromiumWindow implements ShellWindow {
 
   focus(): void {
     this.alive();
-    if (!this.xid || !this.visible) return;
+    if (!this.visible) return;
+    if (!this.started || this.mapPending) {
+      this.activateOnMap = true;
+      return;
+    }
     const hints = Array(9).fill(0);
     hints[0] = INPUT_HINT | STATE_HINT;
     hints[1] = 1;
@@ -358,7 +425,7 @@ export class ChromiumWindow implements ShellWindow {
     this.deps.bridge.send(name, payload);
   }
 
-  /** Called by the shell's event pump when the active window changes. */
+  /** Called by the shell's event drain when the active window changes. */
   noteActiveWindow(active: number): void {
     const focused = this.visible && active === this.xid && active !== 0;
     if (focused && !this.wasFocused) for (const listener of [...this.listeners.focus]) listener();

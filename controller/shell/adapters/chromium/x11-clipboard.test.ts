@@ -4,7 +4,11 @@ import type {
   SelectionOwner,
   X11Session,
 } from '../../../../src/osbridge/linux/index.js';
-import { startTestController } from '../../../../test/support/controller-harness.js';
+import type { XEvent } from '../../../../src/osbridge/linux/x11-protocol.js';
+import {
+  removeTestFolders,
+  startTestController,
+} from '../../../../test/support/controller-harness.js';
 import type { TestController } from '../../../../test/support/controller-harness.js';
 import type { VirtualDesktop as Desktop } from '../../../../test/support/osbridge/linux/virtual-desktop.js';
 import {
@@ -46,6 +50,7 @@ describe.skipIf(missing !== null)('the X11 clipboard on a real X server', () => 
   afterAll(() => {
     clipboard?.close();
     desktop?.stop();
+    removeTestFolders();
   });
 
   async function offer(targets: Record<string, Buffer>): Promise<void> {
@@ -116,6 +121,58 @@ describe.skipIf(missing !== null)('the X11 clipboard on a real X server', () => 
       ok: false,
       error: CLIPBOARD_READ_FAILED,
     });
+  });
+
+  it('does not take the late answer to a read that gave up for the answer to the next read', async () => {
+    // An owner too slow for the first read: it answers that read's request only once the next
+    // read has asked, then answers the next one a moment later.
+    const slow = await linux.X11Session.open(desktop.display);
+    try {
+      const clipboardAtom = await slow.atom('CLIPBOARD');
+      const utf8 = await slow.atom('UTF8_STRING');
+      await slow.setSelectionOwner(slow.window, clipboardAtom);
+      const asked: XEvent[] = [];
+      const answer = async (request: XEvent, text: string | null) => {
+        const requestor = request.requestor ?? 0;
+        if (text !== null) {
+          await slow.changeProperty(requestor, request.property ?? 0, utf8, 8, Buffer.from(text));
+        }
+        await slow.sendEvent(requestor, false, 0, {
+          name: 'SelectionNotify',
+          type: protocol.XEventType.SelectionNotify,
+          time: request.time ?? 0,
+          requestor,
+          selection: clipboardAtom,
+          target: request.target ?? 0,
+          property: text === null ? 0 : (request.property ?? 0),
+        });
+      };
+      const lateThenOnTime = async () => {
+        await answer(asked[0], 'stale');
+        // The owner's pace, well within the reader's wait: a reader that took the late answer
+        // for its own has gone on to its next target by then.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await answer(asked[1], 'fresh');
+      };
+      slow.onEvent((event) => {
+        if (event.type !== protocol.XEventType.SelectionRequest) return;
+        asked.push(event);
+        if (asked.length === 2) void lateThenOnTime();
+        else if (asked.length > 2) void answer(event, null);
+      });
+      const reader = new X11Clipboard({ display: desktop.display, timeoutMs: 1_500 });
+      try {
+        expect(await reader.fetchText().catch((error: unknown) => error)).toMatchObject({
+          message: CLIPBOARD_READ_TIMEOUT,
+        });
+        expect(await reader.fetchText()).toBe('fresh');
+        expect(asked.map((request) => request.target)).toEqual([utf8, utf8]);
+      } finally {
+        reader.close();
+      }
+    } finally {
+      slow.close();
+    }
   });
 
   it('refuses the synchronous read and the write instead of answering as if it worked', () => {

@@ -1,7 +1,9 @@
 // libX11 through koffi: the window control, hotkey and pointer queries of the Chromium shell
 // answer at once, as the shell port asks, so they use Xlib's synchronous calls on a connection of
-// their own. Events are drained by polling XPending on a short timer.
+// their own. Events are read when the connection's socket has data (see XConnectionWatch), and
+// when a call of ours brought some along while it read a reply.
 import koffi from 'koffi';
+import { XConnectionWatch } from './x-connection-watch.js';
 
 type Fn = (...args: unknown[]) => unknown;
 
@@ -99,6 +101,8 @@ function load(): Record<string, Fn> {
     XSync: f('int XSync(void *display, int discard)'),
     XFlush: f('int XFlush(void *display)'),
     XPending: f('int XPending(void *display)'),
+    XEventsQueued: f('int XEventsQueued(void *display, int mode)'),
+    XConnectionNumber: f('int XConnectionNumber(void *display)'),
     XNextEvent: f('int XNextEvent(void *display, void *event)'),
     XSetErrorHandler: f('void *XSetErrorHandler(WrenlyXErrorHandler *handler)'),
     XGetInputFocus: f(
@@ -123,6 +127,21 @@ function load(): Record<string, Fn> {
 
 const num = (value: unknown): number => Number(value);
 
+/** XEventsQueued's mode that looks at Xlib's queue only, without reading the socket. */
+const QUEUED_ALREADY = 0;
+/** The calls that never read from the socket, so never queue events on the way. */
+const NO_READ = new Set([
+  'XPending',
+  'XNextEvent',
+  'XEventsQueued',
+  'XConnectionNumber',
+  'XFree',
+  'XStringToKeysym',
+  'XCloseDisplay',
+  'XSetErrorHandler',
+  'takeError',
+]);
+
 /** One synchronous Xlib connection. */
 export class Xlib {
   private readonly x: Record<string, Fn>;
@@ -130,11 +149,52 @@ export class Xlib {
   readonly root: number;
   private readonly atoms = new Map<string, number>();
   private readonly event = Buffer.alloc(192);
+  private watch: XConnectionWatch | null = null;
+  private onEvents: (() => void) | null = null;
+  private queuedCheck = false;
 
   private constructor(x: Record<string, Fn>, display: unknown) {
-    this.x = x;
+    // A call that waits for a reply reads whatever came before it, events included, into Xlib's
+    // queue; the socket then has nothing left to wake the watch: such events are noted here.
+    this.x = Object.fromEntries(
+      Object.entries(x).map(([name, fn]) => [
+        name,
+        NO_READ.has(name)
+          ? fn
+          : (...args: unknown[]) => {
+              const result = fn(...args);
+              this.noteQueued();
+              return result;
+            },
+      ]),
+    );
     this.display = display;
     this.root = num(x.XDefaultRootWindow(display));
+  }
+
+  /** Calls `onEvents` (to drain) whenever events wait, until `unwatch()`. */
+  watchEvents(onEvents: () => void): void {
+    this.unwatch();
+    this.onEvents = onEvents;
+    this.watch = new XConnectionWatch(num(this.x.XConnectionNumber(this.display)), onEvents);
+    this.noteQueued();
+  }
+
+  unwatch(): void {
+    this.watch?.stop();
+    this.watch = null;
+    this.onEvents = null;
+  }
+
+  private noteQueued(): void {
+    if (!this.onEvents || this.queuedCheck) return;
+    if (num(this.x.XEventsQueued(this.display, QUEUED_ALREADY)) === 0) return;
+    // Not inside the caller's own X work: the drain runs once it has returned.
+    this.queuedCheck = true;
+    setImmediate(() => {
+      this.queuedCheck = false;
+      this.onEvents?.();
+    });
   }
 
   static open(name?: string): Xlib {
@@ -145,6 +205,7 @@ export class Xlib {
   }
 
   close(): void {
+    this.unwatch();
     this.x.XCloseDisplay(this.display);
   }
 
@@ -331,6 +392,16 @@ export class Xlib {
     );
     if (list[0]) this.x.XFree(list[0]);
     return result;
+  }
+
+  /** The window's parent (a window manager's frame, or the root window); 0 when it is gone. */
+  parent(window: number): number {
+    const parent = [0];
+    const list: unknown[] = [null];
+    const ok = this.x.XQueryTree(this.display, window, [0], parent, list, [0]);
+    this.x.takeError();
+    if (list[0]) this.x.XFree(list[0]);
+    return ok ? num(parent[0]) : 0;
   }
 
   /** The window's frame-less geometry in root coordinates; null when it is gone. */

@@ -1,0 +1,205 @@
+import type { Diff } from '@sanity/diff-match-patch';
+import { BITS, bitParallelCost, findBitParallelSplit } from './bit-parallel-split.js';
+import { toCodePointText } from './code-point-text.js';
+import { EditScript } from './edit-script.js';
+import type { SplitOutcome } from './middle-snake.js';
+import { OUT_OF_TIME, OVER_BUDGET, SPLIT_FOUND, findMiddleSnake } from './middle-snake.js';
+import { KEEP, SKIP_COLUMN, SKIP_ROW, narrowRegionSteps } from './narrow-region.js';
+
+// Relative cost of one diagonal of the middle-snake search and one word step of the
+// bit-parallel split (about 5 ns and 1.5 ns here); both searches then spend about as
+// much again on the parts on each side of their split.
+const SNAKE_DIAGONAL_COST = 3.5;
+const WORD_STEP_COST = 1;
+// Before the number of edits is known, the middle-snake search gets this share of what
+// splitting the region without a band would cost: enough for texts that differ little.
+const FIRST_SNAKE_SHARE = 0.05;
+const SMALLEST_BUDGET = 1024;
+const UNKNOWN = -1;
+
+export interface DiffClock {
+  now(): number;
+  /** On the same clock; `Infinity` for no limit. */
+  deadline: number;
+}
+
+/**
+ * A shortest edit script over code points from `original` to `updated`: equalities,
+ * deletions and insertions in text order, each deletion before the insertion that shares
+ * its place. Once the clock passes the deadline, every region not yet compared becomes
+ * the deletion of its original followed by the insertion of its update: still a correct
+ * script, just a coarser one.
+ */
+export function minimalDiff(original: string, updated: string, clock: DiffClock): Diff[] {
+  const a = toCodePointText(original);
+  const b = toCodePointText(updated);
+  const { left, right, symbols } = toSymbols(a.points, b.points);
+  const script = new EditScript(a, b);
+  new Search(left, right, symbols, script, clock).diff(0, left.length, 0, right.length);
+  return script.toDiffs();
+}
+
+/** Both texts' code points renumbered 0, 1, 2, … so the bit-parallel masks stay small. */
+function toSymbols(
+  a: Int32Array,
+  b: Int32Array,
+): { left: Int32Array; right: Int32Array; symbols: number } {
+  const numbers = new Map<number, number>();
+  const renumber = (points: Int32Array): Int32Array => {
+    const out = new Int32Array(points.length);
+    for (let i = 0; i < points.length; i++) {
+      let symbol = numbers.get(points[i]);
+      if (symbol === undefined) {
+        symbol = numbers.size;
+        numbers.set(points[i], symbol);
+      }
+      out[i] = symbol;
+    }
+    return out;
+  };
+  const left = renumber(a);
+  const right = renumber(b);
+  return { left, right, symbols: numbers.size };
+}
+
+class Search {
+  /** Where a region is split: positions in a and b, then the edits before and after. */
+  private readonly split = new Int32Array(4);
+  private timedOut = false;
+  private readonly outOfTime = (): boolean => {
+    if (!this.timedOut && this.clock.now() > this.clock.deadline) this.timedOut = true;
+    return this.timedOut;
+  };
+
+  constructor(
+    private readonly a: Int32Array,
+    private readonly b: Int32Array,
+    private readonly symbols: number,
+    private readonly script: EditScript,
+    private readonly clock: DiffClock,
+  ) {}
+
+  /** `edits` is the length of a shortest script for the region when known, else UNKNOWN. */
+  diff(a0: number, a1: number, b0: number, b1: number, edits = UNKNOWN): void {
+    const { a, b, script } = this;
+    let start = 0;
+    while (a0 + start < a1 && b0 + start < b1 && a[a0 + start] === b[b0 + start]) start++;
+    script.equal(a0, a0 + start);
+    a0 += start;
+    b0 += start;
+    let end = 0;
+    while (a1 - end > a0 && b1 - end > b0 && a[a1 - 1 - end] === b[b1 - 1 - end]) end++;
+    a1 -= end;
+    b1 -= end;
+    // Common ends belong to some shortest script, so the number of edits stays the same.
+    this.differentEnds(a0, a1, b0, b1, edits);
+    script.equal(a1, a1 + end);
+  }
+
+  /** A region whose first elements differ and whose last elements differ. */
+  private differentEnds(a0: number, a1: number, b0: number, b1: number, edits: number): void {
+    const { script, split } = this;
+    const n = a1 - a0;
+    const m = b1 - b0;
+    if (n === 0 || m === 0 || this.outOfTime()) {
+      script.replace(a0, a1, b0, b1);
+      return;
+    }
+    if (Math.min(n, m) <= BITS) {
+      this.narrowRegion(a0, a1, b0, b1);
+      return;
+    }
+    const outcome = this.findSplit(a0, a1, b0, b1, edits);
+    if (outcome === OUT_OF_TIME) {
+      script.replace(a0, a1, b0, b1);
+      return;
+    }
+    const [x, y, before, after] = split;
+    this.diff(a0, x, b0, y, before);
+    this.diff(x, a1, y, b1, after);
+  }
+
+  /**
+   * Picks the cheaper search for the region. The middle-snake search costs about the
+   * square of the edits, the banded bit-parallel split about rows × edits / 30; before
+   * the edits are known, a short middle-snake search finds out whether they are few.
+   */
+  private findSplit(a0: number, a1: number, b0: number, b1: number, edits: number): SplitOutcome {
+    const rows = Math.min(a1 - a0, b1 - b0);
+    const columns = Math.max(a1 - a0, b1 - b0);
+    let bound = edits;
+    if (edits === UNKNOWN) {
+      const budget = Math.max(
+        SMALLEST_BUDGET,
+        FIRST_SNAKE_SHARE * bitParallelCost(rows, columns, Infinity),
+      );
+      const outcome = this.middleSnake(a0, a1, b0, b1, budget);
+      if (outcome !== OVER_BUDGET) return outcome;
+      // Twice what the search proved, and at least what the lengths force.
+      bound = Math.max(2 * this.split[2], columns - rows + 2 * BITS);
+    } else if (
+      SNAKE_DIAGONAL_COST * edits * edits <
+      WORD_STEP_COST * 4 * bitParallelCost(rows, columns, edits)
+    ) {
+      // A path of `edits` edits is found within edits / 2 + 1 rounds of about edits steps.
+      const outcome = this.middleSnake(a0, a1, b0, b1, (edits + 2) ** 2);
+      if (outcome !== OVER_BUDGET) return outcome;
+    }
+    for (;;) {
+      const outcome = this.bitParallel(a0, a1, b0, b1, bound);
+      if (outcome !== SPLIT_FOUND) return outcome;
+      const found = this.split[2] + this.split[3];
+      if (found <= bound || bound >= rows + columns) return SPLIT_FOUND;
+      // A real path of `found` edits exists, so a band that wide holds a shortest one.
+      bound = found;
+    }
+  }
+
+  private middleSnake(
+    a0: number,
+    a1: number,
+    b0: number,
+    b1: number,
+    budget: number,
+  ): SplitOutcome {
+    return findMiddleSnake(this.a, a0, a1, this.b, b0, b1, budget, this.outOfTime, this.split);
+  }
+
+  /** The shorter side gives the rows, so the bit vector runs along the longer one. */
+  private bitParallel(a0: number, a1: number, b0: number, b1: number, bound: number): SplitOutcome {
+    const { a, b, symbols, outOfTime, split } = this;
+    if (a1 - a0 <= b1 - b0) {
+      return findBitParallelSplit(a, a0, a1, b, b0, b1, symbols, bound, outOfTime, split);
+    }
+    const outcome = findBitParallelSplit(b, b0, b1, a, a0, a1, symbols, bound, outOfTime, split);
+    const x = split[1];
+    split[1] = split[0];
+    split[0] = x;
+    return outcome;
+  }
+
+  /** One side has at most `BITS` elements: its path is read off one word per element. */
+  private narrowRegion(a0: number, a1: number, b0: number, b1: number): void {
+    const { a, b, script } = this;
+    const rowsAreOriginal = a1 - a0 >= b1 - b0;
+    const steps = rowsAreOriginal
+      ? narrowRegionSteps(a, a0, a1, b, b0, b1)
+      : narrowRegionSteps(b, b0, b1, a, a0, a1);
+    const deleteStep = rowsAreOriginal ? SKIP_ROW : SKIP_COLUMN;
+    let x = a0;
+    let y = b0;
+    for (const step of steps) {
+      if (step === KEEP) {
+        script.equal(x, x + 1);
+        x++;
+        y++;
+      } else if (step === deleteStep) {
+        script.replace(x, x + 1, y, y);
+        x++;
+      } else {
+        script.replace(x, x, y, y + 1);
+        y++;
+      }
+    }
+  }
+}
