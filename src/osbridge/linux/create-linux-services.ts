@@ -16,7 +16,7 @@ export interface LinuxPlatformInputs {
   /** The X display; DISPLAY when absent. */
   display?: string;
   ownPid: number;
-  /** The per-user data folder; "credentials.json" there when no Secret Service runs. */
+  /** The per-user data folder; "credentials.json" there when no Secret Service keyring runs. */
   userDataDir: string;
   env?: Record<string, string | undefined>;
   appendTrace?: AppendTrace;

@@ -77,6 +77,15 @@ describe.skipIf(missing.length > 0)('the credential store in a real keyring', ()
       await probe.getProxyObject('org.freedesktop.secrets', '/org/freedesktop/secrets')
     ).getInterface('org.freedesktop.Secret.Service');
 
+  /** The clients connected to the bus, each known by its unique name. */
+  const connectionsOnBus = async () => {
+    const daemon = (
+      await probe.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')
+    ).getInterface('org.freedesktop.DBus');
+    const names = (await daemon.ListNames()) as string[];
+    return names.filter((name) => name.startsWith(':')).length;
+  };
+
   const defaultCollection = async () => {
     try {
       return (await (await secretsService()).ReadAlias('default')) as string;
@@ -95,6 +104,26 @@ describe.skipIf(missing.length > 0)('the credential store in a real keyring', ()
     child.stdin?.end(PASSWORD);
     keyring = child;
     await until(async () => (await defaultCollection()) === LOGIN, 'the unlocked login keyring');
+  };
+
+  /** A daemon started without a login (as a bus activation does): no keyring to keep items in. */
+  const startBareKeyring = async () => {
+    const bare = path.join(folder, 'bare-data');
+    mkdirSync(bare, { recursive: true, mode: 0o700 });
+    const child = spawn('gnome-keyring-daemon', ['--foreground', '--components=secrets'], {
+      env: { ...env, XDG_DATA_HOME: bare },
+      detached: true,
+      stdio: 'ignore',
+    });
+    keyring = child;
+    await until(async () => {
+      try {
+        await secretsService();
+        return true;
+      } catch {
+        return false;
+      }
+    }, 'the keyring daemon');
   };
 
   const stopKeyring = async () => {
@@ -191,13 +220,20 @@ describe.skipIf(missing.length > 0)('the credential store in a real keyring', ()
   });
 
   it("is an item of the user's own keyring that the keyring tools find", async () => {
-    expect(await store().write('apiToken', 'トークン\nline two')).toBe(true);
-    const lookup = await secretTool('lookup', 'application', 'Wrenly', 'key', 'apiToken');
+    expect(await store().write('wrenly.apiToken.v1', 'トークン\nline two')).toBe(true);
+    const lookup = await secretTool('lookup', 'application', 'Wrenly', 'key', 'wrenly.apiToken.v1');
     expect(lookup.stdout).toBe('トークン\nline two');
-    const found = await secretTool('search', '--all', 'application', 'Wrenly', 'key', 'apiToken');
-    expect(found.stdout).toContain('label = Wrenly apiToken');
+    const found = await secretTool(
+      'search',
+      '--all',
+      'application',
+      'Wrenly',
+      'key',
+      'wrenly.apiToken.v1',
+    );
+    expect(found.stdout).toContain('label = Wrenly wrenly.apiToken.v1');
     expect(found.stderr).toContain('attribute.application = Wrenly');
-    expect(found.stderr).toContain('attribute.key = apiToken');
+    expect(found.stderr).toContain('attribute.key = wrenly.apiToken.v1');
     // And the other way round: what another client keeps under these attributes is read back.
     await new Promise<void>((resolve, reject) => {
       const child = execFile(
@@ -232,6 +268,7 @@ describe.skipIf(missing.length > 0)('the credential store in a real keyring', ()
   it('gives up on a keyring that stops answering, and uses it again once it answers', async () => {
     const keys = store(500);
     expect(await keys.write('apiToken', 'before the stall')).toBe(true);
+    const connectionsBefore = (await connectionsOnBus()) - 1;
     const pid = keyring?.pid;
     if (!pid) throw new Error('no keyring daemon');
     process.kill(pid, 'SIGSTOP');
@@ -240,6 +277,12 @@ describe.skipIf(missing.length > 0)('the credential store in a real keyring', ()
       expect(await keys.write('apiToken', 'during the stall')).toBe(false);
       await expect(keys.remove('apiToken')).rejects.toThrow('credential_remove_failed');
       expect(await store(500).read('apiToken')).toBeNull();
+      // Connections given up on are closed, also one that never got an answer.
+      for (const made of stores) made.close();
+      await until(
+        async () => (await connectionsOnBus()) === connectionsBefore,
+        "the stores' connections to close",
+      );
     } finally {
       process.kill(pid, 'SIGCONT');
     }
@@ -256,6 +299,19 @@ describe.skipIf(missing.length > 0)('the credential store in a real keyring', ()
     await startKeyring();
     expect(await secretServiceAvailable(env)).toBe(true);
     expect(await keys.read('apiToken')).toBe('before the restart');
+  });
+
+  it('is not chosen, and keeps nothing, when the keyring has no default collection', async () => {
+    await stopKeyring();
+    try {
+      await startBareKeyring();
+      expect(await defaultCollection()).toBe('/');
+      expect(await secretServiceAvailable(env)).toBe(false);
+      expect(await store().write('wrenly.apiToken.v1', 'nowhere to keep it')).toBe(false);
+    } finally {
+      await stopKeyring();
+      await startKeyring();
+    }
   });
 
   it('reads none and writes false on a session bus that is gone, without failing the process', async () => {

@@ -11,8 +11,8 @@ type DBus = typeof DBusModule;
 const SECRETS = 'org.freedesktop.secrets';
 const SECRETS_PATH = '/org/freedesktop/secrets';
 const DEFAULT_COLLECTION = '/org/freedesktop/secrets/aliases/default';
-/** The object path the Secret Service answers when no prompt is needed. */
-const NO_PROMPT = '/';
+/** The object path the Secret Service answers for "no object": no prompt needed, no collection. */
+const NO_OBJECT = '/';
 const APPLICATION = 'Wrenly';
 /** The longest one store operation may wait for the bus and the keyring. */
 const DEFAULT_TIMEOUT_MS = 5000;
@@ -34,6 +34,12 @@ interface Bus {
 interface Connection extends Bus {
   service: ProxyInterface;
   session: string;
+}
+
+/** A connection being opened: its bus at once, the keyring session once it answers. */
+interface Opening {
+  bus: MessageBus;
+  ready: Promise<Connection>;
 }
 
 function openBus(env: Record<string, string | undefined>): Bus {
@@ -67,7 +73,10 @@ function deadline(timeoutMs: number): { late: Promise<never>; clear: () => void 
   return { late, clear: () => clearTimeout(timer) };
 }
 
-/** Whether a Secret Service answers on the session bus the environment names. */
+/**
+ * Whether a Secret Service runs on the session bus the environment names, with a default
+ * collection to keep the items in (locked or not).
+ */
 export async function secretServiceAvailable(
   env: Record<string, string | undefined>,
   timeoutMs = DEFAULT_TIMEOUT_MS,
@@ -80,7 +89,12 @@ export async function secretServiceAvailable(
     const ask = async () => {
       const proxy = await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
       const daemon = proxy.getInterface('org.freedesktop.DBus');
-      return Boolean(await daemon.NameHasOwner(SECRETS));
+      if (!(await daemon.NameHasOwner(SECRETS))) return false;
+      // A keyring without a default collection (no login keyring) could keep nothing.
+      const service = (await bus.getProxyObject(SECRETS, SECRETS_PATH)).getInterface(
+        'org.freedesktop.Secret.Service',
+      );
+      return (await service.ReadAlias('default')) !== NO_OBJECT;
     };
     return await Promise.race([ask(), opened.lost, time.late]);
   } catch (_error) {
@@ -100,17 +114,18 @@ export async function secretServiceAvailable(
 export class SecretServiceCredentialStore implements CredentialStore {
   private readonly env: Record<string, string | undefined>;
   private readonly timeoutMs: number;
-  private connection: Promise<Connection> | null = null;
+  private connection: Opening | null = null;
 
   constructor(options: SecretServiceOptions) {
     this.env = options.env;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
-  private connect(): Promise<Connection> {
-    this.connection ??= (async () => {
-      const opened = openBus(this.env);
-      const { dbus, bus, lost } = opened;
+  private connect(): Opening {
+    if (this.connection) return this.connection;
+    const opened = openBus(this.env);
+    const { dbus, bus, lost } = opened;
+    const ready = (async (): Promise<Connection> => {
       const proxy = await Promise.race([bus.getProxyObject(SECRETS, SECRETS_PATH), lost]);
       const service = proxy.getInterface('org.freedesktop.Secret.Service');
       // A plain session: the secret crosses the local session bus as it is.
@@ -120,24 +135,30 @@ export class SecretServiceCredentialStore implements CredentialStore {
       ])) as [unknown, string];
       return { ...opened, service, session };
     })();
+    ready.catch(() => undefined);
+    this.connection = { bus, ready };
     return this.connection;
   }
 
-  /** Drops a connection that failed, so the next operation opens a fresh one (the keyring may have restarted). */
-  private drop(connection: Promise<Connection>): void {
-    if (this.connection === connection) this.connection = null;
-    connection.then(({ bus }) => closeBus(bus)).catch(() => undefined);
+  /**
+   * Closes a connection that failed, also one still opening, so the next operation opens a fresh
+   * one (the keyring may have restarted) and no socket is left behind.
+   */
+  private drop(opening: Opening): void {
+    if (this.connection === opening) this.connection = null;
+    closeBus(opening.bus);
   }
 
   /** One operation on the keyring, bounded in time; any failure also drops the connection. */
   private async run<T>(work: (connection: Connection) => Promise<T>): Promise<T> {
-    const connection = this.connect();
     const time = deadline(this.timeoutMs);
+    let opening: Opening | undefined;
     try {
-      const ready = await Promise.race([connection, time.late]);
+      opening = this.connect();
+      const ready = await Promise.race([opening.ready, time.late]);
       return await Promise.race([work(ready), ready.lost, time.late]);
     } catch (error) {
-      this.drop(connection);
+      if (opening) this.drop(opening);
       throw error;
     } finally {
       time.clear();
@@ -200,11 +221,11 @@ export class SecretServiceCredentialStore implements CredentialStore {
           string,
           string,
         ];
-        if (prompt !== NO_PROMPT) {
+        if (prompt !== NO_OBJECT) {
           await this.dismiss(connection, prompt);
           return false;
         }
-        return item !== NO_PROMPT;
+        return item !== NO_OBJECT;
       });
     } catch (_error) {
       return false;
@@ -221,7 +242,7 @@ export class SecretServiceCredentialStore implements CredentialStore {
           const prompt = (await proxy
             .getInterface('org.freedesktop.Secret.Item')
             .Delete()) as string;
-          if (prompt !== NO_PROMPT) {
+          if (prompt !== NO_OBJECT) {
             await this.dismiss(connection, prompt);
             throw new Error('keyring_prompt');
           }
