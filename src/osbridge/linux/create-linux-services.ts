@@ -16,7 +16,7 @@ export interface LinuxPlatformInputs {
   /** The X display; DISPLAY when absent. */
   display?: string;
   ownPid: number;
-  /** The per-user data folder; "credentials.json" there when no Secret Service runs. */
+  /** The per-user data folder; "credentials.json" there when no Secret Service keyring runs. */
   userDataDir: string;
   env?: Record<string, string | undefined>;
   appendTrace?: AppendTrace;
@@ -41,7 +41,7 @@ async function chooseCredentials(inputs: LinuxPlatformInputs): Promise<Credentia
   const env = inputs.env ?? process.env;
   const useKeyring = await secretServiceAvailable(env);
   const store = useKeyring
-    ? new SecretServiceCredentialStore()
+    ? new SecretServiceCredentialStore({ env })
     : new FileCredentialStore(path.join(inputs.userDataDir, 'credentials.json'));
   try {
     await inputs.appendTrace?.('credentials.store', {

@@ -11,84 +11,193 @@ type DBus = typeof DBusModule;
 const SECRETS = 'org.freedesktop.secrets';
 const SECRETS_PATH = '/org/freedesktop/secrets';
 const DEFAULT_COLLECTION = '/org/freedesktop/secrets/aliases/default';
+/** The object path the Secret Service answers for "no object": no prompt needed, no collection. */
+const NO_OBJECT = '/';
 const APPLICATION = 'Wrenly';
+/** The longest one store operation may wait for the bus and the keyring. */
+const DEFAULT_TIMEOUT_MS = 5000;
 
-interface Connection {
+export interface SecretServiceOptions {
+  /** The app's environment; DBUS_SESSION_BUS_ADDRESS there names the session bus. */
+  env: Record<string, string | undefined>;
+  /** The longest wait for one operation (ms), after which it counts as failed. */
+  timeoutMs?: number;
+}
+
+interface Bus {
   dbus: DBus;
   bus: MessageBus;
+  /** Rejects once the bus connection fails or breaks: its pending calls would never answer. */
+  lost: Promise<never>;
+}
+
+interface Connection extends Bus {
   service: ProxyInterface;
   session: string;
 }
 
-/** Whether a Secret Service answers on the session bus. */
+/** A connection being opened: its bus at once, the keyring session once it answers. */
+interface Opening {
+  bus: MessageBus;
+  ready: Promise<Connection>;
+}
+
+function openBus(env: Record<string, string | undefined>): Bus {
+  const address = env.DBUS_SESSION_BUS_ADDRESS;
+  if (!address) throw new Error('no_session_bus');
+  const dbus = createRequire(import.meta.url)('dbus-next') as DBus;
+  const bus = dbus.sessionBus({ busAddress: address });
+  // Without a listener an unreachable or broken bus would throw its error out of the process.
+  const lost = new Promise<never>((_resolve, reject) => {
+    bus.on('error', () => reject(new Error('bus_error')));
+  });
+  lost.catch(() => undefined);
+  return { dbus, bus, lost };
+}
+
+function closeBus(bus: MessageBus): void {
+  try {
+    bus.disconnect();
+  } catch (_error) {
+    // Already broken: nothing is left to close.
+  }
+}
+
+/** A failure after the time limit; `clear` when the work is done first. */
+function deadline(timeoutMs: number): { late: Promise<never>; clear: () => void } {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('secret_service_timeout')), timeoutMs);
+  });
+  late.catch(() => undefined);
+  return { late, clear: () => clearTimeout(timer) };
+}
+
+/**
+ * Whether a Secret Service runs on the session bus the environment names, with a default
+ * collection to keep the items in (locked or not).
+ */
 export async function secretServiceAvailable(
   env: Record<string, string | undefined>,
+  timeoutMs = DEFAULT_TIMEOUT_MS,
 ): Promise<boolean> {
-  if (!env.DBUS_SESSION_BUS_ADDRESS) return false;
-  let bus: MessageBus | undefined;
+  let opened: Bus | undefined;
+  const time = deadline(timeoutMs);
   try {
-    const dbus = createRequire(import.meta.url)('dbus-next') as DBus;
-    bus = dbus.sessionBus();
-    const proxy = await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
-    const daemon = proxy.getInterface('org.freedesktop.DBus');
-    return Boolean(await daemon.NameHasOwner(SECRETS));
+    opened = openBus(env);
+    const { bus } = opened;
+    const ask = async () => {
+      const proxy = await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
+      const daemon = proxy.getInterface('org.freedesktop.DBus');
+      if (!(await daemon.NameHasOwner(SECRETS))) return false;
+      // A keyring without a default collection (no login keyring) could keep nothing.
+      const service = (await bus.getProxyObject(SECRETS, SECRETS_PATH)).getInterface(
+        'org.freedesktop.Secret.Service',
+      );
+      return (await service.ReadAlias('default')) !== NO_OBJECT;
+    };
+    return await Promise.race([ask(), opened.lost, time.late]);
   } catch (_error) {
     return false;
   } finally {
-    bus?.disconnect();
+    time.clear();
+    if (opened) closeBus(opened.bus);
   }
 }
 
 /**
- * Secrets as items of the user's default keyring, found by the attributes {application, key}. A
- * locked keyring or any bus failure reads as none and writes as false, as the contract asks.
+ * Secrets as items of the user's default keyring, labelled "Wrenly <key>" and found by the
+ * attributes {application: "Wrenly", key}. A locked keyring, a keyring that would have to ask the
+ * user (a prompt), or any bus failure or time-out reads as none and writes as false, as the
+ * contract asks; remove fails with "credential_remove_failed".
  */
 export class SecretServiceCredentialStore implements CredentialStore {
-  private connection: Promise<Connection> | null = null;
+  private readonly env: Record<string, string | undefined>;
+  private readonly timeoutMs: number;
+  private connection: Opening | null = null;
 
-  private connect(): Promise<Connection> {
-    this.connection ??= (async () => {
-      const dbus = createRequire(import.meta.url)('dbus-next') as DBus;
-      const bus = dbus.sessionBus();
-      const proxy = await bus.getProxyObject(SECRETS, SECRETS_PATH);
+  constructor(options: SecretServiceOptions) {
+    this.env = options.env;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  private connect(): Opening {
+    if (this.connection) return this.connection;
+    const opened = openBus(this.env);
+    const { dbus, bus, lost } = opened;
+    const ready = (async (): Promise<Connection> => {
+      const proxy = await Promise.race([bus.getProxyObject(SECRETS, SECRETS_PATH), lost]);
       const service = proxy.getInterface('org.freedesktop.Secret.Service');
-      const [, session] = (await service.OpenSession('plain', new dbus.Variant('s', ''))) as [
-        unknown,
-        string,
-      ];
-      return { dbus, bus, service, session };
+      // A plain session: the secret crosses the local session bus as it is.
+      const [, session] = (await Promise.race([
+        service.OpenSession('plain', new dbus.Variant('s', '')),
+        lost,
+      ])) as [unknown, string];
+      return { ...opened, service, session };
     })();
-    this.connection.catch(() => {
-      this.connection = null;
-    });
+    ready.catch(() => undefined);
+    this.connection = { bus, ready };
     return this.connection;
+  }
+
+  /**
+   * Closes a connection that failed, also one still opening, so the next operation opens a fresh
+   * one (the keyring may have restarted) and no socket is left behind.
+   */
+  private drop(opening: Opening): void {
+    if (this.connection === opening) this.connection = null;
+    closeBus(opening.bus);
+  }
+
+  /** One operation on the keyring, bounded in time; any failure also drops the connection. */
+  private async run<T>(work: (connection: Connection) => Promise<T>): Promise<T> {
+    const time = deadline(this.timeoutMs);
+    let opening: Opening | undefined;
+    try {
+      opening = this.connect();
+      const ready = await Promise.race([opening.ready, time.late]);
+      return await Promise.race([work(ready), ready.lost, time.late]);
+    } catch (error) {
+      if (opening) this.drop(opening);
+      throw error;
+    } finally {
+      time.clear();
+    }
   }
 
   private attributes(key: string): Record<string, string> {
     return { application: APPLICATION, key };
   }
 
-  private async find(key: string): Promise<{ connection: Connection; items: string[] }> {
-    const connection = await this.connect();
-    const [unlocked] = (await connection.service.SearchItems(this.attributes(key))) as [
-      string[],
-      string[],
-    ];
-    return { connection, items: unlocked };
+  private async search(connection: Connection, key: string): Promise<[string[], string[]]> {
+    return (await connection.service.SearchItems(this.attributes(key))) as [string[], string[]];
+  }
+
+  /** A prompt would ask the user to unlock or confirm; it is never shown, only dismissed. */
+  private async dismiss({ bus }: Connection, prompt: string): Promise<void> {
+    try {
+      const proxy = await bus.getProxyObject(SECRETS, prompt);
+      await proxy.getInterface('org.freedesktop.Secret.Prompt').Dismiss();
+    } catch (_error) {
+      // The prompt is dropped with the session all the same.
+    }
   }
 
   async read(key: string): Promise<string | null> {
     try {
-      const { connection, items } = await this.find(key);
-      if (items.length === 0) return null;
-      const secrets = (await connection.service.GetSecrets(items, connection.session)) as Record<
-        string,
-        [string, Buffer, Buffer, string]
-      >;
-      const secret = secrets[items[0]];
-      if (!secret) return null;
-      const value = Buffer.from(secret[2]).toString('utf8');
-      return value === '' ? null : value;
+      return await this.run(async (connection) => {
+        // Only unlocked items: reading a locked one would need the user to unlock the keyring.
+        const [unlocked] = await this.search(connection, key);
+        if (unlocked.length === 0) return null;
+        const secrets = (await connection.service.GetSecrets(
+          unlocked,
+          connection.session,
+        )) as Record<string, [string, Buffer, Buffer, string]>;
+        const secret = secrets[unlocked[0]];
+        if (!secret) return null;
+        const value = Buffer.from(secret[2]).toString('utf8');
+        return value === '' ? null : value;
+      });
     } catch (_error) {
       return null;
     }
@@ -96,42 +205,57 @@ export class SecretServiceCredentialStore implements CredentialStore {
 
   async write(key: string, value: string): Promise<boolean> {
     try {
-      const connection = await this.connect();
-      const { dbus, bus, session } = connection;
-      const collection = (await bus.getProxyObject(SECRETS, DEFAULT_COLLECTION)).getInterface(
-        'org.freedesktop.Secret.Collection',
-      );
-      const properties = {
-        'org.freedesktop.Secret.Item.Label': new dbus.Variant('s', `${APPLICATION} ${key}`),
-        'org.freedesktop.Secret.Item.Attributes': new dbus.Variant('a{ss}', this.attributes(key)),
-      };
-      const secret = [
-        session,
-        Buffer.alloc(0),
-        Buffer.from(value, 'utf8'),
-        'text/plain; charset=utf8',
-      ];
-      const [item, prompt] = (await collection.CreateItem(properties, secret, true)) as [
-        string,
-        string,
-      ];
-      // A prompt means the keyring is locked and would ask the user: that is not a stored secret.
-      return item !== '/' && prompt === '/';
+      return await this.run(async (connection) => {
+        const { dbus, bus, session } = connection;
+        const collection = (await bus.getProxyObject(SECRETS, DEFAULT_COLLECTION)).getInterface(
+          'org.freedesktop.Secret.Collection',
+        );
+        const properties = {
+          'org.freedesktop.Secret.Item.Label': new dbus.Variant('s', `${APPLICATION} ${key}`),
+          'org.freedesktop.Secret.Item.Attributes': new dbus.Variant('a{ss}', this.attributes(key)),
+        };
+        // "text/plain" is the content type other keyring clients read back as a password.
+        const secret = [session, Buffer.alloc(0), Buffer.from(value, 'utf8'), 'text/plain'];
+        // Replace: an item with the same attributes takes the new value instead of a twin.
+        const [item, prompt] = (await collection.CreateItem(properties, secret, true)) as [
+          string,
+          string,
+        ];
+        if (prompt !== NO_OBJECT) {
+          await this.dismiss(connection, prompt);
+          return false;
+        }
+        return item !== NO_OBJECT;
+      });
     } catch (_error) {
       return false;
     }
   }
 
   async remove(key: string): Promise<void> {
-    const { connection, items } = await this.find(key);
-    for (const item of items) {
-      const proxy = await connection.bus.getProxyObject(SECRETS, item);
-      await proxy.getInterface('org.freedesktop.Secret.Item').Delete();
+    try {
+      await this.run(async (connection) => {
+        const [unlocked, locked] = await this.search(connection, key);
+        if (locked.length > 0) throw new Error('keyring_locked');
+        for (const item of unlocked) {
+          const proxy = await connection.bus.getProxyObject(SECRETS, item);
+          const prompt = (await proxy
+            .getInterface('org.freedesktop.Secret.Item')
+            .Delete()) as string;
+          if (prompt !== NO_OBJECT) {
+            await this.dismiss(connection, prompt);
+            throw new Error('keyring_prompt');
+          }
+        }
+      });
+    } catch (error) {
+      throw Object.assign(new Error('credential_remove_failed'), {
+        reason: error instanceof Error ? error.message : 'unknown',
+      });
     }
   }
 
   close(): void {
-    void this.connection?.then((connection) => connection.bus.disconnect()).catch(() => undefined);
-    this.connection = null;
+    if (this.connection) this.drop(this.connection);
   }
 }
