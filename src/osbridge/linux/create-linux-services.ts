@@ -3,6 +3,7 @@ import { assertPlatformServices } from '../assert-platform-services.js';
 import type { AppendTrace, CredentialStore, PlatformServices } from '../types.js';
 import { LinuxDesktop } from './desktop.js';
 import { FileCredentialStore } from './file-credential-store.js';
+import { KeyringWithFileFallback } from './keyring-with-file-fallback.js';
 import { LinuxForegroundAppService } from './foreground-app-service.js';
 import { LinuxPasteService } from './paste-service.js';
 import { LinuxPermissionService } from './permission-service.js';
@@ -16,7 +17,7 @@ export interface LinuxPlatformInputs {
   /** The X display; DISPLAY when absent. */
   display?: string;
   ownPid: number;
-  /** The per-user data folder; "credentials.json" there when no Secret Service keyring runs. */
+  /** The per-user data folder; "credentials.json" there when no keyring runs or it refuses. */
   userDataDir: string;
   env?: Record<string, string | undefined>;
   appendTrace?: AppendTrace;
@@ -36,13 +37,20 @@ export interface LinuxPlatformServices extends PlatformServices {
   close(): void;
 }
 
-async function chooseCredentials(inputs: LinuxPlatformInputs): Promise<CredentialStore> {
+async function chooseCredentials(
+  inputs: LinuxPlatformInputs,
+): Promise<CredentialStore & { close?(): void }> {
   if (inputs.credentials) return inputs.credentials;
   const env = inputs.env ?? process.env;
   const useKeyring = await secretServiceAvailable(env);
+  const file = new FileCredentialStore(path.join(inputs.userDataDir, 'credentials.json'));
   const store = useKeyring
-    ? new SecretServiceCredentialStore({ env })
-    : new FileCredentialStore(path.join(inputs.userDataDir, 'credentials.json'));
+    ? new KeyringWithFileFallback(
+        new SecretServiceCredentialStore({ env }),
+        file,
+        inputs.appendTrace,
+      )
+    : file;
   try {
     await inputs.appendTrace?.('credentials.store', {
       store: useKeyring ? 'secret_service' : 'file',
@@ -75,8 +83,7 @@ export async function createLinuxServices(
       shell: new LinuxShellIntegrationService(),
       desktop,
       close: () => {
-        if (services.credentials instanceof SecretServiceCredentialStore)
-          services.credentials.close();
+        services.credentials.close?.();
         session.close();
       },
     };

@@ -1,12 +1,14 @@
 import { execFile, spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type * as DBusModule from 'dbus-next';
 import type { ClientInterface, MessageBus } from 'dbus-next';
+import { FileCredentialStore } from './file-credential-store.js';
+import { KeyringWithFileFallback } from './keyring-with-file-fallback.js';
 import { SecretServiceCredentialStore, secretServiceAvailable } from './secret-service-store.js';
 
 const dbus = createRequire(import.meta.url)('dbus-next') as typeof DBusModule;
@@ -263,6 +265,35 @@ describe.skipIf(missing.length > 0)('the credential store in a real keyring', ()
       await startKeyring();
     }
     expect(await keys.read('apiToken')).toBe('before the lock');
+  });
+
+  it('keeps what a locked keyring refused in the credentials file, for the next start too', async () => {
+    const file = path.join(folder, 'config', `credentials-${Date.now()}.json`);
+    const start = () => new KeyringWithFileFallback(store(), new FileCredentialStore(file));
+    const traced: unknown[][] = [];
+    const keys = new KeyringWithFileFallback(store(), new FileCredentialStore(file), (...line) => {
+      traced.push(line);
+    });
+    expect(await keys.write('apiToken', 'in the keyring')).toBe(true);
+    expect(existsSync(file)).toBe(false);
+    await service.Lock([LOGIN]);
+    try {
+      expect(await keys.write('apiToken', 'while locked')).toBe(true);
+      expect(traced).toEqual([['credentials.store', { store: 'file', reason: 'keyring_refused' }]]);
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ apiToken: 'while locked' });
+      expect(await start().read('apiToken')).toBe('while locked');
+    } finally {
+      await stopKeyring();
+      await startKeyring();
+    }
+    // Unlocked, the keyring still holds the older value: the file's newer one wins.
+    expect(await start().read('apiToken')).toBe('while locked');
+    // The next write the keyring takes moves the value back into it.
+    expect(await keys.write('apiToken', 'unlocked again')).toBe(true);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({});
+    expect(await store().read('apiToken')).toBe('unlocked again');
+    await keys.remove('apiToken');
+    expect(await start().read('apiToken')).toBeNull();
   });
 
   it('gives up on a keyring that stops answering, and uses it again once it answers', async () => {
