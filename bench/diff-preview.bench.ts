@@ -5,6 +5,9 @@
 // on the same inputs in the same run. Goal: p95 ≤ 50 ms and ≤ 1.1× the library's own steps.
 // The engine's difference is a shortest edit script; the library's line-first one is not.
 // Two entirely different texts show the worst case; the library stops at its 1 s limit.
+// 20,000 × "a" against "ab" repeated gives a shortest script of 20,001 one-letter runs that
+// the clean-up folds into one replacement, one fold after another (the library's clean-up
+// splices and rescans its run array for each, quadratic in the runs).
 import { cleanupSemantic, makeDiff, makePatches } from '@sanity/diff-match-patch';
 import { DiffEngine } from '../src/ui/diff/index.js';
 
@@ -137,3 +140,4 @@ for (const share of [0.05, 0.1, 0.2, 0.3]) {
   measure(`${Math.round(share * 100)} % edited`, base, edit(base, share, next), RUNS);
 }
 measure('entirely different texts', base, source(random(7)), 5);
+measure('"a" against "ab" repeated', 'a'.repeat(CODE_POINTS), 'ab'.repeat(CODE_POINTS / 2), 5);

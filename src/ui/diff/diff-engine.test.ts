@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DIFF_EQUAL, parsePatch } from '@sanity/diff-match-patch';
 import type { DiffOperation } from './index.js';
 import { DiffEngine, DiffSession } from './index.js';
 
@@ -161,6 +162,26 @@ describe('texts holding half an emoji', () => {
     expect(preview.patch).not.toBe('');
     const result = new DiffSession(original, updated).apply();
     expect(result.resultText).toBe(result.applied ? updated : original);
+  });
+
+  it('makes the patch of the well-formed copies within the same deadline', () => {
+    const original = 'abc\uD83D def ghi jkl';
+    const updated = 'abc\uD83D dxf gxi jkl';
+    // The clock jumps far ahead after its first look, so everything after is late.
+    let looks = 0;
+    const late = new DiffEngine({ now: () => (looks++ === 0 ? 0 : 1e12) });
+    const preview = late.buildPreview(original, updated);
+    const coarse = [
+      { type: 'equal', value: 'abc\uD83D d' },
+      { type: 'delete', value: 'ef gh' },
+      { type: 'insert', value: 'xf gx' },
+      { type: 'equal', value: 'i jkl' },
+    ];
+    expect(preview.operations).toEqual(coarse);
+    const edits = parsePatch(preview.patch).flatMap((patch) =>
+      patch.diffs.filter(([type]) => type !== DIFF_EQUAL).map(([, text]) => text),
+    );
+    expect(edits).toEqual(['ef gh', 'xf gx']);
   });
 });
 

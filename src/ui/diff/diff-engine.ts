@@ -3,13 +3,14 @@ import {
   DIFF_DELETE,
   DIFF_EQUAL,
   applyPatches,
-  cleanupSemantic,
   parsePatch,
   stringifyPatches,
 } from '@sanity/diff-match-patch';
 import { alignDiffsToCodePoints } from './code-point-alignment.js';
+import type { DiffClock } from './minimal-diff.js';
 import { minimalDiff } from './minimal-diff.js';
 import { makeRegionPatches } from './region-patches.js';
+import { cleanUpSemantically } from './semantic-cleanup.js';
 import type { DiffOperation, DiffOperationType, DiffPreview, PatchApplication } from './types.js';
 
 // A base that is not the patch's own original can put a byte offset inside a character;
@@ -20,9 +21,9 @@ const DEFAULT_TIMEOUT_SECONDS = 1;
 
 export interface DiffEngineOptions {
   /**
-   * Seconds the difference step may take before it settles for a coarser result (the
-   * regions it has not compared yet become whole deletions and insertions); 1 unless
-   * given, and 0 or less for no limit.
+   * Seconds a preview may take before it settles for a coarser result (the regions the
+   * difference step has not compared yet become whole deletions and insertions, and the
+   * clean-up is left out); 1 unless given, and 0 or less for no limit.
    */
   timeoutSeconds?: number;
   /** Monotonic clock in milliseconds for that limit; `performance.now` unless given. */
@@ -35,6 +36,26 @@ const LONE_SURROGATES = new RegExp(LONE_SURROGATE.source, 'g');
 function operationType(type: Diff[0]): DiffOperationType {
   if (type === DIFF_EQUAL) return 'equal';
   return type === DIFF_DELETE ? 'delete' : 'insert';
+}
+
+/**
+ * A shortest edit script over code points, made readable by the semantic clean-up; the
+ * clean-up can still split a surrogate pair it factors out, which the alignment undoes.
+ */
+function cleanDiff(original: string, updated: string, clock: DiffClock): Diff[] {
+  return alignDiffsToCodePoints(cleanUpSemantically(minimalDiff(original, updated, clock), clock));
+}
+
+/**
+ * Patch text escapes its runs as UTF-8, which a lone surrogate (half an emoji, left by the
+ * application the text was copied from) does not have. Such texts get the patch of their
+ * well-formed copies: the preview still shows the real runs, and a session, which checks
+ * that applying gives exactly the update, rolls back wherever the copy's patch does not.
+ */
+function wellFormedPatch(original: string, updated: string, clock: DiffClock): string {
+  const a = original.replace(LONE_SURROGATES, '\uFFFD');
+  const b = updated.replace(LONE_SURROGATES, '\uFFFD');
+  return a === b ? '' : stringifyPatches(makeRegionPatches(cleanDiff(a, b, clock)));
 }
 
 /**
@@ -60,38 +81,18 @@ export class DiffEngine {
         operations: original === '' ? [] : [{ type: 'equal', value: original }],
       };
     }
-    const diffs = this.cleanDiff(original, updated);
+    // One deadline for the whole preview, also when the texts are diffed twice.
+    const clock: DiffClock = { now: this.now, deadline: this.now() + this.timeoutMs };
+    const diffs = cleanDiff(original, updated, clock);
     const patch =
       LONE_SURROGATE.test(original) || LONE_SURROGATE.test(updated)
-        ? this.wellFormedPatch(original, updated)
+        ? wellFormedPatch(original, updated, clock)
         : stringifyPatches(makeRegionPatches(diffs));
     const operations: DiffOperation[] = diffs.map(([type, value]) => ({
       type: operationType(type),
       value,
     }));
     return { original, updated, patch, operations };
-  }
-
-  /**
-   * A shortest edit script over code points, made readable by the semantic clean-up; the
-   * clean-up can still split a surrogate pair it factors out, which the alignment undoes.
-   */
-  private cleanDiff(original: string, updated: string): Diff[] {
-    const now = this.now;
-    const clock = { now, deadline: now() + this.timeoutMs };
-    return alignDiffsToCodePoints(cleanupSemantic(minimalDiff(original, updated, clock)));
-  }
-
-  /**
-   * Patch text escapes its runs as UTF-8, which a lone surrogate (half an emoji, left by the
-   * application the text was copied from) does not have. Such texts get the patch of their
-   * well-formed copies: the preview still shows the real runs, and a session, which checks
-   * that applying gives exactly the update, rolls back wherever the copy's patch does not.
-   */
-  private wellFormedPatch(original: string, updated: string): string {
-    const a = original.replace(LONE_SURROGATES, '\uFFFD');
-    const b = updated.replace(LONE_SURROGATES, '\uFFFD');
-    return a === b ? '' : stringifyPatches(makeRegionPatches(this.cleanDiff(a, b)));
   }
 
   /**
