@@ -130,6 +130,24 @@ describe('minimalDiff', () => {
     }
   });
 
+  // Texts this long are first sampled for how much they share; related or not, the
+  // search that follows must still find a shortest script.
+  it.each([
+    ['unrelated', 5],
+    ['half rewritten', 0.5],
+    ['lightly edited', 0.05],
+  ])('gives a shortest script for long texts, %s', (_name, rate) => {
+    const next = seeded(4096);
+    const alphabet = [...'abcdefghijklmnopqrst', ' ', 'の', '👍', '\n'];
+    const [original, updated] = textPair(next, alphabet, 4600, rate);
+    expect([...original].length).toBeGreaterThan(4096);
+    expect([...updated].length).toBeGreaterThan(4096);
+    const diffs = minimalDiff(original, updated, NO_LIMIT);
+    expect(side(diffs, DIFF_INSERT)).toBe(original);
+    expect(side(diffs, DIFF_DELETE)).toBe(updated);
+    expect(keptCodePoints(diffs)).toBe(lcsLength(original, updated));
+  });
+
   it('finds the shortest script when a block of text moved far away', () => {
     // The shortest path drifts 1500 diagonals, far more than the first band guessed from
     // the few edits at the ends, so only a second, wider band finds it.

@@ -16,6 +16,17 @@ const WORD_STEP_COST = 1;
 const FIRST_SNAKE_SHARE = 0.05;
 const SMALLEST_BUDGET = 1024;
 const UNKNOWN = -1;
+// Texts with at least this many code points on the shorter side are first sampled, in a
+// few windows along the diagonal, for how much they have in common.
+const FEWEST_ROWS_TO_SAMPLE = 4096;
+const SAMPLE_WINDOWS = 4;
+const SAMPLE_ROWS = 240;
+// Columns a window reaches beyond its rows on each side, for text moved by earlier edits.
+const SAMPLE_SLACK = 60;
+// Below this share of a window's rows kept in common, a shortest script has about as many
+// edits as the texts have elements, so its band spans nearly every column and the searches
+// for few edits tried before it would only add to its cost.
+const UNRELATED_SHARE = 0.6;
 
 export interface DiffClock {
   now(): number;
@@ -128,7 +139,10 @@ class Search {
     const rows = Math.min(a1 - a0, b1 - b0);
     const columns = Math.max(a1 - a0, b1 - b0);
     let bound = edits;
-    if (edits === UNKNOWN) {
+    if (edits === UNKNOWN && this.looksUnrelated(a0, a1, b0, b1)) {
+      // Neither a short middle-snake search nor a narrow band would find a path.
+      bound = rows + columns;
+    } else if (edits === UNKNOWN) {
       const budget = Math.max(
         SMALLEST_BUDGET,
         FIRST_SNAKE_SHARE * bitParallelCost(rows, columns, Infinity),
@@ -153,6 +167,41 @@ class Search {
       // A real path of `found` edits exists, so a band that wide holds a shortest one.
       bound = found;
     }
+  }
+
+  /**
+   * Whether a few windows along the region's diagonal all keep little in common: two
+   * unrelated memos in one vocabulary keep 40–50 % of a window, a memo and its rewrite
+   * with a third of it edited over 80 %.
+   */
+  private looksUnrelated(a0: number, a1: number, b0: number, b1: number): boolean {
+    const n = a1 - a0;
+    const m = b1 - b0;
+    if (Math.min(n, m) < FEWEST_ROWS_TO_SAMPLE) return false;
+    const { a, b, symbols, outOfTime, split } = this;
+    for (let k = 0; k < SAMPLE_WINDOWS; k++) {
+      const middle = (k + 0.5) / SAMPLE_WINDOWS;
+      const r0 = a0 + Math.floor(middle * n) - SAMPLE_ROWS / 2;
+      const r1 = r0 + SAMPLE_ROWS;
+      const c0 = b0 + Math.floor(middle * m) - SAMPLE_ROWS / 2 - SAMPLE_SLACK;
+      const c1 = c0 + SAMPLE_ROWS + 2 * SAMPLE_SLACK;
+      const outcome = findBitParallelSplit(
+        a,
+        r0,
+        r1,
+        b,
+        c0,
+        c1,
+        symbols,
+        Infinity,
+        outOfTime,
+        split,
+      );
+      if (outcome !== SPLIT_FOUND) return false;
+      const kept = (r1 - r0 + (c1 - c0) - split[2] - split[3]) / 2;
+      if (kept >= UNRELATED_SHARE * SAMPLE_ROWS) return false;
+    }
+    return true;
   }
 
   private middleSnake(
