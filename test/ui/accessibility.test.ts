@@ -414,6 +414,22 @@ describe('keyboard focus', () => {
     expect(await focused(page)).toBe('button:実行');
   });
 
+  it('returns to Replace when a paste fails', async () => {
+    const opened = await pages.open({
+      answers: {
+        summaryStylesGet: STYLES,
+        approvePaste: { $hold: true },
+      },
+    });
+    await completeRun(opened.page, opened.host, SOURCE, RESULT);
+    await opened.page.locator('#replace-button').press('Enter');
+    await opened.page.waitForFunction(() => window.__wrenlyTest.heldCount('approvePaste') === 1);
+    expect(await focused(opened.page)).toBe('body');
+    await opened.host.release('approvePaste', { ok: false, error: 'paste_failed' });
+    await waitForStatus(opened.page);
+    expect(await focused(opened.page)).toBe('button:置換(貼付け)');
+  });
+
   it('returns to Run when the upgrade dialog is put off', async () => {
     const opened = await pages.open({
       answers: { summaryStylesGet: STYLES, balanceGet: balanceAnswer() },
