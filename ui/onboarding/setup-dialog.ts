@@ -128,8 +128,9 @@ class SetupRun {
     }
     if (this.finished) return;
     this.deps.host.append(this.dialog);
-    openModal(this.dialog);
+    // Drawn before it opens, so the first focus lands on a control of the first step.
     this.draw();
+    openModal(this.dialog);
   }
 
   private async checkPermissions(): Promise<void> {
@@ -163,6 +164,30 @@ class SetupRun {
   }
 
   private draw(): void {
+    const focused = document.activeElement;
+    const hadFocus = focused instanceof HTMLElement && this.dialog.contains(focused);
+    this.drawStep();
+    if (hadFocus) this.keepFocus(focused);
+  }
+
+  /**
+   * A redraw replaces the step's buttons, hides Back or disables Start; the focus they had
+   * would fall to the page behind the dialog. It goes to the same control drawn anew, else to
+   * the main button, else to the step's title.
+   */
+  private keepFocus(focused: HTMLElement): void {
+    const usable = (node: HTMLElement) =>
+      node.isConnected && !node.closest('[hidden]') && !(node as HTMLButtonElement).disabled;
+    if (document.activeElement === focused && usable(focused)) return;
+    const redrawn = [...this.dialog.querySelectorAll<HTMLElement>('button')].find(
+      (button) => button.textContent === focused.textContent && usable(button),
+    );
+    const target = redrawn ?? (usable(this.nextButton) ? this.nextButton : this.title);
+    if (target === this.title) this.title.tabIndex = -1;
+    target.focus();
+  }
+
+  private drawStep(): void {
     const { step } = this.state;
     this.dots.forEach((dot, index) => {
       dot.hidden = index >= this.state.stepCount;

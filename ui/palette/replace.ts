@@ -36,7 +36,11 @@ export function pasteFailureMessage(error: string | undefined, rolledBack: unkno
 export function createReplace(deps: ReplaceDeps) {
   return async function replace(): Promise<void> {
     deps.status.clear();
-    deps.replaceButton.disabled = true;
+    const button = deps.replaceButton;
+    // Disabled while the paste runs, the button loses the focus to the page; a failed paste
+    // gives it back, so a keyboard user can try again from where they were.
+    const hadFocus = button.ownerDocument.activeElement === button;
+    button.disabled = true;
     const original = deps.sourceText.value;
     const updated = deps.resultText.value;
     if (isBlank(original) || isBlank(updated)) {
@@ -61,6 +65,8 @@ export function createReplace(deps: ReplaceDeps) {
         rolled_back: answer.rolledBack === true,
       });
     }
-    deps.replaceButton.disabled = false;
+    button.disabled = false;
+    const { activeElement, body } = button.ownerDocument;
+    if (hadFocus && (activeElement === null || activeElement === body)) button.focus();
   };
 }

@@ -84,8 +84,18 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
   // Answers of an earlier run that arrive late must not end the current one.
   let runId = 0;
 
-  const endStreamUi = (): void => {
+  // Pressing Run disables it and the browser drops the focus to the page; it comes back to
+  // Run when the rewrite ends, so a keyboard user goes on from where they were.
+  let runHadFocus = false;
+  const enableRun = (): void => {
     deps.runButton.disabled = false;
+    const { activeElement, body } = deps.runButton.ownerDocument;
+    if (runHadFocus && (activeElement === null || activeElement === body)) deps.runButton.focus();
+    runHadFocus = false;
+  };
+
+  const endStreamUi = (): void => {
+    enableRun();
     deps.replaceButton.disabled = true;
     deps.setCreditsUsed(null);
     deps.qualityWarnings.clear();
@@ -109,7 +119,7 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
       typeof tokensUsed === 'number' && Number.isFinite(tokensUsed) ? tokensUsed : null,
     );
     deps.countCompletedRewrite();
-    deps.runButton.disabled = false;
+    enableRun();
     deps.replaceButton.disabled = false;
     deps.qualityWarnings.show(warnings as QualityWarnings | undefined);
     deps.diffView.showToggle(finalText !== '' && deps.sourceText.value !== '');
@@ -177,6 +187,7 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
     typing.reset();
     deps.resultText.value = '';
     deps.setCreditsUsed(null);
+    runHadFocus = deps.runButton.ownerDocument.activeElement === deps.runButton;
     deps.runButton.disabled = true;
     deps.replaceButton.disabled = true;
     deps.processing.show(t('card.summary.activity'));
