@@ -3,12 +3,18 @@
 // reduced-motion check of the page's animated parts.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import type Axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { balanceAnswer } from './harness/answers.js';
 import { completeRun, emitSelection, startRun, waitForStatus } from './harness/page-helpers.js';
-import { PageUnderTest, type OpenOptions, type OpenPage } from './harness/page-under-test.js';
+import {
+  ARTEFACT_DIR,
+  PageUnderTest,
+  type OpenOptions,
+  type OpenPage,
+} from './harness/page-under-test.js';
 
 const pages = new PageUnderTest();
 let axeSource = '';
@@ -361,7 +367,7 @@ const STATES: State[] = [
 ];
 
 describe('accessibility audit', () => {
-  it.each(STATES)('finds no violation in $name', async ({ options, reach }) => {
+  it.each(STATES)('finds no violation in $name', async ({ name, options, reach }) => {
     const opened = await pages.open({
       ...options,
       answers: { summaryStylesGet: STYLES, ...options?.answers },
@@ -370,6 +376,9 @@ describe('accessibility audit', () => {
     const found: string[] = [];
     for (const colorScheme of ['light', 'dark'] as const) {
       await opened.page.emulateMedia({ colorScheme });
+      // Each audited state is kept as a picture, for a person to look at as well.
+      const file = `a11y-${name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}-${colorScheme}.png`;
+      await opened.page.screenshot({ path: path.join(ARTEFACT_DIR, file) });
       for (const v of await audit(opened.page)) {
         found.push(`[${colorScheme}] ${v.rule}: ${v.help}\n    ${v.targets.join('\n    ')}`);
       }
