@@ -10,6 +10,7 @@
 // splices and rescans its run array for each, quadratic in the runs).
 import { cleanupSemantic, makeDiff, makePatches } from '@sanity/diff-match-patch';
 import { DiffEngine } from '../src/ui/diff/index.js';
+import { seededRandom } from '../test/support/seeded-random.js';
 
 const CODE_POINTS = 20_000;
 const RUNS = 20;
@@ -49,14 +50,6 @@ const REPLACEMENTS = [
   '𩸽',
   'draft',
 ];
-
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (Math.imul(state, 1103515245) + 12345) & 0x7fffffff;
-    return state / 0x80000000;
-  };
-}
 
 /** Words of the vocabulary in paragraphs of about 60–180 code points, as a long memo has. */
 function source(next: () => number): string {
@@ -134,10 +127,10 @@ function measure(name: string, original: string, updated: string, runs: number):
   );
 }
 
-const next = random(20_000);
+const next = seededRandom(20_000);
 const base = source(next);
 for (const share of [0.05, 0.1, 0.2, 0.3]) {
   measure(`${Math.round(share * 100)} % edited`, base, edit(base, share, next), RUNS);
 }
-measure('entirely different texts', base, source(random(7)), 5);
+measure('entirely different texts', base, source(seededRandom(7)), 5);
 measure('"a" against "ab" repeated', 'a'.repeat(CODE_POINTS), 'ab'.repeat(CODE_POINTS / 2), 5);

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { findBitParallelSplit } from './bit-parallel-split.js';
 import { SPLIT_FOUND } from './middle-snake.js';
-
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (Math.imul(state, 1103515245) + 12345) & 0x7fffffff;
-    return state / 0x80000000;
-  };
-}
+import { seededRandom } from '../../../test/support/seeded-random.js';
 
 /** Fewest insertions and deletions from a[a0..a1) to b[b0..b1), by the textbook table. */
 function edits(
@@ -33,7 +26,7 @@ function edits(
 
 /** Symbols 0..symbols−1, a few of them frequent and most rare, as in kanji text. */
 function symbolPair(seed: number, length: number, symbols: number, rate: number): Int32Array[] {
-  const next = seeded(seed);
+  const next = seededRandom(seed);
   const pick = (): number => Math.floor(symbols * next() ** 3);
   const a = Array.from({ length }, pick);
   const b = [...a];

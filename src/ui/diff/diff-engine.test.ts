@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DIFF_EQUAL, parsePatch } from '@sanity/diff-match-patch';
 import type { DiffOperation } from './index.js';
 import { DiffEngine, DiffSession } from './index.js';
+import { seededTexts } from '../../../test/support/seeded-random.js';
 
 const engine = new DiffEngine();
 
@@ -13,17 +14,6 @@ const rebuild = (ops: DiffOperation[], keep: 'insert' | 'delete'): string =>
 
 const splitsACodePoint = (value: string): boolean =>
   /^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/.test(value);
-
-// A small deterministic generator, so a failing pair can be reproduced from its seed.
-function textGenerator(seed: number, alphabet: readonly string[]): (length: number) => string {
-  let state = seed;
-  const next = (): number => {
-    state = (Math.imul(state, 1103515245) + 12345) & 0x7fffffff;
-    return state / 0x80000000;
-  };
-  return (length) =>
-    Array.from({ length }, () => alphabet[Math.floor(next() * alphabet.length)]).join('');
-}
 
 describe('DiffEngine.buildPreview', () => {
   it.each([
@@ -64,7 +54,7 @@ describe('DiffEngine.buildPreview', () => {
 
   it('never splits an emoji or an extension-plane kanji across runs', () => {
     const alphabet = ['a', ' ', '😀', '😁', '😂', '👍🏽', '𠀋', '𠀌', '𩸽', '漢', '。', '👨‍👩'];
-    const generate = textGenerator(7, alphabet);
+    const generate = seededTexts(7, alphabet);
     for (let i = 0; i < 3000; i++) {
       const original = generate(i % 13);
       const updated = generate((i * 7) % 11);
@@ -94,10 +84,10 @@ describe('long edited texts', () => {
   // cut or added; long enough for every search the difference step has.
   function editedMemo(seed: number, length: number, share: number): [string, string] {
     const words = ['会議', 'の', '資料', '𠮷野家', '🍱', ' ', 'review', '👍', '。', '\n'];
-    const pick = textGenerator(seed, words);
+    const pick = seededTexts(seed, words);
     const original = pick(length);
     const points = [...original];
-    const next = textGenerator(seed + 1, ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
+    const next = seededTexts(seed + 1, ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
     for (let touched = 0; touched < share * points.length; touched += 3) {
       const at = Number(next(4)) % (points.length + 1);
       points.splice(at, Number(next(1)) % 4, ...[...pick(Number(next(1)) % 3)]);

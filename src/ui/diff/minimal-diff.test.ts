@@ -3,6 +3,7 @@ import { DIFF_DELETE, DIFF_EQUAL, DIFF_INSERT } from '@sanity/diff-match-patch';
 import { describe, expect, it } from 'vitest';
 import type { DiffClock } from './minimal-diff.js';
 import { minimalDiff } from './minimal-diff.js';
+import { seededRandom } from '../../../test/support/seeded-random.js';
 
 // Eight common kana and 400 rarer kanji.
 const KANJI = [
@@ -11,14 +12,6 @@ const KANJI = [
 ];
 
 const NO_LIMIT: DiffClock = { now: () => 0, deadline: Infinity };
-
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (Math.imul(state, 1103515245) + 12345) & 0x7fffffff;
-    return state / 0x80000000;
-  };
-}
 
 /** A text of `length` symbols and a copy with about `rate` of it replaced, cut or added. */
 function textPair(
@@ -79,7 +72,7 @@ describe('minimalDiff', () => {
   ])(
     'gives a shortest script that rebuilds both texts: %s',
     (_name, alphabet, length, rate, rounds) => {
-      const next = seeded(length);
+      const next = seededRandom(length);
       for (let round = 0; round < rounds; round++) {
         const [original, updated] = textPair(next, alphabet, 1 + Math.floor(next() * length), rate);
         const diffs = minimalDiff(original, updated, NO_LIMIT);
@@ -111,7 +104,7 @@ describe('minimalDiff', () => {
     ['emoji beside a letter', ['😀', '😁', 'a']],
     ['combining marks', ['e', '\u0301', 'é']],
   ])('keeps a longest common subsequence at word-edge lengths: %s', (_name, alphabet) => {
-    const next = seeded(alphabet.length);
+    const next = seededRandom(alphabet.length);
     const pick = (): string => alphabet[Math.floor(next() * alphabet.length)];
     const text = (): string => {
       const length = EDGES[Math.floor(next() * EDGES.length)] + Math.floor(next() * 3) - 1;
@@ -137,7 +130,7 @@ describe('minimalDiff', () => {
     ['half rewritten', 0.5],
     ['lightly edited', 0.05],
   ])('gives a shortest script for long texts, %s', (_name, rate) => {
-    const next = seeded(4096);
+    const next = seededRandom(4096);
     const alphabet = [...'abcdefghijklmnopqrst', ' ', 'の', '👍', '\n'];
     const [original, updated] = textPair(next, alphabet, 4600, rate);
     expect([...original].length).toBeGreaterThan(4096);
@@ -151,7 +144,7 @@ describe('minimalDiff', () => {
   it('finds the shortest script when a block of text moved far away', () => {
     // The shortest path drifts 1500 diagonals, far more than the first band guessed from
     // the few edits at the ends, so only a second, wider band finds it.
-    const next = seeded(5);
+    const next = seededRandom(5);
     const kanji = (length: number): string =>
       Array.from({ length }, () => String.fromCodePoint(0x4e00 + Math.floor(next() * 300))).join(
         '',
@@ -183,7 +176,7 @@ describe('minimalDiff', () => {
   });
 
   it('still rebuilds both texts when the time runs out part way', () => {
-    const next = seeded(99);
+    const next = seededRandom(99);
     const [original, updated] = textPair(next, ['a', 'b', '😀', '漢'], 3000, 0.3);
     const minimal = keptCodePoints(minimalDiff(original, updated, NO_LIMIT));
     for (const looks of [1, 3, 10, 40, 200]) {

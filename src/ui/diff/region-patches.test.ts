@@ -9,14 +9,7 @@ import {
 import { describe, expect, it } from 'vitest';
 import { minimalDiff } from './minimal-diff.js';
 import { makeRegionPatches } from './region-patches.js';
-
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (Math.imul(state, 1103515245) + 12345) & 0x7fffffff;
-    return state / 0x80000000;
-  };
-}
+import { seededRandom } from '../../../test/support/seeded-random.js';
 
 function editedPair(next: () => number, pick: () => string, length: number): [string, string] {
   const original = Array.from({ length }, pick);
@@ -43,7 +36,7 @@ const side = (patch: Patch, skip: number): string =>
 
 describe('makeRegionPatches', () => {
   it('gives the patch text of the whole-text patch maker where every context is unique', () => {
-    const next = seeded(3);
+    const next = seededRandom(3);
     let code = 0x4e00;
     const fresh = (): string => String.fromCodePoint(code++);
     for (let round = 0; round < 20; round++) {
@@ -56,7 +49,7 @@ describe('makeRegionPatches', () => {
   });
 
   it('places every patch exactly, counted in UTF-8 bytes of the text patched so far', () => {
-    const next = seeded(8);
+    const next = seededRandom(8);
     const symbols = ['a', ' ', '😀', '漢', 'é'];
     const pick = (): string => symbols[Math.floor(next() * symbols.length)];
     for (let round = 0; round < 30; round++) {

@@ -9,6 +9,7 @@ import {
   cleanUpSemantically,
   foldShortEqualities,
 } from './semantic-cleanup.js';
+import { seededTexts } from '../../../test/support/seeded-random.js';
 
 const NO_LIMIT: DiffClock = { now: () => 0, deadline: Infinity };
 const never = (): boolean => false;
@@ -19,22 +20,12 @@ const side = (diffs: readonly Diff[], skip: number): string =>
     .map(([, text]) => text)
     .join('');
 
-function textGenerator(seed: number, alphabet: readonly string[]): (length: number) => string {
-  let state = seed;
-  const next = (): number => {
-    state = (Math.imul(state, 1103515245) + 12345) & 0x7fffffff;
-    return state / 0x80000000;
-  };
-  return (length) =>
-    Array.from({ length }, () => alphabet[Math.floor(next() * alphabet.length)]).join('');
-}
-
 /** 20,000 × "a" against "ab" repeated: a minimal script of 20,001 runs, nearly all folding. */
 const PATHOLOGICAL: [string, string] = ['a'.repeat(20_000), 'ab'.repeat(10_000)];
 
 describe('cleanUpLongScript', () => {
   it('gives the runs the library clean-up gives', () => {
-    const generate = textGenerator(3, ['a', 'b', ' ', 'c', 'の', '😀', 'xy', '\n']);
+    const generate = seededTexts(3, ['a', 'b', ' ', 'c', 'の', '😀', 'xy', '\n']);
     for (let i = 0; i < 4000; i++) {
       const original = generate(i % 40);
       const updated = generate((i * 7) % 37);
