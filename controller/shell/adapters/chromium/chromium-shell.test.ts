@@ -24,6 +24,14 @@ const missing =
   (spawnSync('sh', ['-c', 'command -v xdotool']).status === 0 ? null : 'xdotool');
 if (missing) console.warn(`Chromium shell tests skipped: ${missing} is not installed`);
 
+const PALETTE_WINDOW = {
+  width: 600,
+  height: 400,
+  title: 'Wrenly',
+  skipTaskbar: true,
+  alwaysOnTop: false,
+};
+
 describe('accelerators', () => {
   it.each([
     ['Control+Alt+G', 4 | 8, 'g'],
@@ -135,13 +143,7 @@ describe.skipIf(missing !== null)('the Chromium shell on a real X server', () =>
   });
 
   it('shows the palette for a hotkey pressed while Chromium starts, and again after a hide', async () => {
-    const window = shell.createWindow({
-      width: 600,
-      height: 400,
-      title: 'Wrenly',
-      skipTaskbar: true,
-      alwaysOnTop: false,
-    });
+    const window = shell.createWindow(PALETTE_WINDOW);
     const foundAtPress: number[] = [];
     expect(
       shell.shortcuts.register('Control+Alt+H', () => {
@@ -182,21 +184,14 @@ describe.skipIf(missing !== null)('the Chromium shell on a real X server', () =>
   });
 
   it('ends a cold start once its window is destroyed, leaving the next window and page alone', async () => {
-    const options = {
-      width: 600,
-      height: 400,
-      title: 'Wrenly',
-      skipTaskbar: true,
-      alwaysOnTop: false,
-    };
-    const cut = shell.createWindow(options);
+    const cut = shell.createWindow(PALETTE_WINDOW);
     let cutLoaded = 0;
     cut.onPageLoaded(() => (cutLoaded += 1));
     const cutShort = cut.loadPage();
     cut.destroy();
     await cut.whenEnded();
     // A replacement starts while the destroyed one would still be looking for a window.
-    const next = shell.createWindow(options);
+    const next = shell.createWindow(PALETTE_WINDOW);
     try {
       await next.loadPage();
       next.showInactive();
@@ -212,13 +207,7 @@ describe.skipIf(missing !== null)('the Chromium shell on a real X server', () =>
   });
 
   it('starts Chromium hidden, shows it at a place without taking the focus, then focuses and hides it', async () => {
-    const window = shell.createWindow({
-      width: 600,
-      height: 400,
-      title: 'Wrenly',
-      skipTaskbar: true,
-      alwaysOnTop: false,
-    });
+    const window = shell.createWindow(PALETTE_WINDOW);
     let loaded = 0;
     window.onPageLoaded(() => (loaded += 1));
     await window.loadPage();
