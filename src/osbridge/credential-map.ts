@@ -15,16 +15,3 @@ export function parseCredentialMap(text: string | null): CredentialMap {
   }
   return {};
 }
-
-/**
- * Runs a store's changes of the file one after another. Each change reads the whole map, edits
- * it and writes it back, so two at once would each write the map without the other's key.
- */
-export function changesInTurn(): <T>(change: () => Promise<T>) => Promise<T> {
-  let last: Promise<unknown> = Promise.resolve();
-  return (change) => {
-    const next = last.then(change, change);
-    last = next.catch(() => undefined);
-    return next;
-  };
-}

@@ -1,6 +1,7 @@
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { changesInTurn, parseCredentialMap, type CredentialMap } from '../credential-map.js';
+import { oneAtATime } from '../../files/index.js';
+import { parseCredentialMap, type CredentialMap } from '../credential-map.js';
 import type { CredentialStore } from '../types.js';
 
 /**
@@ -9,7 +10,8 @@ import type { CredentialStore } from '../types.js';
  */
 export class FileCredentialStore implements CredentialStore {
   private readonly file: string;
-  private readonly inTurn = changesInTurn();
+  // Each change reads the whole map, edits it and writes it back.
+  private readonly inTurn = oneAtATime();
 
   constructor(file: string) {
     this.file = file;

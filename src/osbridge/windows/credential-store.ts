@@ -1,10 +1,12 @@
-import { changesInTurn, parseCredentialMap, type CredentialMap } from '../credential-map.js';
+import { oneAtATime } from '../../files/index.js';
+import { parseCredentialMap, type CredentialMap } from '../credential-map.js';
 import type { CredentialStore, Win32CredentialInputs } from '../types.js';
 
 /** "credentials.json": each key maps to the Base64 of its value encrypted for this Windows user. */
 export class WindowsCredentialStore implements CredentialStore {
   private readonly inputs: Win32CredentialInputs;
-  private readonly inTurn = changesInTurn();
+  // Each change reads the whole map, edits it and writes it back.
+  private readonly inTurn = oneAtATime();
 
   constructor(inputs: Win32CredentialInputs) {
     this.inputs = inputs;

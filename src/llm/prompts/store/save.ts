@@ -2,7 +2,7 @@ import { access, mkdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { StyleRules } from '../../style/rules/index.js';
 import type { PromptMode, PromptTemplate } from '../types.js';
-import { createFileAtomic, writeFileAtomic } from '../../../files/index.js';
+import { createFileAtomic, oneAtATime, writeFileAtomic } from '../../../files/index.js';
 import type { AtomicFileWriter } from '../../../files/index.js';
 import { isBuiltinPrompt } from './classify.js';
 import { PromptStoreError, promptFileFailure } from './errors.js';
@@ -104,18 +104,13 @@ function replacingOnly(writer: AtomicFileWriter, promptId: string): AtomicFileWr
 
 // Saves, updates and deletes run one at a time, so an edit and a delete of one
 // prompt, or two saves of one title, cannot both act on what they read first.
-let pending: Promise<unknown> = Promise.resolve();
-function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
-  const run = pending.then(work, work);
-  pending = run.catch(() => undefined);
-  return run;
-}
+const inTurn = oneAtATime();
 
 const MAX_CREATE_ATTEMPTS = 100;
 
 /** Creates a custom prompt (no `existingId`) or rewrites one from the user template. */
 export function savePrompt(input: SavePromptInput, existingId?: string): Promise<PromptTemplate> {
-  return oneAtATime(() => savePromptNow(input, existingId));
+  return inTurn(() => savePromptNow(input, existingId));
 }
 
 async function savePromptNow(input: SavePromptInput, existingId?: string): Promise<PromptTemplate> {
@@ -181,7 +176,7 @@ async function savePromptNow(input: SavePromptInput, existingId?: string): Promi
 
 /** Stores an analysis's rules in a custom prompt's file; built-in or unknown prompts are left alone. */
 export function updatePromptStyleRules(id: string, styleRules: StyleRules): Promise<void> {
-  return oneAtATime(() => updatePromptStyleRulesNow(id, styleRules));
+  return inTurn(() => updatePromptStyleRulesNow(id, styleRules));
 }
 
 async function updatePromptStyleRulesNow(id: string, styleRules: StyleRules): Promise<void> {
@@ -213,7 +208,7 @@ async function updatePromptStyleRulesNow(id: string, styleRules: StyleRules): Pr
 }
 
 export function deletePrompt(id: string): Promise<void> {
-  return oneAtATime(() => deletePromptNow(id));
+  return inTurn(() => deletePromptNow(id));
 }
 
 async function deletePromptNow(id: string): Promise<void> {
