@@ -156,6 +156,8 @@ export interface MessageBoxOptions {
   detail?: string;
   buttons: readonly string[];
   defaultId: number;
+  /** The answer when the box is dismissed (Escape, the close button); the default button otherwise. */
+  cancelId?: number;
 }
 
 export interface ShellDialogs {

@@ -3,7 +3,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ElectronShell } from '../shell/adapters/electron/electron-shell.js';
+import { createFakeElectron } from '../shell/adapters/electron/fake-electron.test-support.js';
 import { MemoryShell } from '../shell/adapters/memory/index.js';
+import type { ShellDialogs } from '../shell/index.js';
 import { createAutoUpdater } from './auto-updater.js';
 import { formatReleaseNotes } from './release-notes.js';
 import type { UpdateClient, UpdateLogger } from './update-client.js';
@@ -35,7 +38,14 @@ class FakeUpdateClient extends EventEmitter implements UpdateClient {
   }
 }
 
-function setUp(options: { prefs?: string; answer?: number; notifications?: boolean } = {}) {
+function setUp(
+  options: {
+    prefs?: string;
+    answer?: number;
+    notifications?: boolean;
+    dialogs?: ShellDialogs;
+  } = {},
+) {
   const userData = mkdtempSync(path.join(tmpdir(), 'wrenly-updates-'));
   folders.push(userData);
   const prefsPath = path.join(userData, 'ui-prefs.json');
@@ -66,7 +76,7 @@ function setUp(options: { prefs?: string; answer?: number; notifications?: boole
     texts,
     noticeLanguage: () => readNoticeLanguage(prefsPath),
     notifications: shell.notifications,
-    dialogs: shell.dialogs,
+    dialogs: options.dialogs ?? shell.dialogs,
     setQuitting: () => void (quitting = true),
     defer: (fn) => void deferred.push(fn),
   });
@@ -160,6 +170,7 @@ describe('automatic updates', () => {
         detail: 'Faster rewrites.\n\nRestart now to apply the update?',
         buttons: ['Restart now', 'Later'],
         defaultId: 0,
+        cancelId: 1,
       },
     ]);
   });
@@ -222,6 +233,23 @@ describe('automatic updates', () => {
     expect(shell.dialogs.messageBoxes[0].detail).toBe(
       '今すぐ再起動してアップデートを適用しますか？',
     );
+  });
+
+  it('takes a dismissed restart box for "Later", as Electron answers Escape', async () => {
+    const electron = createFakeElectron();
+    electron.messageBoxAnswer = 'dismissed';
+    const dialogs = new ElectronShell(electron, { pageRoot: '/p', preloadPath: '/p.cjs' }).dialogs;
+    const { client, turns, isQuitting } = setUp({ prefs: '{"uiLanguage":"en"}', dialogs });
+    client.emit('update-downloaded', { version: '2.0.0' });
+    await vi.waitFor(() => expect(electron.messageBoxes).toHaveLength(1), { timeout: 20_000 });
+    await turns();
+    expect(electron.messageBoxes[0]).toMatchObject({
+      buttons: ['Restart now', 'Later'],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    expect(client.installs).toBe(0);
+    expect(isQuitting()).toBe(false);
   });
 
   it('sends nothing to a destroyed window', () => {

@@ -31,6 +31,7 @@ export interface AutoUpdater {
 }
 
 const RESTART_BUTTON = 0;
+const LATER_BUTTON = 1;
 
 function describe(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
@@ -78,6 +79,8 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
         detail: notes ? `${notes}\n\n${prompt}` : prompt,
         buttons: [t('update.restart'), t('update.later')],
         defaultId: RESTART_BUTTON,
+        // Escape or the close button answers "Later", never a restart.
+        cancelId: LATER_BUTTON,
       })
       .then((answer) => {
         if (answer !== RESTART_BUTTON) return;

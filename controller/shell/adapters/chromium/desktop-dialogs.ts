@@ -74,15 +74,16 @@ export class DesktopDialogs implements ShellDialogs {
       );
       return Promise.resolve(options.defaultId);
     }
+    const dismissed = options.cancelId ?? options.defaultId;
     return new Promise((resolve) => {
       const child = spawn(command.program, command.args, {
         stdio: 'ignore',
         env: this.env as NodeJS.ProcessEnv,
       });
-      child.on('error', () => resolve(options.defaultId));
+      child.on('error', () => resolve(dismissed));
       child.on('exit', (code) => {
         if (command.program === 'xmessage' && code !== null && code >= 101) resolve(code - 101);
-        else resolve(options.defaultId);
+        else resolve(dismissed);
       });
     });
   }

@@ -127,6 +127,8 @@ export class ElectronShell implements DesktopShell {
           detail: box.detail,
           buttons: [...box.buttons],
           defaultId: box.defaultId,
+          // Electron answers 0 to a dismissal when no cancelId is given.
+          cancelId: box.cancelId ?? box.defaultId,
           noLink: true,
         });
         return response;

@@ -181,7 +181,8 @@ export interface FakeElectron extends ElectronSurface {
   shortcuts: Map<string, () => void>;
   refusedAccelerators: Set<string>;
   messageBoxes: MessageBoxOptions[];
-  messageBoxAnswer: number;
+  /** The button the user chooses, or 'dismissed' for Escape or the close button. */
+  messageBoxAnswer: number | 'dismissed';
   notificationsShown: { title: string; body: string }[];
   openedExternal: string[];
   protocolClients: unknown[][];
@@ -196,6 +197,17 @@ export interface FakeElectron extends ElectronSurface {
   dockChanges: string[];
   isPackagedValue: boolean;
   appUserModelIds: string[];
+}
+
+/**
+ * Electron's answer to a box: a dismissal answers `cancelId`, else the first button labelled
+ * "Cancel" or "No", else 0 — whatever `defaultId` says.
+ */
+function messageBoxResponse(box: MessageBoxOptions, answer: number | 'dismissed'): number {
+  if (answer !== 'dismissed') return answer;
+  if (box.cancelId !== undefined) return box.cancelId;
+  const cancel = box.buttons?.findIndex((label) => /^(cancel|no)$/i.test(label)) ?? -1;
+  return cancel >= 0 ? cancel : 0;
 }
 
 export function createFakeElectron(
@@ -316,7 +328,7 @@ export function createFakeElectron(
   fake.dialog = {
     showMessageBox: (box) => {
       fake.messageBoxes.push(box);
-      return Promise.resolve({ response: fake.messageBoxAnswer });
+      return Promise.resolve({ response: messageBoxResponse(box, fake.messageBoxAnswer) });
     },
     showErrorBox: () => undefined,
   };
