@@ -8,15 +8,12 @@ import type {
   PermissionSnapshot,
 } from '../../../src/osbridge/index.js';
 import type { MacNativeQueries } from '../../../src/osbridge/macos/native-queries-types.js';
+import { SETTINGS_ADDRESSES } from '../system-settings-addresses.js';
 import type { SyncRunner } from './sync-runner.js';
 
 export const SYSTEM_EVENTS_BUNDLE_ID = 'com.apple.systemevents';
 
-export const SETTINGS_ADDRESSES: Record<string, string> = {
-  accessibility: 'x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility',
-  automation: 'x-apple.systempreferences:com.apple.preference.security?Privacy_Automation',
-  inputMonitoring: 'x-apple.systempreferences:com.apple.preference.security?Privacy_ListenEvent',
-};
+export { SETTINGS_ADDRESSES };
 
 const LAUNCH_TIME_LIMIT_MS = 3000;
 const RETRY_WAIT_MS = 500;

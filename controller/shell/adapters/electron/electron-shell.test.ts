@@ -1,14 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { eventChannel } from '../../../../src/ui/bridge/contract.js';
+import { MacPermissionService } from '../../../platform/darwin/permission-service.js';
+import { SETTINGS_ADDRESSES } from '../../../platform/system-settings-addresses.js';
 import { ElectronShell, UNSUPPORTED_URL } from './electron-shell.js';
 import { FakeBrowserWindow, createFakeElectron, fakeEvent } from './fake-electron.test-support.js';
 
-function shellOver(options: Parameters<typeof createFakeElectron>[0] = {}, defaultApp?: boolean) {
+function shellOver(
+  options: Parameters<typeof createFakeElectron>[0] = {},
+  defaultApp?: boolean,
+  platform?: string,
+) {
   const electron = createFakeElectron(options);
   const shell = new ElectronShell(electron, {
     pageRoot: '/app/dist/ui',
     preloadPath: '/app/dist/electron/preload.cjs',
     defaultApp: defaultApp ? { execPath: '/bin/electron', script: 'app-dir' } : undefined,
+    platform,
   });
   return { electron, shell };
 }
@@ -88,6 +95,35 @@ describe('the Electron shell', () => {
     for (const url of ['file:///etc/passwd', 'smb://host/share', 'javascript:alert(1)'])
       await expect(shell.openExternal(url)).rejects.toThrow(UNSUPPORTED_URL);
     expect(electron.openedExternal).toEqual(['https://billing.example/portal']);
+  });
+
+  it('opens the macOS privacy pages of onboarding, and no other address of their scheme', async () => {
+    const { electron, shell } = shellOver({}, false, 'darwin');
+    const permissions = new MacPermissionService({
+      native: null,
+      runSync: () => ({ status: 0, stdout: '', stderr: '' }),
+      sleepSync: () => undefined,
+      openExternal: (url) => shell.openExternal(url),
+      appendTrace: () => undefined,
+      appName: 'Wrenly',
+      isPackaged: true,
+    });
+    for (const type of ['accessibility', 'automation', 'inputMonitoring'])
+      await permissions.openSettings(type);
+    expect(electron.openedExternal).toEqual(Object.values(SETTINGS_ADDRESSES));
+    const pane = SETTINGS_ADDRESSES.accessibility;
+    for (const url of [
+      'x-apple.systempreferences:com.apple.preference.security?Privacy_Camera',
+      'x-apple.systempreferences:com.apple.preference.security',
+      `${pane}&x=1`,
+      pane.toUpperCase(),
+      'file:///Applications/Calculator.app',
+    ])
+      await expect(shell.openExternal(url), url).rejects.toThrow(UNSUPPORTED_URL);
+    // Nowhere but on a Mac is one of these pages a place to go.
+    const windows = shellOver({}, false, 'win32');
+    await expect(windows.shell.openExternal(pane)).rejects.toThrow(UNSUPPORTED_URL);
+    expect(electron.openedExternal).toHaveLength(3);
   });
 
   it('builds the tray from a template image and the menu entries', () => {

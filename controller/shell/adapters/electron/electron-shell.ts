@@ -17,6 +17,7 @@ import type {
   TrayOptions,
   WindowOptions,
 } from '../../port.js';
+import { isSystemSettingsAddress } from '../../../platform/system-settings-addresses.js';
 import { ElectronWindow } from './electron-window.js';
 import { createPageHandler } from './page-protocol.js';
 import {
@@ -235,9 +236,16 @@ export class ElectronShell implements DesktopShell {
 
   async openExternal(url: string): Promise<void> {
     const protocol = new URL(url).protocol;
-    // Only web pages go to the browser; any other scheme could start a program.
-    if (protocol !== 'https:' && protocol !== 'http:') throw new Error(UNSUPPORTED_URL);
+    // Only web pages go to the browser; any other scheme could start a program. The one
+    // exception is the macOS privacy pages onboarding opens, each allowed as its whole address.
+    const web = protocol === 'https:' || protocol === 'http:';
+    const settingsPage = this.platform === 'darwin' && isSystemSettingsAddress(url);
+    if (!web && !settingsPage) throw new Error(UNSUPPORTED_URL);
     await this.electron.shell.openExternal(url);
+  }
+
+  private get platform(): string {
+    return this.options.platform ?? process.platform;
   }
 
   private serve(entry: BridgeRequestEntry): void {
