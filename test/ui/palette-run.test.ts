@@ -234,8 +234,11 @@ describe('the diff view', () => {
     expect(await page.locator('#diff-view').isHidden()).toBe(true);
   });
 
-  it('stays in the text view when the preview cannot be built', async () => {
-    const { page, host } = await completed({ diffPreview: { ok: false, error: 'diff_failed' } });
+  it.each([
+    ['with its code', { ok: false, error: 'diff_failed' }, 'diff_failed'],
+    ['without a code', { ok: false }, 'unavailable'],
+  ])('stays in the text view when the preview cannot be built (%s)', async (_c, answer, code) => {
+    const { page, host } = await completed({ diffPreview: answer });
     await page.getByRole('button', { name: '差分' }).click();
     await page.waitForFunction(() =>
       window.__wrenlyTest.calls.some(
@@ -243,7 +246,7 @@ describe('the diff view', () => {
       ),
     );
     const failed = (await host.traces()).find((t) => t.event === 'ui.diff.fail');
-    expect(failed?.attributes.error).toBe('diff_failed');
+    expect(failed?.attributes.error).toBe(code);
     expect(await page.locator('#result-text').isVisible()).toBe(true);
   });
 });

@@ -77,6 +77,13 @@ describe('bridge wrapper', () => {
     await expect(bridge.onboardingIsComplete()).rejects.toThrow('ipc_closed');
   });
 
+  it('leaves the code of a refused diff empty, for the diff view to word its own', async () => {
+    const { host } = leakyHost({ diffPreview: { ok: false }, uiPrefsGet: { ok: false } });
+    const bridge = createBridge(host, quietLog());
+    expect(await bridge.request('diffPreview', 'a', 'b')).toEqual({ ok: false, error: '' });
+    expect(await bridge.uiPrefsGet()).toEqual({ ok: false, error: 'unknown' });
+  });
+
   it('reads the permission context, answered without ok, as a success', async () => {
     const context = { appName: 'Wrenly', isPackaged: true, accessibilityStatusReliable: true };
     const { host } = leakyHost({ onboardingGetPermissionContext: context, hotkeyGet: context });

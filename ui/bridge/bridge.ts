@@ -104,6 +104,9 @@ function isBare(name: string): name is BareRequestName {
 
 // The permission context is answered as the record itself, without `ok`.
 const RECORDS_WITHOUT_OK: readonly string[] = ['onboardingGetPermissionContext'];
+// A refusal without a code is "unknown", except where the screen names its own: the diff view
+// reports "unavailable".
+const OWN_FALLBACK_CODE: readonly string[] = ['diffPreview'];
 
 export function createBridge(host: WrenlyHost, log: UiLog): Bridge {
   const current = new Map<EventRegistration, (payload: never) => void>();
@@ -125,7 +128,8 @@ export function createBridge(host: WrenlyHost, log: UiLog): Bridge {
       }
       if (isRecord(answer) && typeof answer.ok === 'boolean') {
         if (answer.ok === false && (typeof answer.error !== 'string' || answer.error === '')) {
-          return { ...answer, ok: false, error: 'unknown' } as RequestAnswer<N>;
+          const error = OWN_FALLBACK_CODE.includes(name) ? '' : 'unknown';
+          return { ...answer, ok: false, error } as RequestAnswer<N>;
         }
         return answer as RequestAnswer<N>;
       }
