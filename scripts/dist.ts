@@ -5,6 +5,7 @@
 import { build, Platform } from 'electron-builder';
 import { buildElectron } from './build-electron.js';
 import { buildUi } from './build-ui.js';
+import { prepareDist } from './packaging/dist-checks.js';
 import { PLACEHOLDER_FEED_URL, electronBuilderConfig } from './packaging/electron-builder.js';
 
 function targets(args: readonly string[]) {
@@ -14,6 +15,13 @@ function targets(args: readonly string[]) {
 }
 
 async function main(): Promise<void> {
+  // Refuses before anything is built: see docs/production-builds.md.
+  const { productionConfigDir } = prepareDist({
+    args: process.argv.slice(2),
+    platform: process.platform,
+    env: process.env,
+    root: process.cwd(),
+  });
   const updateFeedUrl = process.env.WRENLY_UPDATE_FEED_URL || PLACEHOLDER_FEED_URL;
   if (updateFeedUrl === PLACEHOLDER_FEED_URL) {
     console.warn('WRENLY_UPDATE_FEED_URL is not set: this build looks for updates nowhere real.');
@@ -22,7 +30,7 @@ async function main(): Promise<void> {
   await buildElectron({ minify: true });
   const artifacts = await build({
     targets: targets(process.argv.slice(2)),
-    config: electronBuilderConfig({ updateFeedUrl }),
+    config: electronBuilderConfig({ updateFeedUrl, productionConfigDir }),
     publish: 'never',
   });
   for (const file of artifacts) console.log(file);

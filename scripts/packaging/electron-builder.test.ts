@@ -14,7 +14,10 @@ const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as
   main: string;
   dependencies: Record<string, string>;
 };
-const config = electronBuilderConfig({ updateFeedUrl: 'https://updates.example.com/wrenly/' });
+const config = electronBuilderConfig({
+  updateFeedUrl: 'https://updates.example.com/wrenly/',
+  productionConfigDir: 'dist/production-config',
+});
 
 describe('the installers configuration', () => {
   it('names the app as the app itself does: bundle id, product name and URL scheme', async () => {

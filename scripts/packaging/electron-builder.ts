@@ -15,6 +15,11 @@ export const APPLE_EVENTS_USAGE =
 export interface PackagingSettings {
   /** The generic update feed (the folder that holds latest.yml and latest-mac.yml). */
   updateFeedUrl: string;
+  /**
+   * The folder holding this build's app.prd.json with the production endpoint (dist-checks.ts),
+   * shipped in place of the repository's, whose endpoint is a placeholder.
+   */
+  productionConfigDir: string;
 }
 
 export function electronBuilderConfig(settings: PackagingSettings): Configuration {
@@ -28,6 +33,8 @@ export function electronBuilderConfig(settings: PackagingSettings): Configuratio
       'dist/ui/**/*',
       'dist/electron/**/*',
       'configs/**/*',
+      '!configs/app.prd.json',
+      { from: settings.productionConfigDir, to: 'configs', filter: ['app.prd.json'] },
       'assets/**/*',
       // Only the service back end uses these; the app never loads them.
       '!node_modules/better-sqlite3/**/*',
