@@ -80,6 +80,53 @@ describe('hotkey recording', () => {
     expect((await host.calls('hotkeySet'))[0].args).toEqual([saved]);
   });
 
+  // Chromium's own key events, as the OS hands them over: the character the layout typed (⌥G
+  // types "©" on a Mac, AltGr+E "€" on Windows) and the key's place on the keyboard.
+  it.each([
+    ['darwin', 'ja', '©', 'KeyG', 71, ['Alt'], '⌥G', 'Alt+G'],
+    ['darwin', 'en', '©', 'KeyG', 71, ['Control', 'Alt'], '⌃⌥G', 'Control+Alt+G'],
+    ['win32', 'en', '€', 'KeyE', 69, ['Control', 'Alt'], 'Ctrl+Alt+E', 'Control+Alt+E'],
+    [
+      'win32',
+      'ja',
+      '+',
+      'Equal',
+      187,
+      ['Control', 'Shift'],
+      'Ctrl+Shift+Plus',
+      'Control+Shift+Plus',
+    ],
+    ['win32', 'ja', 'g', 'KeyG', 71, ['Control', 'Alt'], 'Ctrl+Alt+G', 'Control+Alt+G'],
+    ['win32', 'en', 'g', 'KeyG', 71, ['Control', 'Alt'], 'Ctrl+Alt+G', 'Control+Alt+G'],
+    ['darwin', 'en', 'k', 'KeyK', 75, ['Meta'], '⌘K', 'Command+K'],
+  ])(
+    'on %s in %s, %s typed at %s (%i) with %j shows %s and saves %s',
+    async (platform, language, key, code, keyCode, held, shown, saved) => {
+      const en = language === 'en';
+      const { page, host } = await openSettings({
+        platform,
+        answers: { uiPrefsGet: { ok: true, prefs: { uiLanguage: language } } },
+      });
+      const dialog = settingsDialog(page, en ? 'Settings' : '設定');
+      const field = dialog.getByRole('textbox', { name: en ? 'Hotkey' : 'ホットキー' });
+      await field.focus();
+      const bits: Record<string, number> = { Alt: 1, Control: 2, Meta: 4, Shift: 8 };
+      const modifiers = held.reduce((sum, name) => sum + bits[name], 0);
+      const cdp = await page.context().newCDPSession(page);
+      const event = { key, code, windowsVirtualKeyCode: keyCode, modifiers };
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...event, text: key });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
+      await cdp.detach();
+      expect(await field.inputValue()).toBe(shown);
+      expect(await errorLine(page).isVisible()).toBe(false);
+      await dialog.getByRole('button', { name: en ? 'Save' : '保存' }).click();
+      await page.waitForFunction(() =>
+        window.__wrenlyTest.calls.some((c) => c.name === 'hotkeySet'),
+      );
+      expect((await host.calls('hotkeySet'))[0].args).toEqual([saved]);
+    },
+  );
+
   it('keeps the dialog open with the refusal, and warns when the hotkey is not registered', async () => {
     const { page, host } = await openSettings({
       answers: {

@@ -60,6 +60,61 @@ describe('recording a hotkey from a key press', () => {
   });
 });
 
+describe('recording character keys by their place on the keyboard', () => {
+  const keyed = (
+    key: string,
+    code: string,
+    mods: Partial<Record<'ctrl' | 'meta' | 'alt' | 'shift', boolean>>,
+  ) =>
+    new KeyboardEvent('keydown', {
+      key,
+      code,
+      ctrlKey: !!mods.ctrl,
+      metaKey: !!mods.meta,
+      altKey: !!mods.alt,
+      shiftKey: !!mods.shift,
+    });
+
+  it.each([
+    // ⌥ makes another character of the key on a Mac; AltGr (Ctrl and Alt) does on Windows.
+    ['©', 'KeyG', { alt: true }, 'darwin', 'Alt+G'],
+    ['©', 'KeyG', { ctrl: true, alt: true }, 'darwin', 'Control+Alt+G'],
+    ['å', 'KeyA', { meta: true, alt: true }, 'darwin', 'Command+Alt+A'],
+    ['Dead', 'KeyE', { alt: true }, 'darwin', 'Alt+E'],
+    ['€', 'KeyE', { ctrl: true, alt: true }, 'win32', 'Control+Alt+E'],
+    ['+', 'Equal', { ctrl: true, shift: true }, 'win32', 'Control+Shift+Plus'],
+    ['=', 'Equal', { ctrl: true }, 'win32', 'Control+='],
+    ['!', 'Digit1', { ctrl: true, shift: true }, 'win32', 'Control+Shift+1'],
+    ['¡', 'Digit1', { alt: true }, 'darwin', 'Alt+1'],
+    ['<', 'Comma', { ctrl: true, shift: true }, 'linux', 'Control+Shift+,'],
+    ['/', 'Slash', { ctrl: true }, 'win32', 'Control+/'],
+    ['+', 'NumpadAdd', { ctrl: true }, 'win32', 'Control+numadd'],
+    ['7', 'Numpad7', { alt: true }, 'win32', 'Alt+num7'],
+    ['g', 'KeyG', { ctrl: true }, 'win32', 'Control+G'],
+    [' ', 'Space', { ctrl: true }, 'darwin', 'Control+Space'],
+    ['F5', 'F5', { alt: true }, 'darwin', 'Alt+F5'],
+    // A key without a place of its own keeps its reported name; "+" is spelled out.
+    ['+', 'IntlRo', { ctrl: true }, 'win32', 'Control+Plus'],
+  ])('%j at %s with %j on %s records %s', (key, code, mods, platform, expected) => {
+    expect(acceleratorFromKeyPress(keyed(key, code, mods), platform)).toEqual({
+      kind: 'accelerator',
+      accelerator: expected,
+    });
+  });
+
+  it('ignores AltGr pressed alone and still wants a modifier for a character key', () => {
+    expect(
+      acceleratorFromKeyPress(keyed('AltGraph', 'AltRight', { ctrl: true, alt: true }), 'win32'),
+    ).toEqual({
+      kind: 'ignored',
+    });
+    expect(acceleratorFromKeyPress(keyed('G', 'KeyG', { shift: true }), 'darwin')).toEqual({
+      kind: 'missingModifier',
+      modifiers: 'Control / Command / Alt',
+    });
+  });
+});
+
 describe('display form of an accelerator', () => {
   it.each([
     ['Control+Alt+G', 'win32', 'Ctrl+Alt+G'],
@@ -71,6 +126,10 @@ describe('display form of an accelerator', () => {
     ['Alt+Shift+Up', 'darwin', '⌥⇧Up'],
     ['Control++', 'darwin', '⌃+'],
     ['Control++', 'win32', 'Ctrl++'],
+    ['Alt+G', 'darwin', '⌥G'],
+    ['Control+Alt+E', 'win32', 'Ctrl+Alt+E'],
+    ['Control+Shift+Plus', 'win32', 'Ctrl+Shift+Plus'],
+    ['Control+Shift+Plus', 'darwin', '⌃⇧Plus'],
   ])('%s on %s shows as %s', (accelerator, platform, shown) => {
     expect(displayAccelerator(accelerator, platform)).toBe(shown);
   });
