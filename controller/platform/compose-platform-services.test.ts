@@ -28,6 +28,7 @@ function nativeQueries(selected: string | null, automationCode = 0): MacNativeQu
     isAccessibilityTrusted: () => true,
     copySelectedText: () => selected,
     determinePermissionToAutomate: () => automationCode,
+    hidModifierFlags: () => 0,
   };
 }
 
@@ -109,6 +110,14 @@ describe('platform composition', () => {
     });
     expect(result.ok).toBe(true);
     expect(runs.some((run) => run.some((arg) => arg.includes('click menu item')))).toBe(true);
+  });
+
+  it('holds the macOS copy keystroke while the HID state shows a hotkey modifier', async () => {
+    const held: MacNativeQueries = { ...nativeQueries(null), hidModifierFlags: () => 0x40000 };
+    const { deps, runs } = darwinDeps({ native: held });
+    const services = await composePlatformServices(deps);
+    await expect(services.selectionCapture.readSelection()).rejects.toThrow('modifier_still_down');
+    expect(runs.some((run) => run.join(' ').includes('keystroke "c"'))).toBe(false);
   });
 
   it('answers "error" for automation when the native queries cannot load', async () => {

@@ -113,6 +113,7 @@ export async function composePlatformServices(
       runner: deps.runner ?? macos.createSpawnRunner(),
       clipboard: deps.clipboard,
       querySelectedText: queries ? () => queries.copySelectedText() : undefined,
+      queryModifierFlags: queries ? () => queries.hidModifierFlags() : undefined,
       now: deps.now,
       sleep: deps.sleep,
       inputModeOverride: env.WRENLY_INPUT_MODE || undefined,

@@ -188,6 +188,7 @@ describe('the paste approval', () => {
         isAccessibilityTrusted: () => true,
         copySelectedText: () => null,
         determinePermissionToAutomate: (_bundle, askUser) => (asked.push(askUser), code),
+        hidModifierFlags: () => 0,
       };
       const runs: string[][] = [];
       const runner: CommandRunner = {

@@ -158,6 +158,8 @@ export interface DarwinPlatformInputs {
   clipboard: PlainTextClipboard;
   /** The accessibility selected-text query; absent or failing means the clipboard copy is used. */
   querySelectedText?: () => string | null;
+  /** The HID system's modifier flags; absent when they cannot be read. */
+  queryModifierFlags?: () => number;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
   /** The development override of the paste method (WRENLY_INPUT_MODE). */

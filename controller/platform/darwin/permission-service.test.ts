@@ -10,6 +10,7 @@ function fakeNative(codes: number[], trusted = true) {
   const native: MacNativeQueries = {
     isAccessibilityTrusted: () => trusted,
     copySelectedText: () => null,
+    hidModifierFlags: () => 0,
     determinePermissionToAutomate(bundleId, ask) {
       probes.push({ bundleId, ask });
       return codes[Math.min(probes.length - 1, codes.length - 1)];

@@ -13,6 +13,7 @@ export function createMacServices(inputs: DarwinPlatformInputs): PlatformService
       actions,
       clipboard: inputs.clipboard,
       querySelectedText: inputs.querySelectedText,
+      modifierFlags: inputs.queryModifierFlags,
       now: inputs.now,
       sleep: inputs.sleep,
       timeoutMs: inputs.captureTimeoutMs,

@@ -9,4 +9,6 @@ export interface MacNativeQueries {
   copySelectedText(): string | null;
   /** The OS result code of AEDeterminePermissionToAutomateTarget for the bundle id. */
   determinePermissionToAutomate(bundleId: string, askUserIfNeeded: boolean): number;
+  /** The modifier flags (CGEventFlags) of the HID system state: the keys held down now. */
+  hidModifierFlags(): number;
 }

@@ -5,12 +5,15 @@ import type { FrameworkLibrary } from './native-queries.js';
 type CFRef = { cf: string } | { element: string };
 
 /** Frameworks that behave like the macOS ones at the C boundary, over pretend CF objects. */
-function fakeFrameworks(options: { focused?: boolean; selected?: unknown; permission?: number }) {
+function fakeFrameworks(
+  options: { focused?: boolean; selected?: unknown; permission?: number; flags?: number } = {},
+) {
   const loaded: string[] = [];
   const released: unknown[] = [];
   const disposed: unknown[] = [];
   const automation: unknown[][] = [];
   const timeouts: unknown[][] = [];
+  const sources: unknown[] = [];
   const impl: Record<string, (...args: unknown[]) => unknown> = {
     CFStringCreateWithCharacters: (_alloc, text, length) => ({
       cf: (text as string).slice(0, length as number),
@@ -58,6 +61,10 @@ function fakeFrameworks(options: { focused?: boolean; selected?: unknown; permis
       return options.permission ?? 0;
     },
     AEDisposeDesc: (desc) => void disposed.push(desc),
+    CGEventSourceFlagsState: (state) => {
+      sources.push(state);
+      return BigInt(options.flags ?? 0);
+    },
   };
   const loadFramework = (path: string): FrameworkLibrary => {
     loaded.push(path.split('/').at(-1)!);
@@ -68,7 +75,7 @@ function fakeFrameworks(options: { focused?: boolean; selected?: unknown; permis
       }) as unknown as FrameworkLibrary['func'],
     };
   };
-  return { loaded, released, disposed, automation, timeouts, loadFramework };
+  return { loaded, released, disposed, automation, timeouts, sources, loadFramework };
 }
 
 describe('macOS native queries', () => {
@@ -99,6 +106,13 @@ describe('macOS native queries', () => {
   ])('answers null with %s', (_label, options) => {
     const native = loadMacNativeQueries('darwin', fakeFrameworks(options).loadFramework);
     expect(native.copySelectedText()).toBeNull();
+  });
+
+  it('reads the modifier keys from the HID system state', () => {
+    const fake = fakeFrameworks({ flags: 0x40000 | 0x100 });
+    const native = loadMacNativeQueries('darwin', fake.loadFramework);
+    expect(native.hidModifierFlags()).toBe(0x40100);
+    expect(fake.sources).toEqual([1]);
   });
 
   it('asks the automation question for a bundle-id address and disposes it', () => {

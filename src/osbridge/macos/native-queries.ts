@@ -1,5 +1,6 @@
 import koffi from 'koffi';
 import type { LibraryHandle, TypeObject } from 'koffi';
+import { HID_SYSTEM_STATE } from './modifier-keys.js';
 import type { MacNativeQueries } from './native-queries-types.js';
 
 export const MAC_NATIVE_REQUIRES_MACOS = 'macOS native queries require macOS';
@@ -20,7 +21,10 @@ type NativeFunction = (...args: unknown[]) => unknown;
 /** The part of a loaded framework the binding uses; koffi's handle in production. */
 export type FrameworkLibrary = Pick<LibraryHandle, 'func'>;
 
-/** Binds CoreFoundation, ApplicationServices and CoreServices; only ever loaded on macOS. */
+/**
+ * Binds CoreFoundation, ApplicationServices (with the CoreGraphics event source it re-exports)
+ * and CoreServices; only ever loaded on macOS.
+ */
 export function loadMacNativeQueries(
   platform: string = process.platform,
   loadFramework: (path: string) => FrameworkLibrary = (path) => koffi.load(path),
@@ -78,6 +82,8 @@ export function loadMacNativeQueries(
     [koffi.pointer(AEDesc), 'uint32', 'uint32', 'uint8'],
   );
 
+  const CGEventSourceFlagsState = fn(appServices, 'CGEventSourceFlagsState', 'uint64', ['int32']);
+
   const cfString = (text: string) => CFStringCreateWithCharacters(null, text, text.length);
   const stringTypeId = CFStringGetTypeID() as number | bigint;
   const release = (ref: unknown) => {
@@ -119,6 +125,7 @@ export function loadMacNativeQueries(
         release(systemWide);
       }
     },
+    hidModifierFlags: () => Number(CGEventSourceFlagsState(HID_SYSTEM_STATE)),
     determinePermissionToAutomate(bundleId, askUserIfNeeded) {
       const data = Buffer.from(bundleId, 'utf8');
       const desc: Record<string, unknown> = {};

@@ -31,7 +31,15 @@ class PlainClipboard implements PlainTextClipboard {
 
 /** An application that answers Cmd-C by putting `selection` on the clipboard `delayMs` later. */
 function setUp(
-  options: { ax?: () => string | null; selection?: string | null; delayMs?: number } = {},
+  options: {
+    ax?: () => string | null;
+    selection?: string | null;
+    delayMs?: number;
+    /** The application in front, when it is not the target. */
+    front?: ForegroundApp;
+    /** The HID modifier flags and until when (ms from the start) they are held. */
+    held?: { flags: number; forMs: number };
+  } = {},
 ) {
   const clock = new VirtualClock(1_700_000_000_000);
   const clipboard = new PlainClipboard();
@@ -43,7 +51,15 @@ function setUp(
       clock.at(clock.now() + (options.delayMs ?? 40), () => (clipboard.text = text));
     }
   };
-  const foreground = { calls: 0, getForegroundApp: () => (foreground.calls++, { ...TARGET }) };
+  const front = options.front ?? TARGET;
+  const foreground = { calls: 0, getForegroundApp: () => (foreground.calls++, { ...front }) };
+  const releasedAt = clock.now() + (options.held?.forMs ?? 0);
+  const copiedAt: number[] = [];
+  const previous = runner.handler;
+  runner.handler = (run) => {
+    if (run.script === 'copy') copiedAt.push(clock.now() - 1_700_000_000_000);
+    return previous(run);
+  };
   const service = new MacSelectionCaptureService({
     foregroundApp: foreground,
     actions: createScriptedActions(runner),
@@ -52,8 +68,11 @@ function setUp(
     now: clock.now,
     sleep: clock.sleep,
     marker: () => '__WRENLY_SELECTION__1_0011223344556677__',
+    modifierFlags: options.held
+      ? () => (clock.now() < releasedAt ? options.held!.flags : 0)
+      : undefined,
   });
-  return { clock, clipboard, runner, foreground, service };
+  return { clock, clipboard, runner, foreground, service, copiedAt };
 }
 
 describe('macOS selection capture', () => {
@@ -135,6 +154,88 @@ describe('macOS selection capture', () => {
     expect(copy?.handlerArgs).toEqual(['Pages', 'com.apple.iWork.Pages', '16']);
   });
 
+  describe('when open outlasts its limit on a loaded Mac', () => {
+    const timedOut = new Error('open_failed(code=timeout): timed out after 400 ms');
+    const failOpen = (runner: RecordingRunner, failure: Error) => {
+      const copy = runner.handler;
+      runner.handler = (run) => {
+        if (run.program === '/usr/bin/open') throw failure;
+        return copy(run);
+      };
+    };
+
+    it('goes on with the copy when the target is in front all the same', async () => {
+      const { clipboard, runner, foreground, service } = setUp({ selection: 'copied' });
+      failOpen(runner, timedOut);
+      expect(await service.readSelection(TARGET)).toBe('copied');
+      expect(foreground.calls).toBe(1);
+      expect(clipboard.text).toBe('user clip');
+    });
+
+    it('fails when another application is in front, without the copy keystroke', async () => {
+      const front = { name: 'Finder', bundleId: 'com.apple.finder' };
+      const { clipboard, runner, service } = setUp({ selection: 'copied', front });
+      failOpen(runner, timedOut);
+      await expect(service.readSelection(TARGET)).rejects.toBe(timedOut);
+      expect(runner.scripts()).not.toContain('copy');
+      expect(clipboard.text).toBe('user clip');
+    });
+
+    it('compares by name when the target has no bundle identifier', async () => {
+      const target = { name: 'Legacy Editor', bundleId: '' };
+      const { runner, service } = setUp({ selection: 'x', front: { ...target } });
+      failOpen(runner, timedOut);
+      expect(await service.readSelection(target)).toBe('x');
+      const other = setUp({ selection: 'x', front: { name: 'Other', bundleId: '' } });
+      failOpen(other.runner, timedOut);
+      await expect(other.service.readSelection(target)).rejects.toBe(timedOut);
+    });
+
+    it('keeps any other failure of open, even with the target in front', async () => {
+      const { runner, foreground, service } = setUp({ selection: 'copied' });
+      const refused = new Error('open_failed(code=1): Unable to find application');
+      failOpen(runner, refused);
+      await expect(service.readSelection(TARGET)).rejects.toBe(refused);
+      expect(foreground.calls).toBe(0);
+    });
+  });
+
+  describe('the hotkey modifiers', () => {
+    it.each([
+      ['Control', 0x40000],
+      ['Option', 0x80000],
+      ['Command', 0x100000],
+      ['Shift', 0x20000],
+    ])('sends the copy keystroke only once %s is released', async (_name, flags) => {
+      const { service, copiedAt } = setUp({ selection: 'copied', held: { flags, forMs: 200 } });
+      expect(await service.readSelection(TARGET)).toBe('copied');
+      expect(copiedAt).toEqual([210]);
+    });
+
+    it('does not wait for flags that are no modifier of a hotkey (Caps Lock, Fn)', async () => {
+      const held = { flags: 0x10000 | 0x800000, forMs: 10_000 };
+      const { service, copiedAt } = setUp({ selection: 'copied', held });
+      expect(await service.readSelection(TARGET)).toBe('copied');
+      expect(copiedAt).toEqual([0]);
+    });
+
+    it('fails with modifier_still_down after 500 ms, restoring the clipboard', async () => {
+      const { clock, clipboard, runner, service } = setUp({
+        selection: 'copied',
+        held: { flags: 0x40000 | 0x100000, forMs: 600 },
+      });
+      const started = clock.now();
+      await expect(service.readSelection(TARGET)).rejects.toMatchObject({
+        message: 'modifier_still_down',
+        code: 'modifier_still_down',
+      });
+      expect(clock.now() - started).toBe(500);
+      expect(Math.max(...clock.sleeps)).toBe(30);
+      expect(runner.scripts()).not.toContain('copy');
+      expect(clipboard.text).toBe('user clip');
+    });
+  });
+
   it('bounds the copy so that the capture ends within two seconds', async () => {
     const { runner, service } = setUp({ selection: 'abc' });
     await service.readSelection({ name: 'Never "Front"', bundleId: '' });
@@ -149,6 +250,9 @@ describe('macOS selection capture', () => {
     expect(accessibilityMs + limits.activateTimeoutMs + limits.copyTimeoutMs + 250).toBeLessThan(
       2000,
     );
+    // The wait for the hotkey's keys runs beside the activation, from the capture's start.
+    const beforeCopyMs = Math.max(accessibilityMs + limits.activateTimeoutMs, 500);
+    expect(beforeCopyMs + limits.copyTimeoutMs + 250).toBeLessThan(2000);
   });
 });
 

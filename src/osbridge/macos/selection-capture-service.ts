@@ -5,8 +5,10 @@ import type {
   PlainTextClipboard,
   SelectionCaptureService,
 } from '../types.js';
+import { waitUntilModifiersReleased } from '../modifier-wait.js';
 import { readTextOr } from './clipboard-read.js';
 import { createCaptureMarker } from './capture-marker.js';
+import { anyModifierDown } from './modifier-keys.js';
 import { DEFAULT_SCRIPTED_ACTION_LIMITS } from './scripted-actions.js';
 import type { ScriptedActions } from './scripted-actions.js';
 import { writeTemporaryText } from './temporary-write.js';
@@ -24,6 +26,24 @@ export interface MacSelectionCaptureDeps {
   intervalMs?: number;
   maxLength?: number;
   activateTimeoutMs?: number;
+  /** The HID system's modifier flags; absent when they cannot be read, and then not waited for. */
+  modifierFlags?: () => number;
+  /** Longest wait for the hotkey's modifiers to be released, and its step (ms). */
+  modifierTimeoutMs?: number;
+  modifierIntervalMs?: number;
+}
+
+export const MODIFIER_STILL_DOWN = 'modifier_still_down';
+
+/** The command runner's failure for a run it killed at its time limit. */
+function timedOut(failure: unknown): boolean {
+  return failure instanceof Error && /_failed\(code=timeout\)/.test(failure.message);
+}
+
+/** The copy keystroke's own test: by bundle identifier when one is known, else by name. */
+function isSameApp(front: ForegroundApp, target: ForegroundApp): boolean {
+  if (target.bundleId) return front.bundleId === target.bundleId;
+  return front.name !== '' && front.name === target.name;
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -42,8 +62,10 @@ export class MacSelectionCaptureService implements SelectionCaptureService {
 
   async readSelection(target?: ForegroundApp | null): Promise<string> {
     const app = target ?? this.deps.foregroundApp.getForegroundApp();
+    // The hotkey was pressed just now: its keys have until this moment to be released.
+    const modifiersDeadline = this.now() + (this.deps.modifierTimeoutMs ?? 500);
     let raw = this.askAccessibility();
-    if (raw === null) raw = await this.copyThroughClipboard(app);
+    if (raw === null) raw = await this.copyThroughClipboard(app, modifiersDeadline);
     const text = raw.trim();
     if (text.length > (this.deps.maxLength ?? 5000)) throw new CodedError('selection_too_long');
     return text;
@@ -59,7 +81,54 @@ export class MacSelectionCaptureService implements SelectionCaptureService {
     }
   }
 
-  private async copyThroughClipboard(app: ForegroundApp): Promise<string> {
+  /**
+   * On a loaded Mac `open` can outlast its limit although the target is in front already (it
+   * usually is: the hotkey was pressed over it). A timed-out activation counts as done when the
+   * target is the frontmost application; any other failure stands.
+   */
+  private async activate(app: ForegroundApp, timeoutMs: number): Promise<void> {
+    try {
+      await this.deps.actions.activate(app, { timeoutMs });
+    } catch (failure) {
+      if (!timedOut(failure) || !isSameApp(this.frontmost(), app)) throw failure;
+    }
+  }
+
+  private frontmost(): ForegroundApp {
+    try {
+      return this.deps.foregroundApp.getForegroundApp();
+    } catch (_error) {
+      return { name: '' };
+    }
+  }
+
+  /**
+   * The copy keystroke carries Command only, but an application that reads the live modifier
+   * state sees any hotkey modifier still held (⌃⌘C instead of ⌘C).
+   */
+  private async waitForModifiersReleased(deadline: number): Promise<void> {
+    const flags = this.deps.modifierFlags;
+    if (!flags) return;
+    const anyDown = () => {
+      try {
+        return anyModifierDown(flags());
+      } catch (_error) {
+        // A state that cannot be read cannot be waited for; the copy goes ahead as before.
+        return false;
+      }
+    };
+    const released = await waitUntilModifiersReleased(
+      { anyModifierDown: anyDown, now: this.now, sleep: this.sleep },
+      deadline - this.now(),
+      this.deps.modifierIntervalMs ?? 30,
+    );
+    if (!released) throw new CodedError(MODIFIER_STILL_DOWN);
+  }
+
+  private async copyThroughClipboard(
+    app: ForegroundApp,
+    modifiersDeadline: number,
+  ): Promise<string> {
     const { clipboard, actions } = this.deps;
     const timeoutMs = this.deps.timeoutMs ?? 250;
     const intervalMs = this.deps.intervalMs ?? 30;
@@ -68,11 +137,13 @@ export class MacSelectionCaptureService implements SelectionCaptureService {
       const marker = (this.deps.marker ?? (() => createCaptureMarker(this.now)))();
       const activateTimeoutMs =
         this.deps.activateTimeoutMs ?? DEFAULT_SCRIPTED_ACTION_LIMITS.activateTimeoutMs;
-      // The marker and the activation do not depend on each other: one wait for both.
-      // Both settle before going on, so that no late marker lands after the restore below.
+      // The marker, the activation and the release of the hotkey's keys do not depend on each
+      // other: one wait for all three. All settle before going on, so that no late marker lands
+      // after the restore below.
       const steps = await Promise.allSettled([
         writeTemporaryText(actions, clipboard, marker),
-        actions.activate(app, { timeoutMs: activateTimeoutMs }),
+        this.activate(app, activateTimeoutMs),
+        this.waitForModifiersReleased(modifiersDeadline),
       ]);
       for (const step of steps) if (step.status === 'rejected') throw step.reason;
       await actions.copyKeystroke(app);

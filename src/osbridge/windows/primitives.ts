@@ -1,6 +1,7 @@
 import { MODIFIER_KEYS, VK_CONTROL } from './constants.js';
 import type { ClipboardFacility } from '../types.js';
 import type { KeyEvent, Win32Api, WindowHandle } from './win32-api-types.js';
+import { waitUntilModifiersReleased } from '../modifier-wait.js';
 
 /** The clipboard's text, HTML and RTF at one moment; other formats are not kept. */
 export interface ClipboardSnapshot {
@@ -87,20 +88,15 @@ function anyModifierDown(api: Win32Api): boolean {
   return MODIFIER_KEYS.some((vk) => api.GetAsyncKeyState(vk));
 }
 
-/**
- * The hotkey's keys are usually still held when a capture starts, and a shortcut sent while Alt
- * or Shift is down reaches the application as a different chord.
- */
-export async function waitForModifiersReleased(
+/** Ctrl, Alt, Shift and both Windows keys, tested every 30 ms for at most 500 ms by default. */
+export function waitForModifiersReleased(
   deps: WindowsWaitDeps,
   timeoutMs = 500,
   intervalMs = 30,
 ): Promise<boolean> {
-  const deadline = deps.now() + timeoutMs;
-  while (anyModifierDown(deps.api)) {
-    const left = deadline - deps.now();
-    if (left <= 0) return false;
-    await deps.sleep(Math.min(intervalMs, left));
-  }
-  return true;
+  return waitUntilModifiersReleased(
+    { anyModifierDown: () => anyModifierDown(deps.api), now: deps.now, sleep: deps.sleep },
+    timeoutMs,
+    intervalMs,
+  );
 }
