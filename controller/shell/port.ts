@@ -105,6 +105,8 @@ export interface ShellWindow {
   setOpacity(opacity: number): void;
   setAlwaysOnTop(flag: boolean): void;
   isAlwaysOnTop(): boolean;
+  /** The OS's handle of the window (its HWND on Windows), where the shell has one. */
+  nativeHandle?(): bigint | null;
   getBounds(): Rect;
   setPosition(x: number, y: number): void;
   setSize(width: number, height: number): void;

@@ -86,6 +86,32 @@ describe('opening the palette by hotkey', () => {
     ).toThrow('securelog_decrypt_failed');
   });
 
+  it('takes the foreground past Windows’ lock once the copy is done, tracing the route', async () => {
+    const t = await startTestController();
+    const window = t.shell.window!;
+    t.win32.foregroundLock = true;
+    t.win32.threads.set(window.handle!, t.win32.ownThread);
+    const frontAtCopy: unknown[] = [];
+    t.win32.onChord = (vk) => {
+      frontAtCopy.push(t.win32.foreground);
+      if (vk === VK_C) t.clipboard.writeText('selected');
+    };
+    t.shell.shortcuts.press(HOTKEY);
+    await captured(t);
+    await until(() => window.isFocused());
+    // The copy reached the editor in front; only then was the palette raised, and the two
+    // threads' input parted again.
+    expect(frontAtCopy).toEqual([0x10n]);
+    expect(t.win32.foreground).toBe(window.handle);
+    expect(t.win32.focusCalls).toContain('AttachThreadInput(1, 77, true)');
+    expect(t.win32.inputAttached(1, 77)).toBe(false);
+    expect(t.tracesNamed('palette.focus')).toMatchObject([
+      { reason: 'after_capture', route: 'attach_thread_input' },
+    ]);
+    // Raised above the editor for the moment only, as before.
+    expect(window.alwaysOnTopChanges).toEqual([true, false]);
+  });
+
   it('drops a second press while the capture runs, and one while the palette has the focus', async () => {
     const t = await startTestController();
     editorWithSelection(t, 'text');

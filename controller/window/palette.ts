@@ -5,6 +5,7 @@ import type { createCapture } from './capture.js';
 import type { MainWindowOps } from './main-window.js';
 import { isOwnApp } from './own-identity.js';
 import { placeAtCursor } from './placement.js';
+import type { ShellWindow } from '../shell/index.js';
 import type { WindowDeps, WindowState } from './types.js';
 import { liveWindow } from './types.js';
 
@@ -19,7 +20,24 @@ export function createPaletteOps(
   const trace = deps.appendTrace;
   const elapsed = (since: number) => Math.round(deps.monotonic() - since);
 
+  /**
+   * Windows refuses focus() to a background process, which the controller is after the hotkey
+   * and the copy: the platform's shell service raises the window by its handle first.
+   */
+  function takeForeground(window: ShellWindow): string | undefined {
+    const shell = deps.platformServices().shell;
+    const handle = window.nativeHandle?.();
+    if (!shell.takeForeground || !handle) return undefined;
+    try {
+      return shell.takeForeground(handle);
+    } catch (failure) {
+      deps.writeStderr(`Wrenly could not raise the palette ${getDiagnosticErrorCode(failure)}\n`);
+      return 'failed';
+    }
+  }
+
   function focusPalette(reason: FocusReason): void {
+    let route: string | undefined;
     try {
       const window = liveWindow(state);
       if (!window) return;
@@ -37,12 +55,13 @@ export function createPaletteOps(
         try {
           if (raise) window.setAlwaysOnTop(true);
           window.show();
+          route = takeForeground(window);
           window.focus();
         } finally {
           if (raise) window.setAlwaysOnTop(false);
         }
       }
-      trace('palette.focus', { reason });
+      trace('palette.focus', route ? { reason, route } : { reason });
     } catch (failure) {
       deps.writeStderr(`Wrenly could not focus the palette ${getDiagnosticErrorCode(failure)}\n`);
     }

@@ -95,6 +95,11 @@ export interface CredentialStore {
 
 export interface ShellIntegrationService {
   setBackgroundPresence(hidden: boolean): void;
+  /**
+   * Windows only: brings the window with this native handle to the foreground past the
+   * foreground lock, answering the route that worked ("refused" when none did).
+   */
+  takeForeground?(nativeHandle: bigint): string;
 }
 
 export interface PlatformServices {

@@ -25,7 +25,7 @@ export async function createWindowsServices(
     : new WindowsPermissionService();
   const shell = factories.shell
     ? factories.shell(inputs)
-    : new WindowsShellIntegrationService(inputs.shellHost);
+    : new WindowsShellIntegrationService(inputs.shellHost, api);
   return assertPlatformServices({
     foregroundApp: new WindowsForegroundAppService(api, inputs.ownPid),
     selectionCapture: new WindowsSelectionCaptureService(shared),

@@ -86,6 +86,10 @@ describe('Win32 binding', () => {
       },
       CloseHandle: () => 1,
       SetForegroundWindow: () => 1,
+      AttachThreadInput: (idAttach, idAttachTo, attach) =>
+        idAttach === 5 && idAttachTo === 77 && (attach === 1 || attach === 0) ? 1 : 0,
+      BringWindowToTop: (hwnd) => (hwnd === 0x1234n ? 1 : 0),
+      GetCurrentThreadId: () => 5,
       SendInput: (count, records, size) => {
         sentRecords.push(...(records as unknown[]));
         return size === 40 ? count : 0;
@@ -162,11 +166,24 @@ describe('Win32 binding', () => {
       loadLibrary: fake.loadLibrary,
     });
     expect(fake.loaded).toEqual(['user32.dll', 'kernel32.dll']);
-    expect(fake.declared.size).toBe(20);
+    expect(fake.declared.size).toBe(23);
     const hwnd = api.GetForegroundWindow();
     expect(hwnd).toBe(0x1234n);
     expect(api.GetWindowThreadProcessId(hwnd!)).toBe(808);
     expect(api.GetWindowThreadProcessId(0x9n)).toBe(0);
+    // The raise past the foreground lock: the front window's thread, this one, and the join.
+    expect(api.GetWindowThreadId(hwnd!)).toBe(77);
+    expect(api.GetWindowThreadId(0x9n)).toBe(0);
+    expect(api.GetCurrentThreadId()).toBe(5);
+    expect(api.AttachThreadInput(5, 77, true)).toBe(true);
+    expect(api.AttachThreadInput(5, 77, false)).toBe(true);
+    expect(api.AttachThreadInput(5, 78, true)).toBe(false);
+    expect(api.BringWindowToTop(hwnd!)).toBe(true);
+    expect(fake.declared.get('AttachThreadInput')).toEqual({
+      result: 'int32',
+      args: ['uint32', 'uint32', 'int32'],
+    });
+    expect(fake.declared.get('GetCurrentThreadId')).toEqual({ result: 'uint32', args: [] });
     const handle = api.OpenProcess(808);
     expect(api.QueryFullProcessImageNameW(handle!)).toBe('C:\\Program Files\\Ed\\ed.exe');
     expect(api.GetAsyncKeyState(0x11)).toBe(true);

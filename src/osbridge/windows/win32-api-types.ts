@@ -18,6 +18,16 @@ export interface Win32Api {
   QueryFullProcessImageNameW(handle: ProcessHandle): string | null;
   CloseHandle(handle: ProcessHandle): boolean;
   SetForegroundWindow(hwnd: WindowHandle): boolean;
+  /**
+   * GetWindowThreadProcessId's own answer: the thread that created the window (whose input
+   * queue the window's keyboard focus belongs to), or 0 when the call found none.
+   */
+  GetWindowThreadId(hwnd: WindowHandle): number;
+  /** kernel32 GetCurrentThreadId: the calling thread, the controller's main thread. */
+  GetCurrentThreadId(): number;
+  /** Joins (or, with `attach` false, parts) the input queues of two threads; true on success. */
+  AttachThreadInput(idAttach: number, idAttachTo: number, attach: boolean): boolean;
+  BringWindowToTop(hwnd: WindowHandle): boolean;
   /** The number of events inserted. */
   SendInput(keys: readonly KeyEvent[]): number;
   GetClipboardSequenceNumber(): number;

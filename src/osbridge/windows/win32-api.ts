@@ -46,6 +46,14 @@ export async function createWin32Api(options: Win32BindingOptions = {}): Promise
   ]);
   // BOOL is a 32-bit int on Windows; reading it as a 1-byte bool would drop the high bytes.
   const setForegroundWindow = user32.func(std, 'SetForegroundWindow', 'int32', [HANDLE]);
+  // Raising the palette past the foreground lock: join the front window's input queue.
+  const attachThreadInput = user32.func(std, 'AttachThreadInput', 'int32', [
+    'uint32',
+    'uint32',
+    'int32',
+  ]);
+  const bringWindowToTop = user32.func(std, 'BringWindowToTop', 'int32', [HANDLE]);
+  const getCurrentThreadId = kernel32.func(std, 'GetCurrentThreadId', 'uint32', []);
   const sendInput = user32.func(std, 'SendInput', 'uint32', [
     'uint32',
     koffi.pointer(INPUT),
@@ -81,6 +89,14 @@ export async function createWin32Api(options: Win32BindingOptions = {}): Promise
     },
     CloseHandle: (handle) => Boolean(closeHandle(handle)),
     SetForegroundWindow: (hwnd) => Boolean(setForegroundWindow(hwnd)),
+    GetWindowThreadId(hwnd) {
+      const pid: number[] = [0];
+      return getWindowThreadProcessId(hwnd, pid) as number;
+    },
+    GetCurrentThreadId: () => getCurrentThreadId() as number,
+    AttachThreadInput: (idAttach, idAttachTo, attach) =>
+      Boolean(attachThreadInput(idAttach, idAttachTo, attach ? 1 : 0)),
+    BringWindowToTop: (hwnd) => Boolean(bringWindowToTop(hwnd)),
     SendInput(keys: readonly KeyEvent[]) {
       if (keys.length === 0) return 0;
       return sendInput(keys.length, keys.map(toInputRecord), INPUT_SIZE) as number;

@@ -28,6 +28,20 @@ export class FakeWin32Api implements Win32Api {
   onSetForeground: ((hwnd: WindowHandle) => void) | undefined;
   /** The native clipboard session fails (another program holds the clipboard open). */
   failHistoryExcludedWrite = false;
+  /** window → the thread that created it; the editor's thread and the controller's own. */
+  readonly threads = new Map<bigint, number>([[0x10n, 77]]);
+  ownThread = 1;
+  /**
+   * Windows' foreground lock, when set: SetForegroundWindow moves the foreground window only
+   * for a caller whose input is attached to the foreground window's thread (`false` lets every
+   * call through). Unset, SetForegroundWindow changes nothing by itself (see onSetForeground).
+   */
+  foregroundLock: boolean | undefined;
+  /** AttachThreadInput answers false (another desktop, a hung thread). */
+  refuseAttach = false;
+  /** The focus calls in order, as "Name(args)". */
+  readonly focusCalls: string[] = [];
+  private readonly attachedInputs = new Set<string>();
 
   constructor(
     private readonly clock: VirtualClock,
@@ -60,8 +74,42 @@ export class FakeWin32Api implements Win32Api {
 
   SetForegroundWindow(hwnd: WindowHandle): boolean {
     this.foregroundRequests.push(hwnd);
+    this.focusCalls.push(`SetForegroundWindow(0x${BigInt(hwnd).toString(16)})`);
+    if (this.foregroundLock !== undefined) {
+      const front = this.foreground === null ? 0 : this.GetWindowThreadId(this.foreground);
+      const joined = this.attachedInputs.has(`${this.ownThread}:${front}`);
+      if (this.foregroundLock && !joined) return false;
+      this.foreground = hwnd;
+    }
     this.onSetForeground?.(hwnd);
     return true;
+  }
+
+  GetWindowThreadId(hwnd: WindowHandle): number {
+    return this.threads.get(BigInt(hwnd)) ?? 0;
+  }
+
+  GetCurrentThreadId(): number {
+    return this.ownThread;
+  }
+
+  AttachThreadInput(idAttach: number, idAttachTo: number, attach: boolean): boolean {
+    this.focusCalls.push(`AttachThreadInput(${idAttach}, ${idAttachTo}, ${attach})`);
+    if (this.refuseAttach) return false;
+    const pair = `${idAttach}:${idAttachTo}`;
+    if (attach) this.attachedInputs.add(pair);
+    else this.attachedInputs.delete(pair);
+    return true;
+  }
+
+  BringWindowToTop(hwnd: WindowHandle): boolean {
+    this.focusCalls.push(`BringWindowToTop(0x${BigInt(hwnd).toString(16)})`);
+    return true;
+  }
+
+  /** Whether the two threads' input is attached now (a detach must always follow an attach). */
+  inputAttached(idAttach: number, idAttachTo: number): boolean {
+    return this.attachedInputs.has(`${idAttach}:${idAttachTo}`);
   }
 
   SendInput(keys: readonly KeyEvent[]): number {

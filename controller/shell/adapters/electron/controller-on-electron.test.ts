@@ -7,6 +7,7 @@ import {
   REPO_ROOT,
   removeTestFolders,
   tempFolder,
+  until,
 } from '../../../../test/support/controller-harness.js';
 import { FakeClipboard } from '../../../../test/support/osbridge/fake-clipboard.js';
 import { FakeWin32Api } from '../../../../test/support/osbridge/fake-win32.js';
@@ -16,19 +17,18 @@ import { FakeBrowserWindow, createFakeElectron } from './fake-electron.test-supp
 
 afterEach(removeTestFolders);
 
-async function start() {
+async function start(win32 = new FakeWin32Api(new VirtualClock(0), new FakeClipboard())) {
   const electron = createFakeElectron({ userDataPath: tempFolder(), appPath: REPO_ROOT });
   const shell = new ElectronShell(electron, {
     pageRoot: `${REPO_ROOT}/dist/ui`,
     preloadPath: `${REPO_ROOT}/dist/electron/preload.cjs`,
   });
-  const clock = new VirtualClock(0);
   const controller = startController(shell, {
     platform: 'win32',
     env: { WRENLY_DOTENV: '0' },
     cwd: tempFolder('wrenly-cwd-'),
     streams: [],
-    win32Api: new FakeWin32Api(clock, new FakeClipboard()),
+    win32Api: win32,
     machineHash: () => createHash('sha256').update('machine').digest('hex'),
     writeStderr: () => undefined,
     fetch: () => Promise.reject(new Error('offline')),
@@ -73,5 +73,33 @@ describe('the controller on the Electron shell', () => {
     });
     const foreign = { senderFrame: { ...main, parent: main }, sender: { id: 1 } };
     await expect(handler(foreign, 'getAppVersion', [])).rejects.toThrow('sender_refused');
+  });
+
+  it('raises the palette by its HWND past the foreground lock once a capture is done', async () => {
+    const clipboard = new FakeClipboard();
+    const win32 = new FakeWin32Api(new VirtualClock(0), clipboard);
+    win32.foregroundLock = true;
+    // The editor answers the copy; the palette window belongs to the controller's thread.
+    win32.onChord = () => clipboard.writeText('copied');
+    const { electron } = await start(win32);
+    const [browser] = FakeBrowserWindow.created;
+    win32.threads.set(browser.hwnd, win32.ownThread);
+    electron.shortcuts.get('Control+Alt+G')!();
+    await until(() => browser.calls.includes('focus'));
+    expect(win32.foreground).toBe(browser.hwnd);
+    const hwnd = `0x${browser.hwnd.toString(16)}`;
+    expect(win32.focusCalls).toEqual([
+      `SetForegroundWindow(${hwnd})`,
+      'AttachThreadInput(1, 77, true)',
+      `BringWindowToTop(${hwnd})`,
+      `SetForegroundWindow(${hwnd})`,
+      'AttachThreadInput(1, 77, false)',
+    ]);
+    // Shown inactive for the capture, then shown and focused once in front.
+    expect(browser.calls.filter((call) => /show|focus/i.test(call))).toEqual([
+      'showInactive',
+      'show',
+      'focus',
+    ]);
   });
 });

@@ -61,6 +61,11 @@ export class ElectronWindow implements ShellWindow {
   isAlwaysOnTop(): boolean {
     return this.browser.isAlwaysOnTop();
   }
+  nativeHandle(): bigint | null {
+    const handle = this.browser.getNativeWindowHandle();
+    if (handle.length >= 8) return handle.readBigUInt64LE(0);
+    return handle.length >= 4 ? BigInt(handle.readUInt32LE(0)) : null;
+  }
   getBounds(): Rect {
     return this.browser.getBounds();
   }

@@ -136,6 +136,13 @@ export class FakeBrowserWindow extends EventEmitter implements BrowserWindowLike
   isAlwaysOnTop() {
     return this.alwaysOnTop;
   }
+  /** An HWND of its own for each window, as Electron hands it out on Windows x64. */
+  readonly hwnd = 0x2a0000n + BigInt(FakeBrowserWindow.created.length);
+  getNativeWindowHandle() {
+    const handle = Buffer.alloc(8);
+    handle.writeBigUInt64LE(this.hwnd);
+    return handle;
+  }
   getBounds() {
     return { ...this.bounds };
   }

@@ -74,6 +74,8 @@ export interface BrowserWindowLike {
   setOpacity(opacity: number): void;
   setAlwaysOnTop(flag: boolean): void;
   isAlwaysOnTop(): boolean;
+  /** The platform handle: an HWND on Windows, in the machine's byte order. */
+  getNativeWindowHandle(): Buffer;
   getBounds(): { x: number; y: number; width: number; height: number };
   setPosition(x: number, y: number): void;
   setSize(width: number, height: number): void;

@@ -33,6 +33,8 @@ export class MemoryWindow implements ShellWindow {
   /** Every always-on-top change in order, to see a temporary raise. */
   readonly alwaysOnTopChanges: boolean[] = [];
   pageLoads = 0;
+  /** The window's pretend HWND. */
+  handle: bigint | null = 0xa110n;
   private readonly listeners = {
     close: [] as Listener<CloseAttempt>[],
     show: [] as Listener[],
@@ -94,6 +96,9 @@ export class MemoryWindow implements ShellWindow {
   }
   isVisible(): boolean {
     return this.visible;
+  }
+  nativeHandle(): bigint | null {
+    return this.handle;
   }
   isFocused(): boolean {
     return this.focused;
