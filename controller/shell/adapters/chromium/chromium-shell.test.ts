@@ -38,6 +38,9 @@ describe('accelerators', () => {
     ['CommandOrControl+Shift+F12', 4 | 1, 'F12'],
     ['Super+Space', 64, 'space'],
     ['Alt+.', 8, 'period'],
+    ['Control+Shift+Plus', 4 | 1, 'plus'],
+    ['Control+numadd', 4, 'KP_Add'],
+    ['Alt+num7', 8, 'KP_7'],
   ])('reads %s', (accelerator, modifiers, keysymName) => {
     expect(parseAccelerator(accelerator)).toEqual({ modifiers, keysymName });
   });

@@ -57,6 +57,13 @@ const KEY_NAMES: Record<string, string> = {
   '-': 'minus',
   '=': 'equal',
   '`': 'grave',
+  // The numeric keypad, as the hotkey field records it.
+  numadd: 'KP_Add',
+  numsub: 'KP_Subtract',
+  nummult: 'KP_Multiply',
+  numdiv: 'KP_Divide',
+  numdec: 'KP_Decimal',
+  ...Object.fromEntries(Array.from({ length: 10 }, (_, digit) => [`num${digit}`, `KP_${digit}`])),
 };
 
 export interface ParsedAccelerator {
