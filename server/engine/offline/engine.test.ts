@@ -118,10 +118,12 @@ describe('offline engine rewrites', () => {
     expect(out).toEqual({ chunks: [], text: '', tokensUsed: 0 });
   });
 
-  it('reports how long the dictionary took to load, once loaded', async () => {
+  it('reports how long the dictionary and the rule sets took to load, once loaded', async () => {
     await run(engine, rewriteInput({ sourceText: '行く。' }));
     expect(engine.dictionaryLoadMs).toBeGreaterThan(0);
-    expect(await engine.warmUp()).toBe(engine.dictionaryLoadMs);
+    const times = await engine.warmUp();
+    expect(times.dictionaryLoadMs).toBe(engine.dictionaryLoadMs);
+    expect(times.proofreadersLoadMs).toBeGreaterThan(0);
   });
 });
 

@@ -4,7 +4,7 @@
 // passages hidden, so it streams like the other styles.
 import { TextlintKernel } from '@textlint/kernel';
 import type { TextlintKernelOptions, TextlintKernelRule } from '@textlint/kernel';
-import type { TextlintMessage } from '@textlint/types';
+import type { TextlintMessage, TextlintPluginCreator } from '@textlint/types';
 import textPlugin from '@textlint/textlint-plugin-text';
 import noDroppingI from '@textlint-ja/textlint-rule-no-dropping-i';
 import { getTokenizer } from 'kuromojin';
@@ -14,6 +14,7 @@ import noRedundant from 'textlint-rule-ja-no-redundant-expression';
 import noDroppingRa from 'textlint-rule-no-dropping-the-ra';
 import prh from 'textlint-rule-prh';
 import jtfStyle from 'textlint-rule-preset-jtf-style';
+import { maskQuotes } from '../text/mask.js';
 import { KASANE_KOTOBA, NIJUU_KEIGO } from './ja-dictionaries.js';
 
 /**
@@ -33,7 +34,24 @@ const JTF_RULES = [
 ];
 
 /** Marks that may close a sentence instead of 。 (the period rule leaves them alone). */
-const OTHER_SENTENCE_ENDS = ['！', '？', '!', '?', '…', '‥', '〜', '～', '♪', '」', '』', '）', ')', 'w', 'ｗ', '笑'];
+const OTHER_SENTENCE_ENDS = [
+  '！',
+  '？',
+  '!',
+  '?',
+  '…',
+  '‥',
+  '〜',
+  '～',
+  '♪',
+  '」',
+  '』',
+  '）',
+  ')',
+  'w',
+  'ｗ',
+  '笑',
+];
 
 /**
  * The rules are CommonJS; some were compiled from ES modules and keep the rule
@@ -43,6 +61,9 @@ function interop<T>(loaded: T): T {
   const inner = (loaded as { default?: T }).default;
   return inner ?? loaded;
 }
+
+// Typed by its package as the ES module around the plugin; at run time it may be either.
+const textProcessor = interop(textPlugin as unknown as TextlintPluginCreator);
 
 function jtfRules(): TextlintKernelRule[] {
   const preset = interop(jtfStyle);
@@ -75,7 +96,11 @@ function fixingRules(): TextlintKernelRule[] {
 const periodRule = (): TextlintKernelRule => ({
   ruleId: 'ja-no-mixed-period',
   rule: interop(noMixedPeriod),
-  options: { forceAppendPeriod: true, allowEmojiAtEnd: true, allowPeriodMarks: OTHER_SENTENCE_ENDS },
+  options: {
+    forceAppendPeriod: true,
+    allowEmojiAtEnd: true,
+    allowPeriodMarks: OTHER_SENTENCE_ENDS,
+  },
 });
 
 export interface JaProofreader {
@@ -113,23 +138,32 @@ function fixesFromReports(text: string, messages: TextlintMessage[]) {
 export async function createJaProofreader(): Promise<JaProofreader> {
   await getTokenizer();
   const kernel = new TextlintKernel();
-  const plugins = [{ pluginId: 'text', plugin: interop(textPlugin) }];
+  const plugins = [{ pluginId: 'text', plugin: textProcessor }];
   const rules = fixingRules();
   const options: TextlintKernelOptions = { ext: '.txt', plugins, rules };
-  const withPeriod: TextlintKernelOptions = { ext: '.txt', plugins, rules: [...rules, periodRule()] };
+  const withPeriod: TextlintKernelOptions = {
+    ext: '.txt',
+    plugins,
+    rules: [...rules, periodRule()],
+  };
   const reporting: TextlintKernelOptions = { ext: '.txt', plugins, rules: reportingRules() };
 
   async function proofread(line: string): Promise<string> {
-    const nl = line.match(/\r?\n$/)?.[0] ?? '';
-    const body = line.slice(0, line.length - nl.length);
+    const masked = maskQuotes(line);
+    const nl = masked.text.match(/\r?\n$/)?.[0] ?? '';
+    const body = masked.text.slice(0, masked.text.length - nl.length);
     if (!/[\u3040-\u30ff\u3400-\u9fff\uff01-\uff5e]/.test(body)) return line;
+    return masked.restore((await proofreadPlain(body)) + nl);
+  }
+
+  async function proofreadPlain(body: string): Promise<string> {
     // Only a line that ends other sentences with 。 gets one for its last.
     const settings = /。(?=.*[^\s。])/u.test(body) ? withPeriod : options;
     const fixed = await kernel.fixText(body, settings);
     // ら抜き needs a れ, い抜き a ます after て or で: most lines have neither.
-    if (!/れ|[てで]ま/.test(fixed.output)) return fixed.output + nl;
+    if (!/れ|[てで]ま/.test(fixed.output)) return fixed.output;
     const reported = await kernel.lintText(fixed.output, reporting);
-    return insertAt(fixed.output, fixesFromReports(fixed.output, reported.messages)) + nl;
+    return insertAt(fixed.output, fixesFromReports(fixed.output, reported.messages));
   }
 
   await proofread('これは見れる。');
