@@ -16,5 +16,5 @@ export function needsPoliteEndings(text: string, tk: JaTokenizer): boolean {
     if (s.polite === true) polite++;
     else if (s.polite === false) plain++;
   }
-  return plain > 0 && polite >= 2 && polite / (polite + plain) >= 0.7;
+  return plain > 0 && polite >= 2 && polite / (polite + plain) >= 0.6;
 }

@@ -66,23 +66,38 @@ function editFor(lint: Lint, source: string): Edit | null {
   const end = span.end;
   const written = source.slice(start, end);
   const suggestions = lint.suggestions();
-  const first = suggestions[0];
-  if (!first) return null;
-  const replacement =
-    first.kind() === SuggestionKind.Remove
+  const texts = suggestions.map((x) =>
+    x.kind() === SuggestionKind.Remove
       ? ''
-      : first.kind() === SuggestionKind.Replace
-        ? first.get_replacement_text()
-        : null;
-  if (replacement === null) return null;
+      : x.kind() === SuggestionKind.Replace
+        ? x.get_replacement_text()
+        : null,
+  );
+  let replacement: string | null = texts[0] ?? null;
+  // The same replacement offered twice (once with a trailing blank) is one suggestion.
+  const distinct = new Set(texts.map((t) => t?.trim()));
   if (kind === 'Spelling') {
     // A word starting with a capital is most likely a name the checker does not know.
     if (!/^[a-z]{4,}$/.test(written)) return null;
-    if (typingDistance(written, replacement.toLowerCase()) > 1) return null;
-  } else if (suggestions.length > 1) {
+    // The first single word one typing slip away ("adress" → "address", not "a dress").
+    replacement =
+      texts.find(
+        (t) => t !== null && /^[a-z]+$/i.test(t) && typingDistance(written, t.toLowerCase()) <= 1,
+      ) ?? null;
+  } else if (kind === 'Capitalization') {
+    // Only a lower-case first letter raised (i → I, monday → Monday); "Sam" never becomes "SAM".
+    if (suggestions.length !== 1 || replacement !== written[0].toUpperCase() + written.slice(1))
+      return null;
+  } else if (kind === 'Typo' && replacement !== null && /\s/.test(replacement.trim())) {
+    // A typo "fixed" by splitting the word ("adress" → "a dress") is a guess.
+    return null;
+  } else if (distinct.size > 1) {
     // its → it's comes with "it has" as a second reading; the contraction is the fix.
-    if (!(kind === 'Punctuation' && /^it['’]s$/i.test(replacement))) return null;
+    if (!(kind === 'Punctuation' && replacement !== null && /^it['’]s$/i.test(replacement)))
+      return null;
   }
+  if (replacement === null) return null;
+  if (/\s$/.test(replacement) && !/\s$/.test(written)) replacement = replacement.trimEnd();
   return { start, end, text: replacement };
 }
 

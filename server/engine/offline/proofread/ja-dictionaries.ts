@@ -59,6 +59,17 @@ rules:
     patterns: 挙式を挙げ
 `;
 
+/** Set phrases mixed up with a neighbour (誤用) that ja-no-abusage's own list lacks. */
+export const GOYOU = `version: 1
+rules:
+  - expected: 的を射
+    patterns: 的を得
+  - expected: 名誉挽回
+    patterns: 汚名挽回
+  - expected: 取り付く島
+    patterns: 取りつく暇
+`;
+
 export const NIJUU_KEIGO = `version: 1
 rules:
   - expected: おっしゃる

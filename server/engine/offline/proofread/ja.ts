@@ -15,7 +15,7 @@ import noDroppingRa from 'textlint-rule-no-dropping-the-ra';
 import prh from 'textlint-rule-prh';
 import jtfStyle from 'textlint-rule-preset-jtf-style';
 import { maskQuotes } from '../text/mask.js';
-import { KASANE_KOTOBA, NIJUU_KEIGO } from './ja-dictionaries.js';
+import { GOYOU, KASANE_KOTOBA, NIJUU_KEIGO } from './ja-dictionaries.js';
 
 /**
  * The parts of the JTF style guide that hold for any Japanese text, mail and
@@ -79,8 +79,21 @@ function reportingRules(): TextlintKernelRule[] {
   return [
     { ruleId: 'no-dropping-the-ra', rule: interop(noDroppingRa) },
     { ruleId: 'no-dropping-i', rule: interop(noDroppingI) },
+    { ruleId: 'ja-no-redundant-expression', rule: interop(noRedundant) },
   ];
 }
+
+/** 行う in each form, and する in the same form: 調査を行います → 調査します. */
+const OKONAU_AS_SURU: Array<[string, string]> = [
+  ['行いました', 'しました'],
+  ['行います', 'します'],
+  ['行いません', 'しません'],
+  ['行わない', 'しない'],
+  ['行わず', 'せず'],
+  ['行った', 'した'],
+  ['行って', 'して'],
+  ['行う', 'する'],
+];
 
 /** Rules with fixers of their own (a fix pass runs only these). */
 function fixingRules(): TextlintKernelRule[] {
@@ -88,7 +101,11 @@ function fixingRules(): TextlintKernelRule[] {
     ...jtfRules(),
     { ruleId: 'ja-no-redundant-expression', rule: interop(noRedundant) },
     { ruleId: 'ja-no-abusage', rule: interop(noAbusage) },
-    { ruleId: 'prh', rule: interop(prh), options: { ruleContents: [KASANE_KOTOBA, NIJUU_KEIGO] } },
+    {
+      ruleId: 'prh',
+      rule: interop(prh),
+      options: { ruleContents: [KASANE_KOTOBA, NIJUU_KEIGO, GOYOU] },
+    },
   ];
 }
 
@@ -108,25 +125,98 @@ export interface JaProofreader {
   proofread(line: string): Promise<string>;
 }
 
-/** Inserts each fix from the end of the text backwards, so earlier indexes stay valid. */
-function insertAt(text: string, fixes: Array<{ index: number; insert: string }>): string {
+/** Makes each fix from the end of the text backwards, so earlier indexes stay valid. */
+function insertAt(
+  text: string,
+  fixes: Array<{ index: number; insert: string; remove?: number }>,
+): string {
   let out = text;
   for (const fix of [...fixes].sort((a, b) => b.index - a.index)) {
-    out = out.slice(0, fix.index) + fix.insert + out.slice(fix.index);
+    out = out.slice(0, fix.index) + fix.insert + out.slice(fix.index + (fix.remove ?? 0));
   }
   return out;
 }
 
+/** Full-width letters the JTF rule leaves behind (it converts Ｚ of Ｚｏｏｍ, not ｏｏｍ). */
+const toHalfWidthLetters = (text: string) =>
+  text.replace(/[Ａ-Ｚａ-ｚ]/g, (ch) => String.fromCharCode(ch.charCodeAt(0) - 0xfee0));
+
+type Tokenize = (text: string) => ReadonlyArray<{
+  surface_form: string;
+  pos: string;
+  basic_form: string;
+  reading?: string;
+  word_position: number;
+}>;
+
+const E_TO_U: Record<string, string> = {
+  エ: 'ウ',
+  ケ: 'ク',
+  ゲ: 'グ',
+  セ: 'ス',
+  テ: 'ツ',
+  ネ: 'ヌ',
+  ベ: 'ブ',
+  メ: 'ム',
+  レ: 'ル',
+};
+const E_TO_U_KANA: Record<string, string> = {
+  え: 'う',
+  け: 'く',
+  げ: 'ぐ',
+  せ: 'す',
+  て: 'つ',
+  ね: 'ぬ',
+  べ: 'ぶ',
+  め: 'む',
+  れ: 'る',
+};
+
+/**
+ * Whether the verb before a reported れる is a potential verb (話せる from 話す),
+ * so that 話せれる has a れ too many (れ足す) rather than a ら too few. Told by the
+ * readings: 話せ reads ハナセ, the 五段 verb 話す reads ハナス, the same but for
+ * the last kana. 止めれる stays ら抜き: 止め reads トメ, and 止む reads ヤム.
+ */
+function isPotentialVerb(tokenize: Tokenize, text: string, index: number): boolean {
+  const verb = tokenize(text).find(
+    (t) => t.pos === '動詞' && t.word_position - 1 + t.surface_form.length === index,
+  );
+  if (!verb?.reading) return false;
+  const basic = verb.basic_form;
+  const u = E_TO_U_KANA[basic.at(-2) ?? ''];
+  if (!u || !basic.endsWith('る')) return false;
+  const godan = basic.slice(0, -2) + u;
+  const [root, ...rest] = tokenize(godan);
+  if (!root || rest.length > 0 || root.basic_form !== godan || !root.reading) return false;
+  const reading = verb.reading;
+  return (
+    E_TO_U[reading.at(-1) ?? ''] === root.reading.at(-1) &&
+    reading.slice(0, -1) === root.reading.slice(0, -1)
+  );
+}
+
 /**
  * Fixes for the rules that only report. ら抜き is reported at the れ of 見れる
- * (見 + れる on a 一段 verb): the ら goes in before it. い抜き is reported at the
- * ます of してます: the い goes in before it.
+ * (見 + れる on a 一段 verb): the ら goes in before it, unless the verb is already
+ * a potential one (話せれる → 話せる). い抜き is reported at the ます of してます:
+ * the い goes in before it.
  */
-function fixesFromReports(text: string, messages: TextlintMessage[]) {
-  const fixes: Array<{ index: number; insert: string }> = [];
+function fixesFromReports(text: string, messages: TextlintMessage[], tokenize: Tokenize) {
+  const fixes: Array<{ index: number; insert: string; remove?: number }> = [];
   for (const m of messages) {
+    // 【dict5】 reports 調査を行う without a fix: the noun takes する in 行う's form.
+    if (m.ruleId === 'ja-no-redundant-expression' && m.message.startsWith('【dict5】')) {
+      const at = text.indexOf('を行', m.index);
+      const form = OKONAU_AS_SURU.find(([from]) => text.startsWith(from, at + 1));
+      if (at >= 0 && at - m.index <= 8 && form)
+        fixes.push({ index: at, insert: form[1], remove: form[0].length + 1 });
+      continue;
+    }
     if (m.ruleId === 'no-dropping-the-ra' && text[m.index] === 'れ') {
-      fixes.push({ index: m.index, insert: 'ら' });
+      if (isPotentialVerb(tokenize, text, m.index))
+        fixes.push({ index: m.index, insert: '', remove: 1 });
+      else fixes.push({ index: m.index, insert: 'ら' });
     } else if (m.ruleId === 'no-dropping-i' && text.startsWith('ま', m.index)) {
       fixes.push({ index: m.index, insert: 'い' });
     }
@@ -136,7 +226,9 @@ function fixesFromReports(text: string, messages: TextlintMessage[]) {
 
 /** Loads the rule sets and the rules' own dictionary; resolves once a first line has gone through. */
 export async function createJaProofreader(): Promise<JaProofreader> {
-  await getTokenizer();
+  // The rules' own analyser (kuromojin), loaded here so that the first line does not wait for it.
+  const analyser = await getTokenizer();
+  const tokenize: Tokenize = (text) => analyser.tokenize(text);
   const kernel = new TextlintKernel();
   const plugins = [{ pluginId: 'text', plugin: textProcessor }];
   const rules = fixingRules();
@@ -160,10 +252,11 @@ export async function createJaProofreader(): Promise<JaProofreader> {
     // Only a line that ends other sentences with 。 gets one for its last.
     const settings = /。(?=.*[^\s。])/u.test(body) ? withPeriod : options;
     const fixed = await kernel.fixText(body, settings);
-    // ら抜き needs a れ, い抜き a ます after て or で: most lines have neither.
-    if (!/れ|[てで]ま/.test(fixed.output)) return fixed.output;
-    const reported = await kernel.lintText(fixed.output, reporting);
-    return insertAt(fixed.output, fixesFromReports(fixed.output, reported.messages));
+    const output = toHalfWidthLetters(fixed.output);
+    // ら抜き needs a れ, い抜き a ます after て or で, the redundant 行う a 行: most lines have none.
+    if (!/れ|[てで]ま|を行/.test(output)) return output;
+    const reported = await kernel.lintText(output, reporting);
+    return insertAt(output, fixesFromReports(output, reported.messages, tokenize));
   }
 
   await proofread('これは見れる。');
