@@ -115,6 +115,9 @@ export function createOfflineEngine(options: OfflineEngineOptions = {}): Offline
       sink: EngineRewriteSink,
     ): Promise<EngineRewriteResult> {
       throwIfAborted(input.signal);
+      // Every style starts from improve's fixes: the rule sets load beside the dictionary.
+      const proofreading = loadProofreaders();
+      proofreading.catch(() => undefined);
       const language = detectTextLanguage(input.sourceText);
       const tk = language === 'ja' ? await tokenizer() : null;
       throwIfAborted(input.signal);
