@@ -5,6 +5,7 @@ import { addFinalParticles, particleOf, type ParticleCounter } from './ja/partic
 import { jaSoftenPolite } from './ja/soften-polite.js';
 import { jaFirstPerson, jaFormal, jaImprove, jaSoften } from './ja/styles.js';
 import { removeEmoji } from './text/emoji.js';
+import { exclaimLineEnd, type ExclaimCounter } from './text/exclaim.js';
 import { maskQuotes } from './text/mask.js';
 import type { LanguageCode } from '../../../src/llm/gateway/wire.js';
 
@@ -15,7 +16,8 @@ export type Step =
   | { kind: 'softenPolite' }
   | { kind: 'noEmoji' }
   | { kind: 'firstPerson'; word: string }
-  | { kind: 'particle'; particle: string; counter: ParticleCounter };
+  | { kind: 'particle'; particle: string; counter: ParticleCounter }
+  | { kind: 'exclaim'; counter: ExclaimCounter };
 
 /** The rules of a custom style that this engine can act on. */
 export interface ActionableRules {
@@ -25,7 +27,12 @@ export interface ActionableRules {
   firstPerson?: string;
   /** Sentence-final particles the style uses (ね, よね). */
   finalParticles?: string[];
+  /** The style ends many sentences with ！ or !. */
+  exclaims?: boolean;
 }
+
+/** How the analysis words a habit of exclamation marks, in either language. */
+const EXCLAIMS = /感嘆符（！）をよく使う|Frequent exclamation marks/;
 
 const EMOJI_BETWEEN_SENTENCES =
   /(?<=[\u3040-\u30ff\u3400-\u9fff])(?:\p{Extended_Pictographic}[\uFE0F\u200D\p{Emoji_Modifier}]*)+[ \t\u3000]+(?=[\u3040-\u30ff\u3400-\u9fff])/gu;
@@ -64,6 +71,8 @@ export function actionableRules(
     ? rules.sentence_final_particles.map(text).filter((p): p is string => p !== undefined)
     : [];
   if (finals.length > 0) out.finalParticles = finals;
+  const punctuation = text(rules.punctuation_style);
+  if (punctuation && EXCLAIMS.test(punctuation)) out.exclaims = true;
   return out;
 }
 
@@ -73,7 +82,8 @@ export function saysSomething(rules: ActionableRules): boolean {
     rules.politeness !== undefined ||
     rules.lexicalRegister !== undefined ||
     rules.firstPerson !== undefined ||
-    rules.finalParticles !== undefined
+    rules.finalParticles !== undefined ||
+    rules.exclaims !== undefined
   );
 }
 
@@ -90,6 +100,7 @@ export function customSteps(rules: ActionableRules, language: LanguageCode): Ste
     steps.push({ kind: 'firstPerson', word: rules.firstPerson });
   const particle = language === 'ja' ? particleOf(rules.finalParticles ?? []) : null;
   if (particle) steps.push({ kind: 'particle', particle, counter: { seen: 0 } });
+  if (rules.exclaims) steps.push({ kind: 'exclaim', counter: { seen: 0 } });
   if (rules.emojiLevel === 'none') steps.push({ kind: 'noEmoji' });
   return steps;
 }
@@ -113,6 +124,10 @@ export function applySteps(
       // An emoji that closed a Japanese sentence leaves a 。 behind, not a run-on.
       if (language === 'ja') plain = plain.replace(EMOJI_BETWEEN_SENTENCES, '。');
       t = masked.restore(removeEmoji(plain));
+      continue;
+    }
+    if (step.kind === 'exclaim') {
+      t = exclaimLineEnd(t, language === 'ja', step.counter);
       continue;
     }
     if (language === 'en') {

@@ -118,7 +118,8 @@ describe('the offline engine through the service', () => {
       output_language: 'ja',
       reference_text: reference,
     });
-    expect(out.text).toBe('明日は雨だね。傘を持っていく。駅で待っているね。');
+    // Plain endings, ね where it fits, and the example's ！ on the line's last sentence.
+    expect(out.text).toBe('明日は雨だね。傘を持っていく。駅で待っているね！');
   });
 
   it.each([

@@ -3,6 +3,8 @@ import { loadDictionary, type JaTokenizer } from '../dictionary.js';
 import { needsPoliteEndings } from './mixed-endings.js';
 import { addFinalParticles, particleOf } from './particles.js';
 import { isBusinessMail, jaSoftenPolite } from './soften-polite.js';
+import { exclaimLineEnd } from '../text/exclaim.js';
+import { analyzeInstruction } from '../analysis/instruction.js';
 
 let tk: JaTokenizer;
 beforeAll(async () => {
@@ -69,5 +71,40 @@ describe('sentence-final particles from a style', () => {
     ['a quoted ending', '彼は「行く」'],
   ])('leaves %s alone', (_kind, line) => {
     expect(addFinalParticles(line, tk, 'ね', { seen: 0 })).toBe(line);
+  });
+});
+
+describe('a habit of exclamation marks', () => {
+  it('ends the last sentence of every other line with one', () => {
+    const counter = { seen: 0 };
+    const lines = ['明日は雨です。', '傘を持っていきます。', '駅で待っています。'];
+    expect(lines.map((l) => exclaimLineEnd(l, true, counter))).toEqual([
+      '明日は雨です！',
+      '傘を持っていきます。',
+      '駅で待っています！',
+    ]);
+    const en = { seen: 0 };
+    expect(exclaimLineEnd('See you soon.', false, en)).toBe('See you soon!');
+  });
+
+  it.each([
+    ['a question', '明日は雨ですか？', true],
+    ['a quoted full stop', '彼は「行く。」', true],
+    ['an abbreviation', 'We met in the U.S.', false],
+  ])('leaves %s alone', (_kind, line, japanese) => {
+    expect(exclaimLineEnd(line, japanese, { seen: 0 })).toBe(line);
+  });
+});
+
+describe('an instruction that names a particle or exclamation marks', () => {
+  it.each([
+    ['語尾に「ね」をつけて', ['ね'], undefined],
+    ['文末は「よね」で締める。感嘆符を多めに。', ['よね'], '感嘆符（！）をよく使う。'],
+    ['です・ます調で', undefined, undefined],
+    ['感嘆符は使わない', undefined, undefined],
+  ])('%s', (instruction, particles, punctuation) => {
+    const rules = analyzeInstruction(instruction, 'ja').styleRules;
+    expect(rules.sentence_final_particles).toEqual(particles);
+    expect(rules.punctuation_style).toEqual(punctuation);
   });
 });
