@@ -206,6 +206,121 @@ const JA_CASES: Case[] = [
   ),
 ];
 
+// Written after the engine was built and never tuned for: kinds the rule sets
+// may or may not cover, so that the share above is not one of chosen cases only.
+const JA_HELD_OUT: Case[] = [
+  ja(
+    '重ね言葉',
+    'improve-v1',
+    '違和感を感じる点があります。',
+    ['違和感を覚える'],
+    ['違和感を感じ'],
+    ['点'],
+  ),
+  ja(
+    '重ね言葉',
+    'improve-v1',
+    '一番最後に全体を確認します。',
+    ['最後に'],
+    ['一番最後'],
+    ['全体', '確認'],
+  ),
+  ja(
+    'れ足す言葉',
+    'improve-v1',
+    'このアプリは誰でも使えれる。',
+    ['使える'],
+    ['使えれる'],
+    ['アプリ'],
+  ),
+  ja(
+    '冗長な表現',
+    'improve-v1',
+    '来週の会議に参加することが可能です。',
+    ['参加'],
+    ['することが可能'],
+    ['来週', '会議'],
+  ),
+  ja(
+    'さ入れ言葉',
+    'improve-v1',
+    '資料を読まさせていただきます。',
+    ['読ませて'],
+    ['読まさせ'],
+    ['資料'],
+  ),
+  ja(
+    '誤った敬語',
+    'improve-v1',
+    'とんでもございません。',
+    ['とんでもない'],
+    ['とんでもございません'],
+    [],
+  ),
+  ja('ら抜き', 'improve-v1', 'この服はまだ着れる。', ['着られる'], ['着れる'], ['服']),
+  ja('い抜き', 'improve-v1', '駅の前で待ってます。', ['待っています'], ['待ってます'], ['駅']),
+];
+
+const EN_HELD_OUT: Case[] = [
+  en(
+    'there / their',
+    'improve-v1',
+    'Their was a problem with the build.',
+    ['There was'],
+    ['Their was'],
+    ['problem', 'build'],
+  ),
+  en("its / it's", 'improve-v1', 'Its ready now.', ["It's ready"], ['Its ready'], ['ready']),
+  en(
+    'lose / loose',
+    'improve-v1',
+    'Try not to loose the receipt.',
+    ['lose the'],
+    ['loose the'],
+    ['receipt'],
+  ),
+  en(
+    "whose / who's",
+    'improve-v1',
+    'Whose going to the meeting?',
+    ["Who's going"],
+    ['Whose going'],
+    ['meeting'],
+  ),
+  en(
+    'past participle',
+    'improve-v1',
+    'I seen the results this morning.',
+    ['I saw'],
+    ['I seen'],
+    ['results', 'morning'],
+  ),
+  en(
+    'spelling',
+    'improve-v1',
+    'The goverment announced new rules.',
+    ['government'],
+    ['goverment'],
+    ['announced', 'rules'],
+  ),
+  en(
+    'spelling',
+    'improve-v1',
+    'We need to seperate the two files.',
+    ['separate'],
+    ['seperate'],
+    ['files'],
+  ),
+  en(
+    'repeated word',
+    'improve-v1',
+    'It is is ready for review.',
+    ['It is ready'],
+    ['is is'],
+    ['ready', 'review'],
+  ),
+];
+
 const EN_CASES: Case[] = [
   en(
     'lower-case i',
@@ -448,8 +563,8 @@ const misses: string[] = [];
 console.log('| language | style | cases | fixed | share |');
 console.log('|---|---|---|---|---|');
 for (const [language, cases] of [
-  ['ja', JA_CASES],
-  ['en', EN_CASES],
+  ['ja', [...JA_CASES, ...JA_HELD_OUT]],
+  ['en', [...EN_CASES, ...EN_HELD_OUT]],
 ] as const) {
   const byStyle = new Map<string, { fixed: number; total: number }>();
   for (const c of cases) {
