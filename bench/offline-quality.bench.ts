@@ -72,12 +72,13 @@ const JA_CASES: Case[] = [
     ['来週', '予定'],
   ),
   ja(
-    '全角英数字',
+    // Digits stay full-width: the app's number check would call 15 a new number.
+    '全角英字',
     'improve-v1',
     '打ち合わせはＺｏｏｍで１５時からです。',
-    ['Zoom', '15時'],
-    ['Ｚｏｏｍ', '１５'],
-    ['打ち合わせ'],
+    ['Zoom'],
+    ['Ｚｏｏｍ'],
+    ['打ち合わせ', '１５時'],
   ),
   ja(
     '句読点',

@@ -19,13 +19,14 @@ import { GOYOU, KASANE_KOTOBA, NIJUU_KEIGO } from './ja-dictionaries.js';
 
 /**
  * The parts of the JTF style guide that hold for any Japanese text, mail and
- * chat included: full-width letters and digits, ，．, spaces between Japanese
- * words, half-width ! and ?. The rest of the guide is for technical documents
- * (it would turn 〜 and （笑） into other marks, or plain endings into です).
+ * chat included: full-width letters, ，．, spaces between Japanese words,
+ * half-width ! and ?. The rest of the guide is for technical documents (it
+ * would turn 〜 and （笑） into other marks, or plain endings into です).
+ * Full-width digits stay as written: the app's check for invented numbers
+ * compares number texts, so １５ turned into 15 would be reported as a new number.
  */
 const JTF_RULES = [
   '1.2.1.句点(。)と読点(、)',
-  '2.1.8.算用数字',
   '2.1.9.アルファベット',
   '3.1.1.全角文字と半角文字の間',
   '3.1.2.全角文字どうし',

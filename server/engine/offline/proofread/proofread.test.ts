@@ -15,7 +15,11 @@ describe('Japanese proofreading with the textlint rule sets', () => {
     ['い抜き', '今、資料を作成してます。', '今、資料を作成しています。'],
     ['することができる', '設定を変更することができます。', '設定を変更できます。'],
     ['を行う', '調査を行いました。', '調査しました。'],
-    ['full-width letters and digits', 'Ｚｏｏｍで１５時から。', 'Zoomで15時から。'],
+    [
+      'full-width letters (digits kept for the number check)',
+      'Ｚｏｏｍで１５時から。',
+      'Zoomで１５時から。',
+    ],
     ['half-width ! and ?', '本当ですか?すごい!', '本当ですか？すごい！'],
     ['重ね言葉', '頭痛が痛いので休みます。', '頭が痛いので休みます。'],
     ['二重敬語', '資料はご覧になられましたか。', '資料はご覧になりましたか。'],
