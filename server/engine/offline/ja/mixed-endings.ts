@@ -1,7 +1,9 @@
-// Mixed です／ます and plain endings (the mix textlint's no-mix-dearu-desumasu
-// reports), put right toward the text's own majority. Only a text that is
-// clearly polite is evened out, to です／ます: a casual text with one
-// ありがとうございます is normal writing, not a mistake.
+// Mixed です／ます and plain endings, put right toward the text's own majority,
+// read with the engine's own sentence analysis (the endings it already tells
+// apart for style analysis; textlint's mix rule only reports, per paragraph,
+// where the engine sees one line at a time). Only a text that is clearly polite
+// is evened out, to です／ます: a casual text with one ありがとうございます is
+// normal writing, not a mistake.
 import type { JaTokenizer } from '../dictionary.js';
 import { readSentences } from '../analysis/sentences.js';
 
