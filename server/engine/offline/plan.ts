@@ -6,6 +6,7 @@ import { jaSoftenPolite } from './ja/soften-polite.js';
 import { jaFirstPerson, jaFormal, jaImprove, jaSoften } from './ja/styles.js';
 import { removeEmoji } from './text/emoji.js';
 import { exclaimLineEnd, type ExclaimCounter } from './text/exclaim.js';
+import { applyLetterFrame, parseLetterFrame, type LetterFrame } from './text/letter-frame.js';
 import { maskQuotes } from './text/mask.js';
 import type { LanguageCode } from '../../../src/llm/gateway/wire.js';
 
@@ -17,7 +18,8 @@ export type Step =
   | { kind: 'noEmoji' }
   | { kind: 'firstPerson'; word: string }
   | { kind: 'particle'; particle: string; counter: ParticleCounter }
-  | { kind: 'exclaim'; counter: ExclaimCounter };
+  | { kind: 'exclaim'; counter: ExclaimCounter }
+  | { kind: 'letterFrame'; frame: LetterFrame };
 
 /** The rules of a custom style that this engine can act on. */
 export interface ActionableRules {
@@ -29,6 +31,8 @@ export interface ActionableRules {
   finalParticles?: string[];
   /** The style ends many sentences with ！ or !. */
   exclaims?: boolean;
+  /** The greeting word and closing line of the style's mails (English). */
+  letterFrame?: LetterFrame;
 }
 
 /** How the analysis words a habit of exclamation marks, in either language. */
@@ -73,6 +77,8 @@ export function actionableRules(
   if (finals.length > 0) out.finalParticles = finals;
   const punctuation = text(rules.punctuation_style);
   if (punctuation && EXCLAIMS.test(punctuation)) out.exclaims = true;
+  const frame = parseLetterFrame(text(rules.discourse_structure));
+  if (frame.greeting || frame.closing) out.letterFrame = frame;
   return out;
 }
 
@@ -83,7 +89,8 @@ export function saysSomething(rules: ActionableRules): boolean {
     rules.lexicalRegister !== undefined ||
     rules.firstPerson !== undefined ||
     rules.finalParticles !== undefined ||
-    rules.exclaims !== undefined
+    rules.exclaims !== undefined ||
+    rules.letterFrame !== undefined
   );
 }
 
@@ -100,6 +107,8 @@ export function customSteps(rules: ActionableRules, language: LanguageCode): Ste
     steps.push({ kind: 'firstPerson', word: rules.firstPerson });
   const particle = language === 'ja' ? particleOf(rules.finalParticles ?? []) : null;
   if (particle) steps.push({ kind: 'particle', particle, counter: { seen: 0 } });
+  if (language === 'en' && rules.letterFrame)
+    steps.push({ kind: 'letterFrame', frame: rules.letterFrame });
   if (rules.exclaims) steps.push({ kind: 'exclaim', counter: { seen: 0 } });
   if (rules.emojiLevel === 'none') steps.push({ kind: 'noEmoji' });
   return steps;
@@ -124,6 +133,10 @@ export function applySteps(
       // An emoji that closed a Japanese sentence leaves a 。 behind, not a run-on.
       if (language === 'ja') plain = plain.replace(EMOJI_BETWEEN_SENTENCES, '。');
       t = masked.restore(removeEmoji(plain));
+      continue;
+    }
+    if (step.kind === 'letterFrame') {
+      t = applyLetterFrame(t, step.frame);
       continue;
     }
     if (step.kind === 'exclaim') {

@@ -16,11 +16,16 @@ let loading: Promise<Proofreaders> | null = null;
 export function loadProofreaders(): Promise<Proofreaders> {
   if (!loading) {
     const started = performance.now();
-    loading = Promise.all([createJaProofreader(), createEnProofreader()]).then(([ja, en]) => ({
-      ja,
-      en,
-      loadMs: performance.now() - started,
-    }));
+    loading = Promise.all([createJaProofreader(), createEnProofreader()]).then(
+      ([ja, en]) => ({ ja, en, loadMs: performance.now() - started }),
+      (error: unknown) => {
+        // A package missing from the install, or Harper's WebAssembly unreadable.
+        throw Object.assign(new Error('proofreader_load_failed'), {
+          code: 'proofreader_load_failed',
+          detail: error instanceof Error ? error.message : String(error),
+        });
+      },
+    );
     // A failed load must not stick: the next rewrite tries again.
     loading.catch(() => (loading = null));
   }
