@@ -1,15 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadDictionary, type JaTokenizer } from './dictionary.js';
+import { keepingLastLongLine, loadDictionary, type JaTokenizer } from './dictionary.js';
 
-let tk: JaTokenizer;
+let shared: JaTokenizer;
 beforeAll(async () => {
-  tk = (await loadDictionary()).tokenizer;
+  shared = (await loadDictionary()).tokenizer;
 });
 
 describe('the analysis kept for a long line', () => {
   const long = 'きょうはいいてんきなのでさんぽにいきたい'.repeat(120);
 
   it('answers the same line with the same words, and another line with its own', () => {
+    const tk = keepingLastLongLine(shared);
     const first = tk.tokenize(long).map((t) => t.surface_form);
     expect(tk.tokenize(long).map((t) => t.surface_form)).toEqual(first);
     const other = long.replace('さんぽ', 'かいもの');

@@ -85,8 +85,7 @@ function standAloneToken(char: string, position: number): JaToken {
  * own, so it passes through every rewrite untouched.
  */
 export function tolerantTokenizer(inner: JaTokenizer): JaTokenizer {
-  const tokenize = (text: string): JaToken[] => remembered(text) ?? remember(text, analyse(text));
-  const analyse = (text: string): JaToken[] => {
+  const tokenize = (text: string): JaToken[] => {
     if (!HAS_UNREADABLE.test(text)) return inner.tokenize(text);
     const tokens: JaToken[] = [];
     let from = 0;
@@ -104,17 +103,25 @@ export function tolerantTokenizer(inner: JaTokenizer): JaTokenizer {
     addPiece(text.slice(from), from);
     return tokens;
   };
-  // The styles of one rewrite read the same long line one after another (improve,
-  // then formal): the last long analysis is kept, since a line of thousands of
-  // characters without a 。 takes seconds. Callers only read the tokens.
-  let last: { text: string; tokens: JaToken[] } | null = null;
-  const remembered = (text: string) => (last?.text === text ? last.tokens : null);
-  const remember = (text: string, tokens: JaToken[]) => {
-    if (text.length >= LONG_LINE) last = { text, tokens };
-    return tokens;
-  };
   return Object.assign(Object.create(inner) as JaTokenizer, { tokenize });
 }
 
 /** Characters from which a line's analysis is worth keeping for the next style. */
 const LONG_LINE = 2000;
+
+/**
+ * The tokenizer for one rewrite: the styles read the same long line one after
+ * another (improve, then formal), and a line of thousands of characters without
+ * a 。 takes seconds to analyse, so the last long analysis is kept for the next
+ * style. It lives as long as the rewrite; callers only read the tokens.
+ */
+export function keepingLastLongLine(inner: JaTokenizer): JaTokenizer {
+  let last: { text: string; tokens: JaToken[] } | null = null;
+  const tokenize = (text: string): JaToken[] => {
+    if (last?.text === text) return last.tokens;
+    const tokens = inner.tokenize(text);
+    if (text.length >= LONG_LINE) last = { text, tokens };
+    return tokens;
+  };
+  return Object.assign(Object.create(inner) as JaTokenizer, { tokenize });
+}

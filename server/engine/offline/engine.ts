@@ -14,7 +14,12 @@ import type {
 import { analyzeInstruction } from './analysis/instruction.js';
 import { analyzeReference } from './analysis/reference.js';
 import { adaptSteps } from './adapt.js';
-import { defaultDictionaryPath, loadDictionary, type JaTokenizer } from './dictionary.js';
+import {
+  defaultDictionaryPath,
+  keepingLastLongLine,
+  loadDictionary,
+  type JaTokenizer,
+} from './dictionary.js';
 import {
   actionableRules,
   applySteps,
@@ -119,7 +124,7 @@ export function createOfflineEngine(options: OfflineEngineOptions = {}): Offline
       const proofreading = loadProofreaders();
       proofreading.catch(() => undefined);
       const language = detectTextLanguage(input.sourceText);
-      const tk = language === 'ja' ? await tokenizer() : null;
+      const tk = language === 'ja' ? keepingLastLongLine(await tokenizer()) : null;
       throwIfAborted(input.signal);
       const planned = await stepsFor(input, language, tk);
       const steps = adaptSteps(planned, input.presetId, input.sourceText, language, tk);
