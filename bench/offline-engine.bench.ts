@@ -1,6 +1,8 @@
-// The offline engine on a 5,000-character Japanese text: dictionary load time,
-// time to the first streamed piece and total time per style. The peer is the
+// The offline engine on a 5,000-character Japanese text: dictionary and rule-set
+// load times (here and in an engine worker), time to the first streamed piece
+// and total time per style. The peer is the
 // analyser alone tokenising the same text, the floor under any rewrite.
+import { Worker } from 'node:worker_threads';
 import { buildTokenizer, defaultDictionaryPath } from '../server/engine/offline/dictionary.js';
 import { createOfflineEngine } from '../server/engine/offline/index.js';
 import type { EngineRewriteInput } from '../server/engine/types.js';
@@ -76,6 +78,36 @@ console.log(`text: ${TEXT.length} characters, ${TEXT.split('\n').length} lines`)
 console.log(`dictionary load (first request): ${ms(engine.dictionaryLoadMs ?? NaN)}`);
 console.log(
   `cold formal-v1: first piece ${ms(cold.first)}, total ${ms(cold.total)} (dictionary load included)`,
+);
+
+const times = await engine.warmUp();
+console.log(
+  `rule sets load (textlint + Harper, beside the dictionary): ${ms(times.proofreadersLoadMs)}`,
+);
+
+/** One engine worker from its start to its ready message, which carries both load times. */
+function workerStart(): Promise<{
+  dictionaryLoadMs: number;
+  proofreadersLoadMs: number;
+  readyMs: number;
+}> {
+  const started = performance.now();
+  const worker = new Worker(new URL('../server/engine/pool/worker-entry.mjs', import.meta.url));
+  return new Promise((resolve, reject) => {
+    worker.once('error', reject);
+    worker.on(
+      'message',
+      (m: { type: string; dictionaryLoadMs: number; proofreadersLoadMs: number }) => {
+        if (m.type !== 'ready') return;
+        resolve({ ...m, readyMs: performance.now() - started });
+        void worker.terminate();
+      },
+    );
+  });
+}
+const inWorker = await workerStart();
+console.log(
+  `engine worker: dictionary ${ms(inWorker.dictionaryLoadMs)}, rule sets ${ms(inWorker.proofreadersLoadMs)}, ready ${ms(inWorker.readyMs)} after its start`,
 );
 
 const fresh = await buildTokenizer(defaultDictionaryPath());

@@ -105,3 +105,23 @@ export function tolerantTokenizer(inner: JaTokenizer): JaTokenizer {
   };
   return Object.assign(Object.create(inner) as JaTokenizer, { tokenize });
 }
+
+/** Characters from which a line's analysis is worth keeping for the next style. */
+const LONG_LINE = 2000;
+
+/**
+ * The tokenizer for one rewrite: the styles read the same long line one after
+ * another (improve, then formal), and a line of thousands of characters without
+ * a 。 takes seconds to analyse, so the last long analysis is kept for the next
+ * style. It lives as long as the rewrite; callers only read the tokens.
+ */
+export function keepingLastLongLine(inner: JaTokenizer): JaTokenizer {
+  let last: { text: string; tokens: JaToken[] } | null = null;
+  const tokenize = (text: string): JaToken[] => {
+    if (last?.text === text) return last.tokens;
+    const tokens = inner.tokenize(text);
+    if (text.length >= LONG_LINE) last = { text, tokens };
+    return tokens;
+  };
+  return Object.assign(Object.create(inner) as JaTokenizer, { tokenize });
+}

@@ -118,10 +118,12 @@ describe('offline engine rewrites', () => {
     expect(out).toEqual({ chunks: [], text: '', tokensUsed: 0 });
   });
 
-  it('reports how long the dictionary took to load, once loaded', async () => {
+  it('reports how long the dictionary and the rule sets took to load, once loaded', async () => {
     await run(engine, rewriteInput({ sourceText: '行く。' }));
     expect(engine.dictionaryLoadMs).toBeGreaterThan(0);
-    expect(await engine.warmUp()).toBe(engine.dictionaryLoadMs);
+    const times = await engine.warmUp();
+    expect(times.dictionaryLoadMs).toBe(engine.dictionaryLoadMs);
+    expect(times.proofreadersLoadMs).toBeGreaterThan(0);
   });
 });
 
@@ -187,6 +189,22 @@ describe('custom styles', () => {
       }),
     );
     expect(out.text).toBe('明日も来ます。待っています。');
+  });
+
+  it("takes an English example's greeting, closing and contractions", async () => {
+    const out = await run(
+      engine,
+      rewriteInput({
+        presetId: 'base',
+        promptMode: 'example',
+        sourceLanguage: 'en',
+        outputLanguage: 'en',
+        referenceText:
+          "Hey Jo,\n\nI'll be late tomorrow, so don't wait for me. We're still on for lunch.\n\nCheers,\nSam",
+        sourceText: 'Dear Alex,\n\nI will not be able to attend on friday.\n\nBest regards,\nSam',
+      }),
+    );
+    expect(out.text).toBe("Hey Alex,\n\nI won't be able to attend on Friday.\n\nCheers,\nSam");
   });
 
   it('reads the style from the instruction when no rules came with it', async () => {

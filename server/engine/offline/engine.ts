@@ -1,6 +1,7 @@
 // The service's default engine: rewrites and analyses styles on its own, with no
 // model, key or network. It streams like an upstream model, so the app cannot
-// tell the two apart, but it only applies rules: endings, contractions,
+// tell the two apart, but it only applies rules: the proofreading rule sets
+// (textlint for Japanese, Harper for English), then endings, contractions and
 // punctuation. Real rewrites need an upstream model.
 import type {
   EngineAnalysisInput,
@@ -12,7 +13,13 @@ import type {
 } from '../types.js';
 import { analyzeInstruction } from './analysis/instruction.js';
 import { analyzeReference } from './analysis/reference.js';
-import { defaultDictionaryPath, loadDictionary, type JaTokenizer } from './dictionary.js';
+import { adaptSteps } from './adapt.js';
+import {
+  defaultDictionaryPath,
+  keepingLastLongLine,
+  loadDictionary,
+  type JaTokenizer,
+} from './dictionary.js';
 import {
   actionableRules,
   applySteps,
@@ -22,6 +29,7 @@ import {
   saysSomething,
   type Step,
 } from './plan.js';
+import { loadProofreaders, type Proofreaders } from './proofread/index.js';
 import { streamText, throwIfAborted } from './stream.js';
 import { detectTextLanguage } from './text/language.js';
 import { splitUnits } from './text/quotes.js';
@@ -40,9 +48,16 @@ export interface OfflineEngineOptions {
   preload?: boolean;
 }
 
+export interface WarmUpTimes {
+  /** Milliseconds the analyser's dictionary took to load. */
+  dictionaryLoadMs: number;
+  /** Milliseconds the proofreading rule sets took to load (beside the dictionary). */
+  proofreadersLoadMs: number;
+}
+
 export interface OfflineEngine extends ModelEngine {
-  /** Loads the dictionary now if it is not loaded; resolves with how long the load took. */
-  warmUp(): Promise<number>;
+  /** Loads the dictionary and the rule sets now, side by side; resolves with how long each took. */
+  warmUp(): Promise<WarmUpTimes>;
   /** Milliseconds the dictionary load took, or null while it has not finished. */
   readonly dictionaryLoadMs: number | null;
 }
@@ -63,7 +78,10 @@ export function createOfflineEngine(options: OfflineEngineOptions = {}): Offline
     loadMs = loaded.loadMs;
     return loaded.tokenizer;
   };
-  if (options.preload) tokenizer().catch(() => undefined);
+  if (options.preload) {
+    tokenizer().catch(() => undefined);
+    loadProofreaders().catch(() => undefined);
+  }
 
   async function stepsFor(
     input: EngineRewriteInput,
@@ -93,8 +111,8 @@ export function createOfflineEngine(options: OfflineEngineOptions = {}): Offline
       return loadMs;
     },
     async warmUp() {
-      await tokenizer();
-      return loadMs ?? 0;
+      const [, proofreaders] = await Promise.all([tokenizer(), loadProofreaders()]);
+      return { dictionaryLoadMs: loadMs ?? 0, proofreadersLoadMs: proofreaders.loadMs };
     },
 
     async rewrite(
@@ -102,16 +120,27 @@ export function createOfflineEngine(options: OfflineEngineOptions = {}): Offline
       sink: EngineRewriteSink,
     ): Promise<EngineRewriteResult> {
       throwIfAborted(input.signal);
+      // Every style starts from improve's fixes: the rule sets load beside the dictionary.
+      const proofreading = loadProofreaders();
+      proofreading.catch(() => undefined);
       const language = detectTextLanguage(input.sourceText);
-      const tk = language === 'ja' ? await tokenizer() : null;
+      const tk = language === 'ja' ? keepingLastLongLine(await tokenizer()) : null;
       throwIfAborted(input.signal);
-      const steps = await stepsFor(input, language, tk);
+      const planned = await stepsFor(input, language, tk);
+      const steps = adaptSteps(planned, input.presetId, input.sourceText, language, tk);
+      const proofreaders = steps.some((s) => s.kind === 'improve')
+        ? await loadProofreaders()
+        : null;
+      throwIfAborted(input.signal);
       let sent = '';
       for (const unit of splitUnits(input.sourceText)) {
         throwIfAborted(input.signal);
-        const rewritten = applySteps(unit, steps, language, tk);
+        const proofread = proofreaders ? await proofreadUnit(proofreaders, unit, language) : unit;
+        const rewritten = applySteps(proofread, steps, language, tk);
         sent += await streamText(rewritten, sink, { chunkSize, signal: input.signal, pause });
       }
+      // A rewrite that changed nothing costs nothing.
+      if (sent === input.sourceText) return { tokensUsed: 0 };
       return { tokensUsed: estimateTokens(input.sourceText) + estimateTokens(sent) };
     },
 
@@ -129,6 +158,10 @@ export function createOfflineEngine(options: OfflineEngineOptions = {}): Offline
       };
     },
   };
+}
+
+function proofreadUnit(p: Proofreaders, unit: string, language: LanguageCode): Promise<string> {
+  return language === 'ja' ? p.ja.proofread(unit) : p.en.proofread(unit);
 }
 
 function derivedRules(

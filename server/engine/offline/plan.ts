@@ -1,8 +1,12 @@
 // Which transforms a rewrite runs, decided from the style and its rules.
 import type { JaTokenizer } from './dictionary.js';
 import { enCasual, enFormal, enImprove } from './en/styles.js';
+import { addFinalParticles, particleOf, type ParticleCounter } from './ja/particles.js';
+import { jaSoftenPolite } from './ja/soften-polite.js';
 import { jaFirstPerson, jaFormal, jaImprove, jaSoften } from './ja/styles.js';
 import { removeEmoji } from './text/emoji.js';
+import { exclaimLineEnd, type ExclaimCounter } from './text/exclaim.js';
+import { applyLetterFrame, parseLetterFrame, type LetterFrame } from './text/letter-frame.js';
 import { maskQuotes } from './text/mask.js';
 import type { LanguageCode } from '../../../src/llm/gateway/wire.js';
 
@@ -10,8 +14,12 @@ export type Step =
   | { kind: 'improve' }
   | { kind: 'formal' }
   | { kind: 'casual' }
+  | { kind: 'softenPolite' }
   | { kind: 'noEmoji' }
-  | { kind: 'firstPerson'; word: string };
+  | { kind: 'firstPerson'; word: string }
+  | { kind: 'particle'; particle: string; counter: ParticleCounter }
+  | { kind: 'exclaim'; counter: ExclaimCounter }
+  | { kind: 'letterFrame'; frame: LetterFrame };
 
 /** The rules of a custom style that this engine can act on. */
 export interface ActionableRules {
@@ -19,15 +27,25 @@ export interface ActionableRules {
   lexicalRegister?: string;
   emojiLevel?: string;
   firstPerson?: string;
+  /** Sentence-final particles the style uses (ね, よね). */
+  finalParticles?: string[];
+  /** The style ends many sentences with ！ or !. */
+  exclaims?: boolean;
+  /** The greeting word and closing line of the style's mails (English). */
+  letterFrame?: LetterFrame;
 }
+
+/** How the analysis words a habit of exclamation marks, in either language. */
+const EXCLAIMS = /感嘆符（！）をよく使う|Frequent exclamation marks/;
 
 const EMOJI_BETWEEN_SENTENCES =
   /(?<=[\u3040-\u30ff\u3400-\u9fff])(?:\p{Extended_Pictographic}[\uFE0F\u200D\p{Emoji_Modifier}]*)+[ \t\u3000]+(?=[\u3040-\u30ff\u3400-\u9fff])/gu;
 
+// Formal and soft run improve's fixes first, then their own register changes.
 const BUILT_IN: Record<string, Step[]> = {
   'improve-v1': [{ kind: 'improve' }],
-  'formal-v1': [{ kind: 'formal' }],
-  'soften-v1': [{ kind: 'casual' }],
+  'formal-v1': [{ kind: 'improve' }, { kind: 'formal' }],
+  'soften-v1': [{ kind: 'improve' }, { kind: 'casual' }],
 };
 
 export function isBuiltInStyle(presetId: string): boolean {
@@ -53,6 +71,14 @@ export function actionableRules(
   if (register) out.lexicalRegister = register;
   if (emoji) out.emojiLevel = emoji;
   if (firstPerson) out.firstPerson = firstPerson;
+  const finals = Array.isArray(rules.sentence_final_particles)
+    ? rules.sentence_final_particles.map(text).filter((p): p is string => p !== undefined)
+    : [];
+  if (finals.length > 0) out.finalParticles = finals;
+  const punctuation = text(rules.punctuation_style);
+  if (punctuation && EXCLAIMS.test(punctuation)) out.exclaims = true;
+  const frame = parseLetterFrame(text(rules.discourse_structure));
+  if (frame.greeting || frame.closing) out.letterFrame = frame;
   return out;
 }
 
@@ -61,7 +87,10 @@ export function saysSomething(rules: ActionableRules): boolean {
   return (
     rules.politeness !== undefined ||
     rules.lexicalRegister !== undefined ||
-    rules.firstPerson !== undefined
+    rules.firstPerson !== undefined ||
+    rules.finalParticles !== undefined ||
+    rules.exclaims !== undefined ||
+    rules.letterFrame !== undefined
   );
 }
 
@@ -76,12 +105,17 @@ export function customSteps(rules: ActionableRules, language: LanguageCode): Ste
   else if (wantsCasual) steps.push({ kind: 'casual' });
   if (language === 'ja' && rules.firstPerson)
     steps.push({ kind: 'firstPerson', word: rules.firstPerson });
+  const particle = language === 'ja' ? particleOf(rules.finalParticles ?? []) : null;
+  if (particle) steps.push({ kind: 'particle', particle, counter: { seen: 0 } });
+  if (language === 'en' && rules.letterFrame)
+    steps.push({ kind: 'letterFrame', frame: rules.letterFrame });
+  if (rules.exclaims) steps.push({ kind: 'exclaim', counter: { seen: 0 } });
   if (rules.emojiLevel === 'none') steps.push({ kind: 'noEmoji' });
   return steps;
 }
 
 export function builtInSteps(presetId: string): Step[] {
-  return BUILT_IN[presetId] ?? BUILT_IN['improve-v1'];
+  return [...(BUILT_IN[presetId] ?? BUILT_IN['improve-v1'])];
 }
 
 /** Runs the steps on one line (or one quoted block spanning lines). */
@@ -101,6 +135,14 @@ export function applySteps(
       t = masked.restore(removeEmoji(plain));
       continue;
     }
+    if (step.kind === 'letterFrame') {
+      t = applyLetterFrame(t, step.frame);
+      continue;
+    }
+    if (step.kind === 'exclaim') {
+      t = exclaimLineEnd(t, language === 'ja', step.counter);
+      continue;
+    }
     if (language === 'en') {
       if (step.kind === 'improve') t = enImprove(t);
       else if (step.kind === 'formal') t = enFormal(t);
@@ -111,6 +153,8 @@ export function applySteps(
     if (step.kind === 'improve') t = jaImprove(t, tk);
     else if (step.kind === 'formal') t = jaFormal(t, tk);
     else if (step.kind === 'casual') t = jaSoften(t, tk);
+    else if (step.kind === 'softenPolite') t = jaSoftenPolite(t);
+    else if (step.kind === 'particle') t = addFinalParticles(t, tk, step.particle, step.counter);
     else t = jaFirstPerson(t, tk, step.word);
   }
   return t;

@@ -17,6 +17,7 @@ import type { RunningService } from '../../index.js';
 let dir: string;
 let service: RunningService;
 let client: GatewayClient;
+let token: string;
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'wrenly-offline-service-'));
@@ -28,6 +29,7 @@ beforeAll(async () => {
     body: JSON.stringify({ user_id: crypto.randomUUID(), machine_id_hash: 'f'.repeat(64) }),
   });
   const { api_token } = (await registered.json()) as { api_token: string };
+  token = api_token;
   client = createGatewayClient({ endpoint: service.endpoint, token: api_token, timeoutMs: 20_000 });
 });
 
@@ -89,6 +91,79 @@ describe('the offline engine through the service', () => {
     expect(out.tokensUsed).toBeGreaterThan(0);
   });
 
+  it('learns ね endings from a casual example and writes them into the rewrite', async () => {
+    const reference =
+      '今日はいい天気だね。散歩に行きたいね。駅前のカフェ、いい感じだよね。また一緒に行こうね！';
+    const answer = (await client.analyzeStyle({
+      text: reference,
+      analysis_type: 'example',
+      source_language: 'ja',
+      reference_id: 'custom-ne-v1',
+      reference_hash: computeReferenceHash(reference),
+    })) as { style_rules: Record<string, unknown>; reference_hash: string };
+    const analysis = {
+      reference_id: 'custom-ne-v1',
+      reference_hash: answer.reference_hash,
+      analyzed_at: new Date().toISOString(),
+      style_rules: answer.style_rules,
+    };
+    validateStyleReferenceAnalysis(analysis);
+    expect(analysis.style_rules.sentence_final_particles).toContain('ね');
+    const out = await rewrite({
+      text: '<source_text>\n明日は雨です。傘を持っていきます。駅で待っています。\n</source_text>',
+      preset_id: 'base',
+      style_rules: analysis.style_rules,
+      prompt_mode: 'example',
+      source_language: 'ja',
+      output_language: 'ja',
+      reference_text: reference,
+    });
+    // Plain endings, ね where it fits, and the example's ！ on the line's last sentence.
+    expect(out.text).toBe('明日は雨だね。傘を持っていく。駅で待っているね！');
+  });
+
+  it.each([
+    ['improve-v1', 'ja', 'お世話になっております。資料をお送りします。'],
+    ['improve-v1', 'en', 'Thanks for the update. I will review it tonight.'],
+    ['formal-v1', 'ja', '明日の会議は十時からです。'],
+  ] as const)(
+    'charges nothing for a rewrite that changes nothing (%s, %s)',
+    async (preset, language, source) => {
+      const balance = async () => {
+        const res = await fetch(getApiUrl(service.endpoint, 'balance'), {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}` },
+        });
+        return ((await res.json()) as { total_available: number }).total_available;
+      };
+      const before = await balance();
+      const out = await rewrite({
+        text: `<source_text>\n${source}\n</source_text>`,
+        preset_id: preset,
+        style_rules: null,
+        prompt_mode: 'instruction',
+        source_language: language,
+        output_language: language,
+      });
+      expect(out.text).toBe(source);
+      expect(out.tokensUsed).toBe(0);
+      expect(await balance()).toBe(before);
+    },
+  );
+
+  it('charges a rewrite that changes the text', async () => {
+    const out = await rewrite({
+      text: '<source_text>\nこの映画はまだ見れますか。\n</source_text>',
+      preset_id: 'improve-v1',
+      style_rules: null,
+      prompt_mode: 'instruction',
+      source_language: 'ja',
+      output_language: 'ja',
+    });
+    expect(out.text).toBe('この映画はまだ見られますか。');
+    expect(out.tokensUsed).toBeGreaterThan(0);
+  });
+
   it.each([
     ['formal-v1', 'ja', '明日は雨だ。', '明日は雨です。'],
     ['soften-v1', 'ja', '明日は雨です。', '明日は雨だ。'],
@@ -96,6 +171,14 @@ describe('the offline engine through the service', () => {
     ['formal-v1', 'en', "It's gonna rain.", 'It is going to rain.'],
     ['soften-v1', 'en', 'It is going to rain.', "It's going to rain."],
     ['improve-v1', 'en', 'the the rain is here.', 'The rain is here.'],
+    ['formal-v1', 'en', "i can't come tomorow.", 'I cannot come tomorrow.'],
+    ['formal-v1', 'ja', '明日は来れる。', '明日は来られます。'],
+    [
+      'soften-v1',
+      'ja',
+      'お世話になっております。ご査収のほどよろしくお願い申し上げます。',
+      'お世話になっております。ご確認をお願いします。',
+    ],
   ] as const)('built-in %s (%s)', async (preset, language, source, expected) => {
     const out = await rewrite({
       text: `<source_text>\n${source}\n</source_text>`,

@@ -1,5 +1,5 @@
-// One engine worker: the offline engine with its own dictionary, loaded once
-// when the worker starts, running the tasks the service thread sends. Pieces
+// One engine worker: the offline engine with its own dictionary and rule sets,
+// loaded once, side by side, when the worker starts, running the tasks the service thread sends. Pieces
 // of a rewrite go back in batches, one message per turn of this thread's loop,
 // rather than one message per piece.
 
@@ -76,6 +76,6 @@ port.on('message', (request: TaskRequest) => {
 });
 
 engine.warmUp().then(
-  (dictionaryLoadMs) => send({ type: 'ready', dictionaryLoadMs }),
-  () => send({ type: 'ready', dictionaryLoadMs: -1 }),
+  (times) => send({ type: 'ready', ...times }),
+  () => send({ type: 'ready', dictionaryLoadMs: -1, proofreadersLoadMs: -1 }),
 );

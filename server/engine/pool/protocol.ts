@@ -14,7 +14,7 @@ export type TaskRequest =
   | { type: 'abort'; id: number };
 
 export type TaskReply =
-  | { type: 'ready'; dictionaryLoadMs: number }
+  | { type: 'ready'; dictionaryLoadMs: number; proofreadersLoadMs: number }
   | { type: 'chunks'; id: number; texts: string[] }
   | { type: 'rewritten'; id: number; result: EngineRewriteResult }
   | { type: 'analyzed'; id: number; result: EngineAnalysisResult }

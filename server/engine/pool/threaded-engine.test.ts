@@ -32,6 +32,26 @@ describe('the offline engine on worker threads', () => {
     expect(result).toEqual(local);
   });
 
+  it('proofreads English and Japanese in a worker, rule sets and WebAssembly loaded there', async () => {
+    let en = '';
+    await engine.rewrite(
+      {
+        ...input('i could of done it.'),
+        presetId: 'improve-v1',
+        sourceLanguage: 'en',
+        outputLanguage: 'en',
+      },
+      { onChunk: (c) => (en += c) },
+    );
+    expect(en).toBe('I could have done it.');
+    let ja = '';
+    await engine.rewrite(
+      { ...input('この映画はまだ見れますか。'), presetId: 'improve-v1' },
+      { onChunk: (c) => (ja += c) },
+    );
+    expect(ja).toBe('この映画はまだ見られますか。');
+  });
+
   it('analyses a reference in a worker', async () => {
     const result = await engine.analyzeStyle({
       text: '本日はご来場いただきありがとうございます。僕が案内いたします。',

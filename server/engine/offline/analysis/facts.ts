@@ -35,5 +35,7 @@ export interface StyleFacts {
   rhythmSpread: number;
   sentencesPerParagraph: number;
   kansai: boolean;
+  /** English mail: its greeting and closing, as one sentence (Opens with "Hey" …). */
+  letterFrame?: string;
   examples: string[];
 }

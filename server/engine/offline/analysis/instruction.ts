@@ -14,6 +14,10 @@ const NO_EMOJI =
 const MANY_EMOJI =
   /絵文字(?:を)?(?:多め|多く|たくさん|多用|いっぱい)|\b(?:lots of|many|plenty of) emoji/i;
 const SOME_EMOJI = /絵文字|emoji/i;
+/** 語尾に「ね」をつける, 文末は「よね」で, 「ね」で終わる: a particle the instruction asks for. */
+const JA_PARTICLE =
+  /(?:語尾|文末)(?:に|は|を)?[「『]?(よね|ね|よ)[」』]?|[「『](よね|ね|よ)[」』](?:を(?:つけ|付け)|で終わ|で締め)/;
+const EXCLAIM = /感嘆符|「！」|！を(?:多め|よく|たくさん)|exclamation marks?/i;
 const FIRST_PERSON_WORDS = '私|わたし|わたくし|僕|ぼく|俺|おれ|あたし|うち|自分';
 const FIRST_PERSON = new RegExp(
   `一人称(?:は|を)?[「『]?(${FIRST_PERSON_WORDS})[」』]?|[「『](${FIRST_PERSON_WORDS})[」』](?:を|で)`,
@@ -37,6 +41,10 @@ export function analyzeInstruction(text: string, language: LanguageCode): Analys
         : undefined;
   const firstMatch = text.match(FIRST_PERSON);
   const firstPerson = firstMatch ? (firstMatch[1] ?? firstMatch[2]) : undefined;
+  const particleMatch = ja ? text.match(JA_PARTICLE) : null;
+  const particle = particleMatch ? (particleMatch[1] ?? particleMatch[2]) : undefined;
+  const exclaims =
+    EXCLAIM.test(text) && !/(?:使わない|なし|無し|禁止|no |avoid|without)/i.test(text);
   const instruction = clip(text, 200);
   const examples = instruction === '' ? [] : [instruction];
 
@@ -54,6 +62,9 @@ export function analyzeInstruction(text: string, language: LanguageCode): Analys
     rules.sentence_endings = politeness === 'desu_masu' ? ['です。', 'ます。'] : ['だ。', 'る。'];
   rules.style = ja ? `指示に従う文体：${instruction}` : `Style as instructed: ${instruction}`;
   if (firstPerson) rules.first_person = [firstPerson];
+  if (exclaims)
+    rules.punctuation_style = ja ? '感嘆符（！）をよく使う。' : 'Frequent exclamation marks.';
+  if (particle) rules.sentence_final_particles = [particle];
   if (emoji)
     rules.emoji_tendency = ja
       ? { none: '絵文字は使わない。', low: '絵文字は控えめに使う。', high: '絵文字を多めに使う。' }[

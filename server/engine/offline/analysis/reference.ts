@@ -4,6 +4,7 @@
 import type { JaTokenizer } from '../dictionary.js';
 import { JA_FIRST_PERSON_WORDS } from '../ja/first-person.js';
 import { findEmoji } from '../text/emoji.js';
+import { describeLetterFrame, readLetterFrame } from '../text/letter-frame.js';
 import { maskQuotes } from '../text/mask.js';
 import { clip, mean, spread, Tally } from './count.js';
 import type { AnalysisOutcome, Length, Politeness, Register, StyleFacts } from './facts.js';
@@ -198,6 +199,7 @@ export function readStyleFacts(
     phrases: phrases.top(6),
     commasPerSentence: (plainText.match(/,/g) ?? []).length / n,
     kansai: false,
+    letterFrame: describeLetterFrame(readLetterFrame(text)),
   };
 }
 
@@ -241,6 +243,7 @@ export function rulesFromFacts(f: StyleFacts, examples: string[]): Record<string
   rules.writing_rhythm = guide.rhythm;
   rules.paragraph_style = guide.paragraphs;
   if (f.examples.length > 0) rules.exemplary_sentences = f.examples;
+  if (f.letterFrame) rules.discourse_structure = f.letterFrame;
   return rules;
 }
 
