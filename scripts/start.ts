@@ -85,6 +85,7 @@ async function runService(argv: string[]): Promise<void> {
   const settings = readSettings(argv);
   const service = await launchLocalService(settings);
   console.log(`Wrenly service listening on ${service.url}`);
+  console.log(`  data folder  ${settings.dataDir}`);
   console.log(usageText(service.endpoint, describeEngine(settings)));
   const stop = () => {
     void service.close().then(() => process.exit(0));
