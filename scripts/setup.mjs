@@ -108,6 +108,18 @@ function installPackages(missing) {
   fail(`apt-get could not install ${missing.join(', ')}. Install them yourself:\n  ${command}`);
 }
 
+/** What parseArgs refused, as a sentence naming the flag. */
+function usageSentence(error) {
+  const quoted = /'([^']+)'/.exec(error.message)?.[1] ?? '';
+  if (error.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION')
+    return `npm run setup has no option ${quoted}.`;
+  if (error.code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL')
+    return `npm run setup takes options only, not "${quoted}".`;
+  if (error.code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+    return `The option ${quoted.split(' ').pop()} takes no value.`;
+  return `${error.message}.`;
+}
+
 function main() {
   let values;
   try {
@@ -121,7 +133,7 @@ function main() {
       allowPositionals: false,
     }));
   } catch (error) {
-    fail(`${error.message}\n\n${USAGE}`, 2);
+    fail(`${usageSentence(error)}\nSee npm run setup -- --help for the options.`, 2);
   }
   if (values.help) return void process.stdout.write(USAGE);
   if (values.version) {

@@ -118,7 +118,10 @@ describe('npm run setup', () => {
     expect(run(['--version'])).toMatchObject({ status: 0, stdout: '1.2.3\n' });
     const bad = run(['--chek']);
     expect(bad.status).toBe(2);
-    expect(bad.stderr).toMatch(/'--chek'/);
+    expect(bad.stderr).toBe(
+      'npm run setup has no option --chek.\nSee npm run setup -- --help for the options.\n',
+    );
+    expect(run(['--check=yes']).stderr).toMatch(/^The option --check takes no value\.\n/);
   });
 
   it('lists what is missing with --check and changes nothing', () => {
