@@ -7,46 +7,10 @@
 //   npm start [-- --port N --data DIR]   (--help lists everything)
 import path from 'node:path';
 import { StartRefusal, describeStartFailure, readSettings } from '../server/index.js';
-import { type CommandLineSpec, commandLineOrExit } from '../server/command-line.js';
+import { commandLineOrExit } from '../server/command-line.js';
+import { START_COMMAND_LINE } from './start-command-line.js';
 import { describeEngine, launchLocalService } from './rewrite.js';
 import { describeRunningApp, runningAppFacts } from './start-report.js';
-
-export const START_COMMAND_LINE: CommandLineSpec = {
-  command: 'npm start',
-  title: 'Wrenly',
-  usage: '[-- --port N --data DIR]',
-  summary:
-    'Runs Wrenly from the sources: on Linux with a display, on Windows and macOS the desktop\n' +
-    'app beside a service back end of its own (offline engine unless an upstream model is\n' +
-    'set); elsewhere, or without a display, the service alone.',
-  options: {
-    port: { type: 'string', value: 'N', help: "the service's port (a free one; 8787 alone)" },
-    data: { type: 'string', value: 'DIR', help: "the service's data folder (the per-user one)" },
-  },
-  environment: [
-    ['WRENLY_LLM_ENDPOINT', 'gateway to use: starts only the app, no service'],
-    ['WRENLY_LLM_TOKEN', 'API token for that gateway'],
-    ['WRENLY_UPSTREAM_URL', "the service's OpenAI-compatible model (…/v1)"],
-    ['WRENLY_UPSTREAM_API_KEY', "that model's API key"],
-    ['WRENLY_UPSTREAM_MODEL', 'model name (gpt-4o-mini)'],
-    ['WRENLY_HOTKEY', 'the palette hotkey for this run'],
-    ['WRENLY_ENV', 'prd reads configs/app.prd.json'],
-    ['WRENLY_PROMPT_ID', 'the default style'],
-    ['WRENLY_TRACE_PATH', 'trace file (DATA/trace-events.jsonl)'],
-    ['WRENLY_DIAGNOSTIC_LOG_ENABLED', 'diagnostic log on or off'],
-    ['WRENLY_DIAGNOSTIC_LOG_PATH', 'diagnostic log (DATA/diagnostic-log.jsonl)'],
-    ['WRENLY_UI_PREBUILT', '1: use dist/ui as built (Linux)'],
-    ['WRENLY_CHROMIUM_PATH', 'the Chromium to run the palette in (Linux)'],
-    ['WRENLY_DEVTOOLS_PORT', "Chromium's DevTools port on 127.0.0.1 (Linux)"],
-    ['WRENLY_DOTENV', '0: do not read .env'],
-    ['DISPLAY, WAYLAND_DISPLAY', 'the X display; a Wayland session is warned about'],
-    ['XDG_CONFIG_HOME', 'parent of the data folder Wrenly (~/.config)'],
-  ],
-  notes: [
-    'The app reads more WRENLY_ development overrides (docs/architecture.md lists them), and\n' +
-      'the service those of npm run server -- --help.',
-  ],
-};
 
 export function usageText(endpoint: string, engine: string): string {
   return [
