@@ -67,18 +67,14 @@ function project(machine: Machine) {
     const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
     symlinkSync(found, path.join(bin, name));
   }
-  /** Runs the script, as `user` when given (through runuser, which only root may use). */
-  const run = (args: string[] = [], user?: string) => {
-    const command = [process.execPath, path.join(root, 'scripts', 'setup.mjs'), ...args];
-    if (user) chmodSync(root, 0o777);
-    const result = user
-      ? spawnSync('runuser', ['-u', user, '--', 'env', `PATH=${bin}`, `HOME=${root}`, ...command], {
-          encoding: 'utf8',
-        })
-      : spawnSync(command[0], command.slice(1), {
-          encoding: 'utf8',
-          env: { PATH: bin, HOME: root },
-        });
+  /** Runs the script as the user `uid`: the one seam faked is what process.getuid() answers. */
+  const run = (args: string[] = [], uid = 0) => {
+    const asUser = `data:text/javascript,process.getuid=()=>${uid}`;
+    const script = path.join(root, 'scripts', 'setup.mjs');
+    const result = spawnSync(process.execPath, ['--import', asUser, script, ...args], {
+      encoding: 'utf8',
+      env: { PATH: bin, HOME: root },
+    });
     let calls: string[];
     try {
       calls = readFileSync(log, 'utf8')
@@ -109,7 +105,6 @@ const ALL = [
   'wine64',
   'fonts-noto-cjk',
 ];
-const root = process.getuid?.() === 0;
 
 describe('npm run setup', () => {
   it('answers --help and --version, and exits 2 naming a flag it does not know', () => {
@@ -143,42 +138,39 @@ describe('npm run setup', () => {
     expect(out.calls.filter((call) => call.startsWith('apt-get'))).toEqual([]);
   });
 
-  it.runIf(root)(
-    'installs only what is missing, and refreshes the lists only when that fails',
-    () => {
-      const quick = project({ installed: ALL.filter((p) => p !== 'xterm') }).run();
-      expect(quick.status).toBe(0);
-      expect(quick.calls.filter((call) => call.startsWith('apt-get'))).toEqual([
-        'apt-get install -y -qq xterm',
-      ]);
-      const stale = project({
-        installed: ALL.filter((p) => p !== 'xterm'),
-        failingInstalls: 1,
-      }).run();
-      expect(stale.status).toBe(0);
-      expect(stale.calls.filter((call) => call.startsWith('apt-get'))).toEqual([
-        'apt-get install -y -qq xterm',
-        'apt-get update -qq',
-        'apt-get install -y -qq xterm',
-      ]);
-      const broken = project({
-        installed: ALL.filter((p) => p !== 'xterm'),
-        failingInstalls: 9,
-      }).run();
-      expect(broken.status).toBe(1);
-      expect(broken.stderr).toContain('sudo apt-get install -y xterm');
-    },
-  );
+  it('installs only what is missing, and refreshes the lists only when that fails', () => {
+    const quick = project({ installed: ALL.filter((p) => p !== 'xterm') }).run();
+    expect(quick.status).toBe(0);
+    expect(quick.calls.filter((call) => call.startsWith('apt-get'))).toEqual([
+      'apt-get install -y -qq xterm',
+    ]);
+    const stale = project({
+      installed: ALL.filter((p) => p !== 'xterm'),
+      failingInstalls: 1,
+    }).run();
+    expect(stale.status).toBe(0);
+    expect(stale.calls.filter((call) => call.startsWith('apt-get'))).toEqual([
+      'apt-get install -y -qq xterm',
+      'apt-get update -qq',
+      'apt-get install -y -qq xterm',
+    ]);
+    const broken = project({
+      installed: ALL.filter((p) => p !== 'xterm'),
+      failingInstalls: 9,
+    }).run();
+    expect(broken.status).toBe(1);
+    expect(broken.stderr).toContain('sudo apt-get install -y xterm');
+  });
 
-  it.runIf(root)('goes through sudo when not root, and says the one command without it', () => {
+  it('goes through sudo when not root, and says the one command without it', () => {
     const installed = ALL.filter((p) => p !== 'xterm');
-    const withSudo = project({ installed, sudo: true }).run([], 'nobody');
+    const withSudo = project({ installed, sudo: true }).run([], 1000);
     expect(withSudo.status).toBe(0);
     expect(withSudo.calls.filter((call) => !call.startsWith('dpkg-query'))).toEqual([
       'sudo apt-get install -y -qq xterm',
       'apt-get install -y -qq xterm',
     ]);
-    const without = project({ installed }).run([], 'nobody');
+    const without = project({ installed }).run([], 1000);
     expect(without.status).toBe(1);
     expect(without.stderr).toBe(
       'Missing Debian packages: xterm. Install them, then run npm run setup again:\n' +
