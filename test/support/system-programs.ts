@@ -3,7 +3,7 @@
 // `npm run setup`; with WRENLY_TEST_SKIP_DESKTOP=1 the file is skipped instead and named in
 // the one summary line the run prints at its end (test/support/skipped-programs-summary.ts).
 import { spawnSync } from 'node:child_process';
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, existsSync } from 'node:fs';
 import { beforeEach, inject } from 'vitest';
 import { findChromium } from '../../controller/shell/adapters/chromium/chromium-process.js';
 import { findPostgresBin } from './postgres.js';
@@ -20,7 +20,13 @@ const onPath = (command: string) => () =>
 
 /** Each program a test may need, with the Debian package `npm run setup` installs it from. */
 const PROGRAMS = {
-  chromium: { debian: 'chromium', found: () => findChromium() !== null },
+  // On PATH or named by WRENLY_CHROMIUM_PATH (the app's choice) or CHROMIUM_PATH (the browser tests').
+  chromium: {
+    debian: 'chromium',
+    found: () =>
+      findChromium() !== null ||
+      Boolean(process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)),
+  },
   Xvfb: { debian: 'xvfb', found: onPath('Xvfb') },
   openbox: { debian: 'openbox', found: onPath('openbox') },
   mousepad: { debian: 'mousepad', found: onPath('mousepad') },
