@@ -138,7 +138,7 @@ function main() {
   if (values.help) return void process.stdout.write(USAGE);
   if (values.version) {
     const { version } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
-    return void console.log(version);
+    return void console.log(`Wrenly setup ${version}`);
   }
 
   const nodeProblem = nodeVersionProblem();

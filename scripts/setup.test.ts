@@ -110,7 +110,7 @@ describe('npm run setup', () => {
   it('answers --help and --version, and exits 2 naming a flag it does not know', () => {
     const { run } = project({ installed: ALL });
     expect(run(['--help'])).toMatchObject({ status: 0, stdout: expect.stringMatching(/--check/) });
-    expect(run(['--version'])).toMatchObject({ status: 0, stdout: '1.2.3\n' });
+    expect(run(['--version'])).toMatchObject({ status: 0, stdout: 'Wrenly setup 1.2.3\n' });
     const bad = run(['--chek']);
     expect(bad.status).toBe(2);
     expect(bad.stderr).toBe(
