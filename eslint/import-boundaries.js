@@ -134,8 +134,12 @@ const messages = {
     'OS-specific modules are loaded only on their OS: use a dynamic import() from the composition.',
 };
 
-/** The module named by an import('…') type, in either shape typescript-eslint gives it. */
+/**
+ * The module named by an import('…') type. Newer typescript-eslint gives it as `source` (and
+ * warns on every read of the old `argument`); older ones only as `argument`.
+ */
 function importTypeSource(node) {
+  if (node.source?.type === 'Literal' && typeof node.source.value === 'string') return node.source;
   const argument = node.argument;
   const literal = argument?.type === 'TSLiteralType' ? argument.literal : argument;
   return literal?.type === 'Literal' && typeof literal.value === 'string' ? literal : null;

@@ -3,18 +3,46 @@
 //   npm run dist -- --win|--mac  one platform (a dmg needs a Mac; NSIS builds on Windows)
 // WRENLY_UPDATE_FEED_URL names the generic update feed the installed app reads.
 import { build, Platform } from 'electron-builder';
+import {
+  type CommandLineSpec,
+  commandLineOrExit,
+  exitWith,
+  usageError,
+} from '../server/command-line.js';
 import { buildElectron } from './build-electron.js';
 import { buildUi } from './build-ui.js';
 import { prepareDist } from './packaging/dist-checks.js';
 import { PLACEHOLDER_FEED_URL, electronBuilderConfig } from './packaging/electron-builder.js';
 
-function targets(args: readonly string[]) {
-  if (args.includes('--win')) return Platform.WINDOWS.createTarget();
-  if (args.includes('--mac')) return Platform.MAC.createTarget();
-  return undefined;
-}
+export const DIST_COMMAND_LINE: CommandLineSpec = {
+  command: 'npm run dist',
+  title: 'Wrenly packaging',
+  usage: '[-- --win | --mac]',
+  summary:
+    'Builds the page and the Electron bundles minified, then the installers into release/\n' +
+    'with electron-builder: NSIS for 64-bit Windows, dmg and zip for both Mac architectures.',
+  options: {
+    win: { type: 'boolean', help: 'the Windows installer only' },
+    mac: { type: 'boolean', help: 'the macOS images only (on a Mac)' },
+  },
+  environment: [
+    [
+      'WRENLY_PRODUCTION_ENDPOINT',
+      'the gateway endpoint the installed app uses (or deployment.json)',
+    ],
+    ['WRENLY_UPDATE_FEED_URL', 'the generic update feed the installed app reads'],
+    ['CSC_LINK, CSC_KEY_PASSWORD', 'the signing certificate (electron-builder)'],
+    ['APPLE_ID, APPLE_APP_SPECIFIC_PASSWORD, APPLE_TEAM_ID', 'notarisation (electron-builder)'],
+    ['ELECTRON_MIRROR', 'where electron-builder downloads the Electron runtime from'],
+  ],
+  notes: ['docs/packaging.md tells the whole of it.'],
+};
 
 async function main(): Promise<void> {
+  const flags = commandLineOrExit(DIST_COMMAND_LINE, process.argv.slice(2));
+  if (flags.win && flags.mac) {
+    exitWith(usageError(DIST_COMMAND_LINE, 'Give --win or --mac, not both: one platform a run.'));
+  }
   // Refuses before anything is built: see docs/production-builds.md.
   const { productionConfigDir } = prepareDist({
     args: process.argv.slice(2),
@@ -29,7 +57,11 @@ async function main(): Promise<void> {
   await buildUi({ minify: true });
   await buildElectron({ minify: true });
   const artifacts = await build({
-    targets: targets(process.argv.slice(2)),
+    targets: flags.win
+      ? Platform.WINDOWS.createTarget()
+      : flags.mac
+        ? Platform.MAC.createTarget()
+        : undefined,
     config: electronBuilderConfig({ updateFeedUrl, productionConfigDir }),
     publish: 'never',
   });
@@ -37,6 +69,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`Packaging failed: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`Packaging failed [${error instanceof Error ? error.message : String(error)}]`);
   process.exit(1);
 });

@@ -72,15 +72,39 @@ describe('npm run rewrite with no upstream model', () => {
   });
 
   it.each([
-    ['an empty text', ['--style', 'formal-v1'], '  \n', 2, /empty_input/],
-    ['a bad language', ['--lang', 'fr'], '行く。', 2, /invalid_lang/],
-    ['an unknown option', ['--colour'], '行く。', 2, /Usage/],
+    ['an empty text', ['--style', 'formal-v1'], '  \n', 2, /^There is no text .*\[empty_input\]\n/],
+    [
+      'a bad language',
+      ['--lang', 'fr'],
+      '行く。',
+      2,
+      /^The option --lang takes ja or en\. \[invalid_lang\]\n/,
+    ],
+    ['an unknown option', ['--colour'], '行く。', 2, /^npm run rewrite has no option --colour\.\n/],
+    ['a style without its name', ['--style'], '行く。', 2, /^The option --style needs a value/],
     ['an unknown style', ['--style', 'nope-v9'], '行く。', 1, /prompt_not_found:nope-v9/],
   ])('refuses %s', async (_name, argv, input, status, message) => {
     const out = await cli(argv, input);
     expect(out.status).toBe(status);
     expect(out.stderr).toMatch(message);
     expect(out.stdout).toBe('');
+  });
+});
+
+describe("npm run rewrite's --help and --version", () => {
+  it('lists every flag and environment variable, and reads no input', async () => {
+    const out = await cli(['--help'], '');
+    expect(out.status).toBe(0);
+    for (const word of ['--style', '--lang', '--help', '--version', 'WRENLY_LLM_ENDPOINT'])
+      expect(out.stdout).toContain(word);
+    expect(out.stderr).toBe('');
+  });
+
+  it('says its version', async () => {
+    expect(await cli(['--version'], '')).toMatchObject({
+      status: 0,
+      stdout: expect.stringMatching(/^Wrenly rewrite \d+\.\d+\.\d+\n$/),
+    });
   });
 });
 

@@ -11,7 +11,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
 import { computeMachineHash, registerInstallation } from '../controller/account/index.js';
 import { createBuiltinPromptMetadataCache } from '../controller/prompts/index.js';
 import { composeRewriteDependencies } from '../controller/rewrite/index.js';
@@ -32,14 +31,40 @@ import { rewriteStream } from '../src/llm/rewrite/index.js';
 import type { QualityWarnings, RewriteCompletion } from '../src/llm/rewrite/index.js';
 import { launchService, readSettings } from '../server/index.js';
 import type { RunningService, ServiceSettings } from '../server/index.js';
+import {
+  type CommandLineExit,
+  type CommandLineSpec,
+  readCommandLine,
+  usageError,
+} from '../server/command-line.js';
 
-const USAGE = `Usage: npm run rewrite -- --style <style> [--lang ja|en] < text.txt
-
-  --style   improve-v1 (default), formal-v1, soften-v1, or a style id from configs/llm.yaml
-  --lang    write the output in this language (default: the language of the text)
-
-Without WRENLY_LLM_ENDPOINT a service is started in-process; it uses the offline engine
-unless an upstream model is configured for it.`;
+export const REWRITE_COMMAND_LINE: CommandLineSpec = {
+  command: 'npm run rewrite',
+  title: 'Wrenly rewrite',
+  usage: '[-- --style <style> --lang ja|en] < text.txt',
+  summary:
+    "Rewrites standard input in one style through the app's own rewrite path and writes the\n" +
+    'result to standard output; quality warnings go to standard error. Without\n' +
+    'WRENLY_LLM_ENDPOINT a service is started in-process on a free loopback port with a\n' +
+    'scratch data folder; it uses the offline engine unless an upstream model is configured.',
+  options: {
+    style: {
+      type: 'string',
+      value: 'STYLE',
+      help: 'improve-v1 (default), formal-v1, soften-v1, or a style id of configs/llm.yaml',
+    },
+    lang: { type: 'string', value: 'ja|en', help: 'the output language (that of the text)' },
+  },
+  environment: [
+    ['WRENLY_LLM_ENDPOINT', 'gateway to rewrite through, instead of an in-process service'],
+    ['WRENLY_LLM_TOKEN', 'API token for that gateway (registered afresh without it)'],
+    ['WRENLY_UPSTREAM_URL', "the in-process service's OpenAI-compatible model (…/v1)"],
+    ['WRENLY_UPSTREAM_API_KEY', "that model's API key"],
+    ['WRENLY_UPSTREAM_MODEL', 'model name (gpt-4o-mini)'],
+    ['MACHINE_ID_SALT', 'salt of the machine hash the token is registered for'],
+  ],
+  notes: ['The in-process service reads the other settings of npm run server -- --help as well.'],
+};
 
 export interface LocalService extends RunningService {
   /** What rewrites: the offline engine, or the configured upstream model. */
@@ -92,23 +117,16 @@ export interface CliIo {
 interface CliArgs {
   style?: string;
   lang?: LanguageCode;
-  help: boolean;
 }
 
-function parseCliArgs(argv: string[]): CliArgs {
-  const { values } = parseArgs({
-    args: argv,
-    options: {
-      style: { type: 'string' },
-      lang: { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
-    strict: true,
-  });
-  if (values.lang !== undefined && values.lang !== 'ja' && values.lang !== 'en') {
-    throw new Error('invalid_lang');
+function parseCliArgs(argv: string[]): CliArgs | CommandLineExit {
+  const line = readCommandLine(REWRITE_COMMAND_LINE, argv);
+  if (line.kind === 'exit') return line;
+  const { style, lang } = line.values as { style?: string; lang?: string };
+  if (lang !== undefined && lang !== 'ja' && lang !== 'en') {
+    return usageError(REWRITE_COMMAND_LINE, 'The option --lang takes ja or en. [invalid_lang]');
   }
-  return { style: values.style, lang: values.lang as CliArgs['lang'], help: values.help === true };
+  return { style, lang };
 }
 
 /** Registers this installation like the app does on its first start. */
@@ -139,20 +157,18 @@ function describeWarnings(w: QualityWarnings): string[] {
 
 /** Runs one rewrite; answers the process exit status. */
 export async function runRewriteCli(io: CliIo): Promise<number> {
-  let args: CliArgs;
-  try {
-    args = parseCliArgs(io.argv);
-  } catch (failure) {
-    io.stderr(`${failure instanceof Error ? failure.message : String(failure)}\n${USAGE}\n`);
-    return 2;
-  }
-  if (args.help) {
-    io.stdout(`${USAGE}\n`);
-    return 0;
+  const args = parseCliArgs(io.argv);
+  if ('kind' in args) {
+    if (args.stdout) io.stdout(args.stdout);
+    if (args.stderr) io.stderr(args.stderr);
+    return args.status;
   }
   const text = await io.readStdin();
   if (text.trim() === '') {
-    io.stderr(`empty_input: give the text on standard input\n${USAGE}\n`);
+    io.stderr(
+      'There is no text to rewrite: give it on standard input [empty_input]\n' +
+        'See npm run rewrite -- --help for the options.\n',
+    );
     return 2;
   }
 

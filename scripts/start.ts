@@ -4,10 +4,13 @@
 // same way. Elsewhere, and without a display, it starts the service back end and says how to run
 // a rewrite against it.
 //
-//   npm start [-- --port N --data DIR]
+//   npm start [-- --port N --data DIR]   (--help lists everything)
 import path from 'node:path';
-import { readSettings } from '../server/index.js';
+import { StartRefusal, describeStartFailure, readSettings } from '../server/index.js';
+import { commandLineOrExit } from '../server/command-line.js';
+import { START_COMMAND_LINE } from './start-command-line.js';
 import { describeEngine, launchLocalService } from './rewrite.js';
+import { describeRunningApp, runningAppFacts } from './start-report.js';
 
 export function usageText(endpoint: string, engine: string): string {
   return [
@@ -46,6 +49,7 @@ async function runService(argv: string[]): Promise<void> {
   const settings = readSettings(argv);
   const service = await launchLocalService(settings);
   console.log(`Wrenly service listening on ${service.url}`);
+  console.log(`  data folder  ${settings.dataDir}`);
   console.log(usageText(service.endpoint, describeEngine(settings)));
   const stop = () => {
     void service.close().then(() => process.exit(0));
@@ -75,15 +79,15 @@ async function runDesktop(argv: string[]): Promise<void> {
   }
   const { startLinuxApp } = await import('./linux-app.js');
   const run = await startLinuxApp({ appPath, env, argv: process.argv });
-  if (run.controller.status === 'started') {
-    console.log('Wrenly is running: select text in any application and press Control+Alt+G.');
-  }
   const stop = () => {
     void service?.close();
     run.quit();
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  if (run.controller.status === 'started' && (await run.controller.setup) && run.controller.ctx) {
+    console.log(describeRunningApp(runningAppFacts(run.controller.ctx)));
+  }
 }
 
 /** Windows and macOS: the app in Electron, beside a service of its own unless an endpoint is set. */
@@ -113,6 +117,7 @@ async function runElectron(argv: string[]): Promise<void> {
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
+  commandLineOrExit(START_COMMAND_LINE, argv);
   const { mode, notice } = startMode(process.platform, process.env);
   if (notice) console.log(notice);
   if (mode === 'desktop') await runDesktop(argv);
@@ -123,6 +128,8 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   const detail = (error as { detail?: unknown } | null)?.detail;
   if (typeof detail === 'string') console.error(detail);
-  console.error(`Wrenly failed to start: ${error instanceof Error ? error.message : 'unknown'}`);
+  if (error instanceof StartRefusal) console.error(describeStartFailure(error));
+  else
+    console.error(`Wrenly failed to start [${error instanceof Error ? error.message : 'unknown'}]`);
   process.exit(1);
 });

@@ -70,18 +70,24 @@ describe('npm run server', () => {
     }
   });
 
-  it('refuses an unknown flag, a malformed key or a corrupt database with exit status 1', async () => {
+  it('refuses an unknown flag with status 2, and a malformed key or a corrupt database with 1', async () => {
     const corrupt = mkdtempSync(path.join(os.tmpdir(), 'wrenly-corrupt-'));
     writeFileSync(path.join(corrupt, 'wrenly-service.sqlite'), 'this is no database'.repeat(100));
-    for (const [args, env] of [
-      [['--prot', '1'], {}],
-      [['--port', '0', '--data', os.tmpdir()], { WRENLY_SERVICE_KEY: 'short' }],
-      [['--port', '0', '--data', corrupt], {}],
+    for (const [args, env, failure] of [
+      [['--prot', '1'], {}, /^exited 2: npm run server has no option --prot\.\n/],
+      [
+        ['--port', '0', '--data', os.tmpdir()],
+        { WRENLY_SERVICE_KEY: 'short' },
+        /^exited 1: WRENLY_SERVICE_KEY is not a service key: .* \[service_key_invalid\]\n$/,
+      ],
+      [
+        ['--port', '0', '--data', corrupt],
+        {},
+        /^exited 1: The database \S+wrenly-service\.sqlite is damaged: .*restore it from a backup.* \[database_damaged\]\n$/,
+      ],
     ] as const) {
       const { firstLine } = runService([...args], env);
-      await expect(firstLine).rejects.toThrow(
-        /exited 1: Wrenly service failed to start: (unknown_argument|service_key_invalid|database_damaged: \S+wrenly-service\.sqlite: file is not a database)/,
-      );
+      await expect(firstLine).rejects.toThrow(failure);
     }
     // The corrupt file is left as it was, for whoever repairs it.
     expect(readFileSync(path.join(corrupt, 'wrenly-service.sqlite'), 'utf8')).toMatch(

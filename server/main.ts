@@ -1,13 +1,16 @@
-// npm run server -- --port N --data DIR [--workers N|auto]
+// npm run server -- --port N --data DIR [--workers N|auto]   (--help lists everything)
 
 import cluster from 'node:cluster';
-import { readSettings } from './settings.js';
 import { launchService } from './launch.js';
 import { runClusterWorker, startCluster } from './cluster.js';
 import { describeStartFailure } from './startup/refusal.js';
+import { readServiceStart } from './service-command-line.js';
+import { exitWith } from './command-line.js';
 
 async function main(): Promise<void> {
-  const settings = readSettings(process.argv.slice(2));
+  const start = readServiceStart(process.argv.slice(2), process.env);
+  if (start.kind === 'exit') exitWith(start);
+  const { settings } = start;
   if (cluster.isWorker) return runClusterWorker(settings);
   const service =
     settings.workers > 1
@@ -22,6 +25,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`Wrenly service failed to start: ${describeStartFailure(error)}`);
+  console.error(describeStartFailure(error));
   process.exit(1);
 });

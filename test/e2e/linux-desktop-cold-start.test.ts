@@ -2,12 +2,12 @@
 // for the first time, on a real X server with openbox and mousepad. A file of its own: the X
 // client library keeps interned atoms per process, so one file drives one X server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LinuxApp, desktopMissing } from './support/linux-app.js';
+import { LinuxApp } from './support/linux-app.js';
+import { DESKTOP_LOOP, requirePrograms } from '../support/system-programs.js';
 
-const missing = await desktopMissing();
-if (missing) console.warn(`Linux desktop cold start tests skipped: ${missing} is not installed`);
+const installed = requirePrograms('The Linux desktop cold start tests', DESKTOP_LOOP);
 
-describe.skipIf(missing !== null)('the Linux desktop at a cold start', { timeout: 90_000 }, () => {
+describe.skipIf(!installed)('the Linux desktop at a cold start', { timeout: 90_000 }, () => {
   let app: LinuxApp;
 
   beforeAll(async () => {

@@ -3,15 +3,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SelectionData, SelectionOwner } from '../../src/osbridge/linux/index.js';
-import { LinuxApp, desktopMissing } from './support/linux-app.js';
+import { LinuxApp } from './support/linux-app.js';
+import { DESKTOP_LOOP, requirePrograms } from '../support/system-programs.js';
 
-const missing = await desktopMissing();
-if (missing) console.warn(`Linux desktop end-to-end tests skipped: ${missing} is not installed`);
+const installed = requirePrograms('The Linux desktop end-to-end tests', DESKTOP_LOOP);
 
 const JAPANESE = '明日の会議、ちょっと遅れるかも。資料は後で送るね。';
 const ENGLISH = 'i cant make it today, can we meet tomorrow?';
 
-describe.skipIf(missing !== null)('the Linux desktop loop', { timeout: 90_000 }, () => {
+describe.skipIf(!installed)('the Linux desktop loop', { timeout: 90_000 }, () => {
   let app: LinuxApp;
   let page: Page;
   let userClipboard: SelectionOwner;

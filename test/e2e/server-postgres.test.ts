@@ -14,8 +14,11 @@ import {
   type ThrowawayPostgres,
 } from '../support/postgres.js';
 import { rewriteBody } from '../support/rewrite-body.js';
+import { requirePrograms } from '../support/system-programs.js';
 
-const bin = findPostgresBin();
+const bin = requirePrograms('The PostgreSQL service tests', ['PostgreSQL'])
+  ? findPostgresBin()
+  : null;
 const KEY = '3c'.repeat(32);
 const TOKENS = 9;
 

@@ -13,6 +13,7 @@ import {
   startThrowawayPostgres,
   type ThrowawayPostgres,
 } from '../support/postgres.js';
+import { requirePrograms } from '../support/system-programs.js';
 
 interface Backend {
   name: string;
@@ -45,12 +46,9 @@ function sqliteBackend(): Backend {
   };
 }
 
-const pgBin = findPostgresBin();
-if (!pgBin) {
-  console.warn(
-    'store contract: PostgreSQL skipped, no initdb/pg_ctl on PATH or in /usr/lib/postgresql/*/bin (apt-get install postgresql)',
-  );
-}
+const pgBin = requirePrograms('The PostgreSQL store contract tests', ['PostgreSQL'])
+  ? findPostgresBin()
+  : null;
 
 function postgresBackend(): Backend {
   let server: ThrowawayPostgres | undefined;

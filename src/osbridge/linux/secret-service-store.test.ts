@@ -1,4 +1,4 @@
-import { execFile, spawn, spawnSync } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -10,15 +10,14 @@ import type { ClientInterface, MessageBus } from 'dbus-next';
 import { FileCredentialStore } from './file-credential-store.js';
 import { KeyringWithFileFallback } from './keyring-with-file-fallback.js';
 import { SecretServiceCredentialStore, secretServiceAvailable } from './secret-service-store.js';
+import { requirePrograms } from '../../../test/support/system-programs.js';
 
 const dbus = createRequire(import.meta.url)('dbus-next') as typeof DBusModule;
-const installed = (program: string) =>
-  spawnSync('sh', ['-c', `command -v ${program}`]).status === 0;
-const missing = ['dbus-daemon', 'gnome-keyring-daemon', 'secret-tool'].filter(
-  (program) => !installed(program),
-);
-if (missing.length > 0)
-  console.warn(`Secret Service tests skipped: ${missing.join(', ')} not installed`);
+const installed = requirePrograms('The Secret Service tests', [
+  'dbus-daemon',
+  'gnome-keyring-daemon',
+  'secret-tool',
+]);
 
 const PASSWORD = 'wrenly-test-login';
 const LOGIN = '/org/freedesktop/secrets/collection/login';
@@ -50,7 +49,7 @@ const exited = (child: ChildProcess) =>
     ? Promise.resolve()
     : new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
-describe.skipIf(missing.length > 0)('the credential store in a real keyring', () => {
+describe.skipIf(!installed)('the credential store in a real keyring', () => {
   let folder: string;
   let bus: ChildProcess;
   let keyring: ChildProcess | undefined;

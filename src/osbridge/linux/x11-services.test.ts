@@ -10,19 +10,16 @@ import { LinuxSelectionCaptureService } from './selection-capture-service.js';
 import { SelectionOwner } from './selection-owner.js';
 import type { SelectionData } from './selection-transfer.js';
 import { convertSelection, readSelectionText, snapshotSelection } from './selection-transfer.js';
-import {
-  VirtualDesktop,
-  virtualDesktopMissing,
-} from '../../../test/support/osbridge/linux/virtual-desktop.js';
+import { VirtualDesktop } from '../../../test/support/osbridge/linux/virtual-desktop.js';
+import { VIRTUAL_DESKTOP, requirePrograms } from '../../../test/support/system-programs.js';
 import type { X11Session } from './x11-session.js';
 
-const missing = virtualDesktopMissing();
-if (missing) console.warn(`X11 service tests skipped: ${missing} is not installed`);
+const installed = requirePrograms('The X11 service tests', VIRTUAL_DESKTOP);
 
 const FIRST_LINE = 'こんにちは、世界。Hello world';
 const NOTE = `${FIRST_LINE}\n二行目 second line\n`;
 
-describe.skipIf(missing !== null)('Linux services on a real X server', () => {
+describe.skipIf(!installed)('Linux services on a real X server', () => {
   let desktop: VirtualDesktop;
   let services: LinuxPlatformServices;
   let probe: X11Session;

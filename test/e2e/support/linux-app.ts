@@ -6,12 +6,12 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import type { Server } from 'node:http';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { readSettings } from '../../../server/index.js';
 import { launchLocalService } from '../../../scripts/rewrite.js';
+import { freePort } from '../../support/test-ranges.js';
 
 import type * as LinuxModule from '../../../src/osbridge/linux/index.js';
 import type { Keyboard, X11Session as Session } from '../../../src/osbridge/linux/index.js';
@@ -38,18 +38,6 @@ export async function desktopMissing(): Promise<string | null> {
     if (spawnSync('sh', ['-c', `command -v ${program}`]).status !== 0) return program;
   }
   return null;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Every process whose command line mentions `marker` (our Chromium and its helpers). */

@@ -32,6 +32,7 @@ import { FakeClipboard } from '../../support/osbridge/fake-clipboard.js';
 import { FakeWin32Api } from '../../support/osbridge/fake-win32.js';
 import { VirtualClock } from '../../support/osbridge/virtual-clock.js';
 import { launchChromium } from '../../ui/harness/chromium.js';
+import { requireProgramsForFile } from '../../support/system-programs.js';
 import { DIST_UI } from '../../ui/harness/page-under-test.js';
 import { serveFolder, type StaticServer } from '../../ui/harness/static-server.js';
 
@@ -153,8 +154,13 @@ export class PageControllerRig {
   private server: StaticServer | undefined;
   service: TestService | undefined;
   private contexts: BrowserContext[] = [];
+  /** Made at the top of a test file: there it checks for the browser once for the file. */
+  private readonly installed = requireProgramsForFile('The page and controller tests', [
+    'chromium',
+  ]);
 
   async start(): Promise<void> {
+    if (!this.installed) return;
     this.server = await serveFolder(DIST_UI);
     this.browser = await launchChromium();
     this.service = await startTestService({ engine: createDefaultEngine() });

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './chromium.js';
 import { installScriptedHost, type ScriptedAnswer, type ScriptedHost } from './scripted-host.js';
 import { serveFolder, type StaticServer } from './static-server.js';
+import { requireProgramsForFile } from '../../support/system-programs.js';
 
 export const DIST_UI = path.resolve(import.meta.dirname, '..', '..', '..', 'dist', 'ui');
 export const ARTEFACT_DIR = path.resolve(
@@ -36,8 +37,11 @@ export class PageUnderTest {
   private browser: Browser | undefined;
   private server: StaticServer | undefined;
   private contexts: BrowserContext[] = [];
+  /** Made at the top of a test file: there it checks for the browser once for the file. */
+  private readonly installed = requireProgramsForFile('The browser tests', ['chromium']);
 
   async start(): Promise<void> {
+    if (!this.installed) return;
     this.server = await serveFolder(DIST_UI);
     this.browser = await launchChromium();
   }

@@ -6,23 +6,23 @@ import type * as DBusModule from 'dbus-next';
 import type { Variant } from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumShell } from './chromium-shell.js';
-import { findChromium } from './chromium-process.js';
 import { parseAccelerator } from './global-shortcuts.js';
 import { InstanceLock } from './instance-lock.js';
 import type { StatusNotifierTray } from './status-notifier-tray.js';
 import type { Keyboard, X11Session } from '../../../../src/osbridge/linux/index.js';
 import type { VirtualDesktop as Desktop } from '../../../../test/support/osbridge/linux/virtual-desktop.js';
+import { VIRTUAL_DESKTOP, requirePrograms } from '../../../../test/support/system-programs.js';
 
 // The X helpers live with the Linux platform code; loaded only here, on Linux.
 const fixture = await import('../../../../test/support/osbridge/linux/virtual-desktop.js');
 const linux = await import('../../../../src/osbridge/linux/index.js');
 const { VirtualDesktop } = fixture;
 
-const missing =
-  fixture.virtualDesktopMissing() ??
-  (findChromium() ? null : 'chromium') ??
-  (spawnSync('sh', ['-c', 'command -v xdotool']).status === 0 ? null : 'xdotool');
-if (missing) console.warn(`Chromium shell tests skipped: ${missing} is not installed`);
+const installed = requirePrograms('The Chromium shell tests', [
+  ...VIRTUAL_DESKTOP,
+  'chromium',
+  'xdotool',
+]);
 
 const PALETTE_WINDOW = {
   width: 600,
@@ -50,7 +50,7 @@ describe('accelerators', () => {
   });
 });
 
-describe.skipIf(missing !== null)('the Chromium shell on a real X server', () => {
+describe.skipIf(!installed)('the Chromium shell on a real X server', () => {
   let desktop: Desktop;
   let shell: ChromiumShell;
   let editor: { window: number };

@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -17,11 +17,10 @@ import {
   WATCHER_PATH,
 } from './status-notifier-tray.js';
 import type { TrayOptions } from '../../port.js';
+import { requirePrograms } from '../../../../test/support/system-programs.js';
 
 const dbus = createRequire(import.meta.url)('dbus-next') as typeof DBusModule;
-const missing =
-  spawnSync('sh', ['-c', 'command -v dbus-daemon']).status === 0 ? null : 'dbus-daemon';
-if (missing) console.warn('tray tests skipped: dbus-daemon is not installed');
+const installed = requirePrograms('The tray tests', ['dbus-daemon']);
 
 const options: TrayOptions = { iconPath: '', tooltip: 'Wrenly', templateImage: false };
 
@@ -67,7 +66,7 @@ async function startWatcher(
 
 type Layout = [number, Record<string, Variant>, Variant<Layout>[]];
 
-describe.skipIf(missing !== null)('the tray over a private session bus', () => {
+describe.skipIf(!installed)('the tray over a private session bus', () => {
   let folder: string;
   let daemon: ChildProcess;
   let env: Record<string, string>;

@@ -5,6 +5,7 @@ import type {
   X11Session,
 } from '../../../../src/osbridge/linux/index.js';
 import type { XEvent } from '../../../../src/osbridge/linux/x11-protocol.js';
+import { VIRTUAL_DESKTOP, requirePrograms } from '../../../../test/support/system-programs.js';
 import {
   removeTestFolders,
   startTestController,
@@ -24,14 +25,13 @@ const fixture = await import('../../../../test/support/osbridge/linux/virtual-de
 const linux = await import('../../../../src/osbridge/linux/index.js');
 const protocol = await import('../../../../src/osbridge/linux/x11-protocol.js');
 
-const missing = fixture.virtualDesktopMissing();
-if (missing) console.warn(`X11 clipboard tests skipped: ${missing} is not installed`);
+const installed = requirePrograms('The X11 clipboard tests', VIRTUAL_DESKTOP);
 
 const JAPANESE = '日本語のテキスト、コピー済み。\n二行目';
 // Several times what one request carries, so the owner hands it over in INCR pieces.
 const LONG = `${'長い文章'.repeat(80_000)}終わり`;
 
-describe.skipIf(missing !== null)('the X11 clipboard on a real X server', () => {
+describe.skipIf(!installed)('the X11 clipboard on a real X server', () => {
   let desktop: Desktop;
   let probe: X11Session;
   let owner: SelectionOwner;

@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { X11Session } from '../../../../src/osbridge/linux/x11-session.js';
+import { displayCandidates } from '../../test-ranges.js';
 
 /** Whether this machine can run a virtual X desktop: Xvfb, openbox and mousepad installed. */
 export function virtualDesktopMissing(): string | null {
@@ -74,9 +75,7 @@ export class VirtualDesktop {
       if (value !== undefined && !key.startsWith('DBUS_') && key !== 'WAYLAND_DISPLAY')
         base[key] = value;
     }
-    const candidates = Array.from({ length: 60 }, (_, index) => 40 + index).sort(
-      () => Math.random() - 0.5,
-    );
+    const candidates = displayCandidates();
     for (const number of candidates) {
       if (displayTaken(number)) continue;
       const xvfb = spawn(

@@ -1,0 +1,67 @@
+// `npm start`'s command line: the service's port and data folder, and the variables the app reads.
+import type { CommandLineSpec } from '../server/command-line.js';
+
+export const START_COMMAND_LINE: CommandLineSpec = {
+  command: 'npm start',
+  title: 'Wrenly',
+  usage: '[-- --port N --data DIR]',
+  summary:
+    'Runs Wrenly from the sources: on Linux with a display, on Windows and macOS the desktop\n' +
+    'app beside a service back end of its own (offline engine unless an upstream model is\n' +
+    'set); elsewhere, or without a display, the service alone.',
+  options: {
+    port: { type: 'string', value: 'N', help: "the service's port (a free one; 8787 alone)" },
+    data: { type: 'string', value: 'DIR', help: "the service's data folder (the per-user one)" },
+  },
+  environment: [
+    ['WRENLY_LLM_ENDPOINT', 'gateway to use: starts only the app, no service'],
+    ['WRENLY_LLM_TOKEN', 'API token for that gateway'],
+    ['WRENLY_UPSTREAM_URL', "the service's OpenAI-compatible model (…/v1)"],
+    ['WRENLY_UPSTREAM_API_KEY', "that model's API key"],
+    ['WRENLY_UPSTREAM_MODEL', 'model name (gpt-4o-mini)'],
+    ['WRENLY_ENV', 'prd: read configs/app.prd.json'],
+    ['WRENLY_DOTENV', '0: do not read .env'],
+    ['WRENLY_HOTKEY', 'the palette hotkey for this run'],
+    ['WRENLY_UPDATES_ENABLED', 'updates on or off'],
+    ['WRENLY_GOOGLE_AUTH_UI_ENABLED', 'Google sign-in in the settings on or off'],
+    ['WRENLY_GOOGLE_AUTH_URL', "replaces Google's authorisation page"],
+    ['GOOGLE_CLIENT_ID', 'the OAuth client the app signs in as'],
+    ['MACHINE_ID_SALT', 'salt of the machine hash'],
+    ['WRENLY_PROMPT_ID', 'the default style'],
+    ['WRENLY_PROMPT_HOT_RELOAD', '1: read prompt files afresh each time'],
+    ['WRENLY_LLM_TIMEOUT_MS', 'time limit of a rewrite request'],
+    ['WRENLY_STYLE_ANALYSIS_TIMEOUT_MS', 'time limit of a style analysis'],
+    ['WRENLY_STYLE_ANALYSIS_MANUAL_COOLDOWN_MS', 'wait between re-analyses of a style'],
+    ['WRENLY_STYLE_ANALYSIS_MANUAL_DAILY_LIMIT', 're-analyses a UTC day'],
+    ['WRENLY_SUMMARY_MAX_CHARS', 'longest text to rewrite (empty: no limit)'],
+    ['WRENLY_DIALECT_DEVIATION_THRESHOLD', 'dialect score that warns (2)'],
+    ['WRENLY_TRACE_PATH', 'trace file (DATA/trace-events.jsonl)'],
+    ['WRENLY_DIAGNOSTIC_LOG_ENABLED', 'diagnostic log on or off'],
+    ['WRENLY_DIAGNOSTIC_LOG_PATH', 'diagnostic log (DATA/diagnostic-log.jsonl)'],
+    ['WRENLY_DIAGNOSTIC_LOG_MAX_BYTES', 'size at which it rotates'],
+    ['WRENLY_DIAGNOSTIC_LOG_MAX_FILES', 'rotated files kept'],
+    ['WRENLY_SECURE_LOG_ENABLED', '1: keep the encrypted audit log'],
+    ['WRENLY_SECURE_LOG_PATH', 'audit log (DATA/secure-log.jsonl)'],
+    ['WRENLY_SECURE_LOG_KEY_HEX', "the audit log's key, 64 hex digits"],
+    ['WRENLY_LLM_CONTENT_LOG_ENABLED', '1: keep the content log'],
+    ['WRENLY_LLM_CONTENT_LOG_PATH', 'content log folder (DATA/llm-logs)'],
+    ['WRENLY_INPUT_MODE', 'menu: paste through the Edit menu (macOS)'],
+    ['WRENLY_SELECTION_CAPTURE_TIMEOUT_MS', 'how long a capture waits for the copy'],
+    ['WRENLY_SELECTION_CAPTURE_INTERVAL_MS', 'how often it looks'],
+    ['WRENLY_SELECTION_MAX_LENGTH', 'longest selection taken'],
+    ['WRENLY_PASTE_PRE_DELAY_MS', 'wait before the paste keystroke (120)'],
+    ['WRENLY_PASTE_POST_DELAY_MS', 'wait before the clipboard is put back (600)'],
+    ['WRENLY_KEYCHAIN_SERVICE', "credential-store name of the audit log's key"],
+    ['WRENLY_KEYCHAIN_ACCOUNT', 'Keychain account of the stored items (macOS)'],
+    ['WRENLY_KEYCHAIN_AUTOCREATE', "1: create the audit log's key when missing"],
+    ['WRENLY_UI_PREBUILT', '1: use dist/ui as built (Linux)'],
+    ['WRENLY_CHROMIUM_PATH', 'the Chromium to run the palette in (Linux)'],
+    ['WRENLY_DEVTOOLS_PORT', "Chromium's DevTools port on 127.0.0.1 (Linux)"],
+    ['DISPLAY, WAYLAND_DISPLAY', 'the X display; a Wayland session is warned about'],
+    ['XDG_CONFIG_HOME', 'parent of the data folder Wrenly (~/.config)'],
+  ],
+  notes: [
+    'WRENLY_ variables count in a run from the sources only; a packaged build drops them. The\n' +
+      'service reads those of npm run server -- --help as well.',
+  ],
+};
