@@ -105,8 +105,13 @@ export class LinuxApp {
     this.tracePath = path.join(this.folder, 'trace-events.jsonl');
   }
 
-  /** `serviceEnv`: the service's settings from the environment (e.g. a higher rate limit). */
-  static async start(options: { serviceEnv?: Record<string, string> } = {}): Promise<LinuxApp> {
+  /**
+   * `serviceEnv`: the service's settings from the environment (e.g. a higher rate limit);
+   * `devtools` false: no DevTools port (the app as users run it; the page cannot be driven).
+   */
+  static async start(
+    options: { serviceEnv?: Record<string, string>; devtools?: boolean } = {},
+  ): Promise<LinuxApp> {
     const fixture: Fixture = await import('../../support/osbridge/linux/virtual-desktop.js');
     const linux: Linux = await import('../../../src/osbridge/linux/index.js');
     const desktop = await fixture.VirtualDesktop.start();
@@ -127,7 +132,7 @@ export class LinuxApp {
         keyboard,
         editor,
         service,
-        devtoolsPort: await freePort(),
+        devtoolsPort: options.devtools === false ? 0 : await freePort(),
       });
       await app.startProxy();
       return app;
@@ -177,7 +182,7 @@ export class LinuxApp {
     return {
       ...this.desktop.env,
       WRENLY_LLM_ENDPOINT: this.proxyUrl,
-      WRENLY_DEVTOOLS_PORT: String(this.devtoolsPort),
+      ...(this.devtoolsPort ? { WRENLY_DEVTOOLS_PORT: String(this.devtoolsPort) } : {}),
       WRENLY_TRACE_PATH: this.tracePath,
       WRENLY_DOTENV: '0',
       // The tests' global set-up built the page; a rebuild would pull it from under the other tests.
@@ -220,9 +225,13 @@ export class LinuxApp {
       path.join(dataDir, 'onboarding-complete.json'),
       JSON.stringify({ completedAt: new Date().toISOString() }),
     );
+    const since = Date.now();
     this.app = this.launch().child;
     await this.until(
-      () => this.traces().some((e) => e.event === 'hotkey.register' && e.registered === true),
+      () =>
+        this.traces().some(
+          (e) => e.event === 'hotkey.register' && e.registered === true && e.timestamp >= since,
+        ),
       90_000,
       'the hotkey registered',
     );
@@ -483,6 +492,16 @@ export class LinuxApp {
   /** Our Chromium processes still running. */
   chromiumLeft(): number[] {
     return processesMentioning(path.join(this.folder, 'config', 'Wrenly', 'chromium-profile'));
+  }
+
+  /** Ends the app's process group with `signal`, as an OOM kill or a crash would. */
+  killApp(signal: NodeJS.Signals): void {
+    if (!this.app?.pid) return;
+    try {
+      process.kill(-this.app.pid, signal);
+    } catch (_error) {
+      // Already gone.
+    }
   }
 
   private stopped = false;
