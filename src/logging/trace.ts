@@ -1,5 +1,5 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { appendPrivateFile, makePrivateFolderSync } from '../files/index.js';
 import type { EnvRecord } from '../config/index.js';
 import { readNonBlank } from '../config/index.js';
 
@@ -58,10 +58,10 @@ export function createTraceFileWriter({
     append(eventName, attributes) {
       const line = formatTraceLine(eventName, attributes, now());
       if (!folderReady) {
-        mkdirSync(path.dirname(filePath), { recursive: true });
+        makePrivateFolderSync(path.dirname(filePath));
         folderReady = true;
       }
-      appendFileSync(filePath, line, 'utf8');
+      appendPrivateFile(filePath, line);
     },
   };
 }

@@ -31,6 +31,7 @@ describe.skipIf(missing !== null || skipAll)(
         app.tracePath,
       ];
       const { value } = await other.probe<AttackFindings>(ATTACK_PROBE, {
+        PROBE_MARKER: app.folder,
         PROBE_PLACES: JSON.stringify(places),
         PROBE_SOCKET: path.join(app.folder, 'run', 'Wrenly', 'instance.sock'),
       });

@@ -92,7 +92,7 @@ export class OtherUser {
 
 /**
  * What another user tries against a running app: every token-like text in the process list
- * (command lines and environments it can read), every loopback port that listens, the bridge
+ * (command lines and environments it can read, of the processes that name PROBE_MARKER), every loopback port that listens, the bridge
  * calls with each candidate (as header and as cookie, with the page's Origin), the instance
  * socket, and every file below the given folders.
  */
@@ -108,7 +108,8 @@ for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
   for (const file of ['cmdline', 'environ']) {
     let text;
     try { text = readFileSync('/proc/' + pid + '/' + file, 'latin1'); } catch { continue; }
-    if (!/wrenly/i.test(text)) continue;
+    // This app's processes only: other copies of the app may run on the machine meanwhile.
+    if (!text.includes(process.env.PROBE_MARKER ?? 'wrenly')) continue;
     for (const match of text.matchAll(/[#&?]t=([A-Za-z0-9_-]{16,})/g)) found.tokensInProcessList.push(match[1]);
     for (const match of text.matchAll(/[A-Za-z0-9_-]{24,64}/g)) candidates.add(match[0]);
   }
