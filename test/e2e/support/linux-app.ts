@@ -193,10 +193,13 @@ export class LinuxApp {
   }
 
   /** `npm start`'s entry with this desktop's environment; resolves with its exit status. */
-  launch(): { child: ChildProcess; exited: Promise<number | null> } {
+  launch(extraEnv: Record<string, string> = {}): {
+    child: ChildProcess;
+    exited: Promise<number | null>;
+  } {
     const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['scripts/start.ts'], {
       cwd: ROOT,
-      env: this.env,
+      env: { ...this.env, ...extraEnv },
       detached: true,
       stdio: ['ignore', 'ignore', 'pipe'],
     });
@@ -217,7 +220,7 @@ export class LinuxApp {
   }
 
   /** Starts the app and returns as soon as its hotkey is registered (its page still loading). */
-  async startUntilHotkey(): Promise<void> {
+  async startUntilHotkey(extraEnv: Record<string, string> = {}): Promise<void> {
     // The user finished the first-run setup earlier: the palette starts straight away.
     const dataDir = path.join(this.folder, 'config', 'Wrenly');
     mkdirSync(dataDir, { recursive: true });
@@ -226,7 +229,7 @@ export class LinuxApp {
       JSON.stringify({ completedAt: new Date().toISOString() }),
     );
     const since = Date.now();
-    this.app = this.launch().child;
+    this.app = this.launch(extraEnv).child;
     await this.until(
       () =>
         this.traces().some(
@@ -489,9 +492,14 @@ export class LinuxApp {
     );
   }
 
+  /** The palette's Chromium profile. */
+  get profileDir(): string {
+    return path.join(this.folder, 'config', 'Wrenly', 'chromium-profile');
+  }
+
   /** Our Chromium processes still running. */
   chromiumLeft(): number[] {
-    return processesMentioning(path.join(this.folder, 'config', 'Wrenly', 'chromium-profile'));
+    return processesMentioning(this.profileDir);
   }
 
   /** Ends the app's process group with `signal`, as an OOM kill or a crash would. */

@@ -31,8 +31,9 @@ export function profileHolder(profileDir: string, uid = process.getuid?.()): num
   if (target.slice(0, dash) !== hostname() || !Number.isInteger(pid) || pid <= 0) return null;
   try {
     if (uid !== undefined && statSync(`/proc/${pid}`).uid !== uid) return null;
-    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-    return args.includes(`--user-data-dir=${profileDir}`) ? pid : null;
+    // Chromium may rewrite its command line as one text joined by spaces (its process title).
+    const args = ` ${readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ')} `;
+    return args.includes(` --user-data-dir=${profileDir} `) ? pid : null;
   } catch (_error) {
     return null;
   }
