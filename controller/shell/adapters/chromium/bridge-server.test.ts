@@ -79,6 +79,9 @@ describe('the loopback bridge', () => {
     expect(script).toContain('"linux"');
     for (const name of BRIDGE_REQUEST_NAMES) expect(script).toContain(`"${name}"`);
     expect(bridgeScript('linux')).toContain('onSelectionCaptured');
+    // The secret is the cookie's: the page neither reads nor sends it itself.
+    expect(script).not.toContain('location.hash');
+    expect(script).not.toContain(token);
   });
 
   it.each([['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/missing.js']])(

@@ -193,6 +193,12 @@ export class ChromiumShell implements DesktopShell {
     const isRoot = process.getuid?.() === 0;
     const devtools = Number(this.env.WRENLY_DEVTOOLS_PORT);
     const trace = this.options.trace;
+    if (Number.isInteger(devtools) && devtools > 0) {
+      // For tests and debugging only: every local user can reach such a port.
+      this.stderr(
+        `WRENLY_DEVTOOLS_PORT is set: any local user can drive the palette through port ${devtools}.\n`,
+      );
+    }
     const window = new ChromiumWindow(options, {
       xlib: this.xlib,
       bridge: this.server,
