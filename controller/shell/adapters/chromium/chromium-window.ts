@@ -130,7 +130,14 @@ export class ChromiumWindow implements ShellWindow {
     process.once('exit', endChromium);
     let pageClosed = false;
     let pageCrashed = false;
-    devtools.on('Target.targetDestroyed', () => (pageClosed = true));
+    const pages = new Set<unknown>();
+    devtools.on('Target.targetCreated', ({ targetInfo }) => {
+      const info = targetInfo as { type?: unknown; targetId?: unknown } | undefined;
+      if (info?.type === 'page') pages.add(info.targetId);
+    });
+    devtools.on('Target.targetDestroyed', ({ targetId }) => {
+      if (pages.has(targetId)) pageClosed = true;
+    });
     devtools.on('Target.targetCrashed', () => {
       if (this.destroyed || this.child !== child) return;
       pageCrashed = true;
