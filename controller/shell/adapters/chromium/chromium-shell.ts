@@ -131,6 +131,12 @@ export class ChromiumShell implements DesktopShell {
       options.trace?.('instance.lock_folder_refused', { reason: lock.refused.reason });
     }
     this.lock = new InstanceLock(lock.folder);
+    if (env.WRENLY_DEVTOOLS_PORT) {
+      // For tests and debugging only: every local user can reach such a port.
+      this.stderr(
+        `WRENLY_DEVTOOLS_PORT is set: any local user can drive the palette through port ${env.WRENLY_DEVTOOLS_PORT}.\n`,
+      );
+    }
     const server = this.server;
     this.bridge = { serve: (entry: Parameters<BridgeServer['serve']>[0]) => server.serve(entry) };
     const xlib = this.xlib;
@@ -193,12 +199,6 @@ export class ChromiumShell implements DesktopShell {
     const isRoot = process.getuid?.() === 0;
     const devtools = Number(this.env.WRENLY_DEVTOOLS_PORT);
     const trace = this.options.trace;
-    if (Number.isInteger(devtools) && devtools > 0) {
-      // For tests and debugging only: every local user can reach such a port.
-      this.stderr(
-        `WRENLY_DEVTOOLS_PORT is set: any local user can drive the palette through port ${devtools}.\n`,
-      );
-    }
     const window = new ChromiumWindow(options, {
       xlib: this.xlib,
       bridge: this.server,

@@ -203,8 +203,8 @@ export class ChromiumWindow implements ShellWindow {
     const now = this.deps.now ?? Date.now;
     const sleep = this.deps.sleep ?? ((ms: number) => new Promise((r) => setTimeout(r, ms)));
     const previous = xlib.activeWindow();
-    const startedAt = now();
     const launched = await this.deps.launch();
+    const startedAt = now();
     const { child } = launched;
     if (stale()) {
       killGroup(child, 'SIGKILL');
