@@ -26,6 +26,7 @@ import {
   guardStandardStreams,
   handleSecondInstance,
   handleWindowFocus,
+  keepDataPrivate,
   loadDotEnv,
   observeQuit,
   runSetup,
@@ -149,6 +150,12 @@ export function startController(shell: DesktopShell, deps: ControllerDeps = {}):
       // the work matters more than its trace line
     }
   };
+  keepDataPrivate({
+    userDataDir: app.userDataPath,
+    tracePath: trace.path,
+    platform,
+    trace: traceQuietly,
+  });
 
   const state: ControllerState = {
     platformServices: null,

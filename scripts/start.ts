@@ -66,10 +66,10 @@ async function runDesktop(argv: string[]): Promise<void> {
       'Wayland session: the hotkey, key sending and window control reach only XWayland applications.',
     );
   }
-  const { InstanceLock, runtimeFolder } =
+  const { InstanceLock, instanceLockFolder } =
     await import('../controller/shell/adapters/chromium/index.js');
   // A second launch only hands its arguments over: it starts no service of its own.
-  const secondLaunch = new InstanceLock(runtimeFolder(env)).isHeldByAnother();
+  const secondLaunch = new InstanceLock(instanceLockFolder(env).folder).isHeldByAnother();
   let service: Awaited<ReturnType<typeof launchLocalService>> | null = null;
   if (!env.WRENLY_LLM_ENDPOINT && !secondLaunch) {
     const settings = readSettings(argv.includes('--port') ? argv : ['--port', '0', ...argv]);

@@ -3,7 +3,7 @@
 // start checks and migrates happens once (`prepareDataFolder`), before any
 // process serves from the folder, however many processes that is.
 
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ModelEngine } from './engine/types.js';
 import type { ServiceSettings } from './settings.js';
@@ -13,6 +13,7 @@ import type { AccountStore } from './storage/types.js';
 import { StartRefusal } from './startup/refusal.js';
 import { SERVICE_KEY_FILE, parseServiceKey } from './crypto/seal.js';
 import { markInUse, prepareSqliteDatabase } from './startup/sqlite-checks.js';
+import { keepDataFolderPrivate } from './startup/private-folder.js';
 import { resolveServiceKey } from './startup/service-key.js';
 import { createOpenAiEngine } from './engine/openai/index.js';
 import { createDefaultEngine } from './engine/default.js';
@@ -89,9 +90,12 @@ async function preparePostgres(settings: ServiceSettings, url: string): Promise<
 export async function prepareDataFolder(settings: ServiceSettings): Promise<PreparedFolder> {
   // A malformed key setting is refused before anything in the folder is touched.
   if (settings.serviceKey !== undefined) parseServiceKey(settings.serviceKey);
-  mkdirSync(settings.dataDir, { recursive: true });
-  if (settings.databaseUrl) return preparePostgres(settings, settings.databaseUrl);
+  if (settings.databaseUrl) {
+    keepDataFolderPrivate(settings.dataDir);
+    return preparePostgres(settings, settings.databaseUrl);
+  }
   const file = path.join(settings.dataDir, DATABASE_FILE);
+  keepDataFolderPrivate(settings.dataDir);
   const { hasAccounts } = prepareSqliteDatabase(
     file,
     path.join(settings.dataDir, SERVICE_KEY_FILE),

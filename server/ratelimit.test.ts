@@ -24,6 +24,35 @@ describe('rate limiter', () => {
     expect(await limiter.take('victim-of-its-own-flood')).toBeGreaterThan(0);
   });
 
+  it('keeps an exhausted key limited through 100,000 fresh keys, long after it refilled one token', async () => {
+    let t = 0;
+    const perMinute = 60;
+    const limiter = createRateLimiter(perMinute, () => t);
+    for (let i = 0; i < perMinute; i += 1) expect(await limiter.take('flooder')).toBe(0);
+    expect(await limiter.take('flooder')).toBeGreaterThan(0);
+    // Three seconds on, the flooder has earned back three requests and no more.
+    for (let i = 0; i < 100_000; i += 1) {
+      t += 0.03;
+      await limiter.take(`fresh-${i}`);
+    }
+    const granted = [];
+    for (let i = 0; i < 10; i += 1) granted.push(await limiter.take('flooder'));
+    expect(granted.filter((wait) => wait === 0).length).toBeLessThanOrEqual(4);
+  });
+
+  it('holds no more buckets than it may while every bucket still owes', async () => {
+    let t = 0;
+    const limiter = createRateLimiter(1, () => t, 100);
+    for (let i = 0; i < 1_000; i += 1) {
+      t += 1;
+      await limiter.take(`fresh-${i}`);
+    }
+    // The newcomers past the limit share one bucket until buckets refill and make room.
+    expect(await limiter.take('late-1')).toBeGreaterThan(0);
+    t += 60_000;
+    expect(await limiter.take('late-2')).toBe(0);
+  });
+
   it('makes room by dropping buckets that have refilled', async () => {
     let t = 0;
     const limiter = createRateLimiter(1, () => t, 3);

@@ -41,11 +41,15 @@ export function createStoreRateLimiter(
 /** How far from the oldest end a full map looks for a bucket it may drop. */
 const EVICTION_SCAN = 64;
 
+/** The bucket newcomers share while every kept bucket still owes requests. */
+const OVERFLOW_KEY = '\u0000overflow';
+
 /**
- * A limiter in this process's memory. Buckets are kept in order of last use;
- * when the map is full the least recently used buckets that have refilled
- * (or at least still hold a request) make room, never one that is exhausted,
- * so many fresh keys cannot buy an exhausted one a reset.
+ * A limiter in this process's memory. Buckets are kept in order of last use; when the map is
+ * full the least recently used buckets that are full again make room. A bucket that still owes
+ * anything is never dropped, since a dropped bucket comes back full: many fresh keys must not buy
+ * an exhausted one a reset. While no bucket can go, newcomers share one bucket of their own, so
+ * memory stays bounded and a flood of new keys limits itself.
  */
 export function createRateLimiter(
   perMinute: number,
@@ -53,27 +57,34 @@ export function createRateLimiter(
   maxKeys = 100_000,
 ): RateLimiter {
   const buckets = new Map<string, Bucket>();
-  const holdsARequest = (bucket: Bucket, t: number) =>
-    takeFromBucket(bucket, perMinute, t).wait === 0;
+  const refilled = (bucket: Bucket, t: number) =>
+    bucket.tokens + Math.max(0, t - bucket.at) * (perMinute / BUCKET_REFILL_MS) >= perMinute;
 
   function makeRoom(t: number): void {
     let scanned = 0;
     for (const [key, bucket] of buckets) {
       if (buckets.size < maxKeys || scanned >= EVICTION_SCAN) return;
       scanned += 1;
-      if (holdsARequest(bucket, t)) buckets.delete(key);
+      if (key !== OVERFLOW_KEY && refilled(bucket, t)) buckets.delete(key);
     }
   }
 
   return {
     async take(key) {
       const t = now();
-      const stored = buckets.get(key);
-      if (stored) buckets.delete(key);
-      else if (buckets.size >= maxKeys) makeRoom(t);
+      let name = key;
+      let stored = buckets.get(name);
+      if (!stored && buckets.size >= maxKeys) {
+        makeRoom(t);
+        if (buckets.size >= maxKeys) {
+          name = OVERFLOW_KEY;
+          stored = buckets.get(name);
+        }
+      }
+      if (stored) buckets.delete(name);
       const { bucket, wait } = takeFromBucket(stored ?? null, perMinute, t);
       // Re-inserted at the newest end: the map's order is the order of last use.
-      buckets.set(key, bucket);
+      buckets.set(name, bucket);
       return wait;
     },
   };

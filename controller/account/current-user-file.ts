@@ -1,8 +1,7 @@
 // "current-user.json": {"userId": …}, one line without indentation.
-import { mkdir } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../../src/files/index.js';
+import { makePrivateFolder, writeFileAtomic } from '../../src/files/index.js';
 
 export const CURRENT_USER_FILE_NAME = 'current-user.json';
 
@@ -22,6 +21,6 @@ export function readCurrentUserFile(filePath: string): string | null {
 }
 
 export async function writeCurrentUserFile(filePath: string, userId: string): Promise<void> {
-  await mkdir(path.dirname(filePath), { recursive: true });
+  await makePrivateFolder(path.dirname(filePath));
   await writeFileAtomic(filePath, JSON.stringify({ userId }));
 }

@@ -114,16 +114,29 @@ describe("the controller's own requests", () => {
 
   it("stamps a page trace with the controller's own time and names a nameless one", async () => {
     const t = await startTestController({ deps: { now: () => 1_700_000_000_000 } });
-    await t.shell.request('traceAppend', 'ui.opened', { timestamp: 5, view: 'palette' });
+    await t.shell.request('traceAppend', 'ui.diff.show', { timestamp: 5, view: 'palette' });
     await t.shell.send('traceAppend', [null, { a: 1 }]);
-    expect(t.tracesNamed('ui.opened')).toEqual([
-      { event: 'ui.opened', view: 'palette', timestamp: 1_700_000_000_000 },
+    await t.shell.request('traceAppend', 'ui.opened', { b: 2 });
+    expect(t.tracesNamed('ui.diff.show')).toEqual([
+      { event: 'ui.diff.show', view: 'palette', timestamp: 1_700_000_000_000 },
     ]);
-    expect(t.tracesNamed('trace.unknown')).toMatchObject([{ a: 1 }]);
+    // Only the names the page is known to send are kept.
+    expect(t.tracesNamed('trace.unknown')).toMatchObject([{ a: 1 }, { b: 2 }]);
+    expect(t.tracesNamed('ui.opened')).toEqual([]);
     expect(await t.shell.request('tracePath')).toEqual({
       ok: true,
       tracePath: path.join(t.userDataPath, 'trace-events.jsonl'),
     });
+  });
+
+  it('keeps the trace file small when the page sends 50 events of 4 MB', async () => {
+    const t = await startTestController();
+    const blob = 'b'.repeat(4 * 1024 * 1024);
+    for (let i = 0; i < 50; i += 1) {
+      expect(await t.shell.request('traceAppend', 'ui.diff.show', { blob })).toEqual({ ok: true });
+    }
+    const { statSync } = await import('node:fs');
+    expect(statSync(t.ctx.tracePath).size).toBeLessThan(100 * 1024);
   });
 
   it('fails a trace request whose line cannot be written', async () => {

@@ -1,7 +1,7 @@
 // "hotkeys.json": {"paletteToggle": accelerator}; a missing or odd file means the default.
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from '../../src/files/index.js';
+import { makePrivateFolder, writeFileAtomic } from '../../src/files/index.js';
 
 export const HOTKEY_CONFIG_FILE_NAME = 'hotkeys.json';
 
@@ -25,7 +25,7 @@ export async function loadHotkeyConfig(filePath: string, platform: string): Prom
 }
 
 export async function saveHotkeyConfig(filePath: string, accelerator: string): Promise<void> {
-  await mkdir(path.dirname(filePath), { recursive: true });
+  await makePrivateFolder(path.dirname(filePath));
   await writeFileAtomic(filePath, `${JSON.stringify({ paletteToggle: accelerator }, null, 2)}\n`);
 }
 

@@ -46,6 +46,16 @@ describe('hotkey at start', () => {
     expect(JSON.parse(t.userFile('hotkeys.json'))).toEqual({ paletteToggle: 'Control+Shift+K' });
   });
 
+  it('registers the default in place of a bare key an earlier version kept', async () => {
+    const userDataPath = tempFolder();
+    writeFileSync(path.join(userDataPath, 'hotkeys.json'), '{"paletteToggle":"A"}');
+    const t = await startTestController({ userDataPath });
+    expect([...t.shell.shortcuts.registered.keys()]).toEqual([DEFAULT]);
+    expect(t.tracesNamed('hotkey.refused')).toMatchObject([
+      { accelerator: 'A', error_code: 'accelerator_needs_modifier' },
+    ]);
+  });
+
   it('shows the warning tooltip when neither can be registered', async () => {
     for (const [language, tooltip] of [
       ['en', 'Wrenly: Shortcut unavailable. Change it in Settings.'],
@@ -116,6 +126,31 @@ describe('changing the hotkey', () => {
       error: 'missing_accelerator',
     });
   });
+
+  it.each([
+    ['A', 'accelerator_needs_modifier'],
+    ['Return', 'accelerator_needs_modifier'],
+    ['Space', 'accelerator_needs_modifier'],
+    ['Shift+A', 'accelerator_needs_modifier'],
+    ['Control+C', 'accelerator_reserved'],
+    ['CommandOrControl+V', 'accelerator_reserved'],
+    ['Ctrl+Z', 'accelerator_reserved'],
+    ['Command+X', 'accelerator_reserved'],
+    ['Shift+Insert', 'accelerator_reserved'],
+  ])('refuses %s as the global hotkey and keeps the one it has', async (accelerator, error) => {
+    const t = await startTestController();
+    expect(await t.shell.request('hotkeySet', accelerator)).toEqual({ ok: false, error });
+    expect([...t.shell.shortcuts.registered.keys()]).toEqual([DEFAULT]);
+    expect(existsSync(path.join(t.userDataPath, 'hotkeys.json'))).toBe(false);
+  });
+
+  it.each(['F9', 'Alt+Space', 'Control+Shift+C', 'Super+V', 'Control+Alt+Z'])(
+    'takes %s',
+    async (accelerator) => {
+      const t = await startTestController();
+      expect(await t.shell.request('hotkeySet', accelerator)).toEqual({ ok: true, accelerator });
+    },
+  );
 
   it('saves a new one, and reset deletes the file and registers the default', async () => {
     const t = await startTestController();

@@ -16,6 +16,7 @@ import {
   saveHotkeyConfig,
 } from './hotkey-config.js';
 import { messageOf } from '../../src/ui/bridge/failure-codes.js';
+import { acceleratorRefusal } from './accelerator-rules.js';
 
 export interface HotkeyDeps {
   platform: string;
@@ -85,11 +86,20 @@ export function createHotkey(deps: HotkeyDeps): Hotkey {
     }
   }
 
+  /** Registers an accelerator that may be the hotkey; one that may not is traced and skipped. */
+  function registerAllowed(accelerator: string): boolean {
+    const refusal = acceleratorRefusal(accelerator);
+    if (refusal === null) return registerHotkey(accelerator);
+    deps.appendTrace('hotkey.refused', { accelerator, error_code: refusal });
+    return false;
+  }
+
   async function registerAtStart(): Promise<void> {
     const fallback = defaultAccelerator(deps.platform);
     const override = deps.envAccelerator()?.trim();
     const accelerator = override || (await loadHotkeyConfig(deps.configPath, deps.platform));
-    if (registerHotkey(accelerator)) return;
+    // An earlier version kept any key: a bare letter in the file gives way to the default.
+    if (registerAllowed(accelerator)) return;
     // The file keeps the configured accelerator while the default stands in for it.
     if (accelerator !== fallback && registerHotkey(fallback)) return;
     deps.setTrayTooltip('hotkey_unavailable');
@@ -119,6 +129,8 @@ export function createHotkey(deps: HotkeyDeps): Hotkey {
   async function setHotkey(accelerator: unknown): Promise<HotkeyAnswer | RequestFailure> {
     const wanted = typeof accelerator === 'string' ? accelerator.trim() : '';
     if (wanted === '') return { ok: false, error: 'missing_accelerator' };
+    const refusal = acceleratorRefusal(wanted);
+    if (refusal !== null) return { ok: false, error: refusal };
     return change(wanted, () => saveHotkeyConfig(deps.configPath, wanted));
   }
 

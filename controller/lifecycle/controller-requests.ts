@@ -1,6 +1,6 @@
 // The small requests the controller answers itself: onboarding, the trace,
 // the diff preview, features, the production test, the version, the clipboard.
-import { UNKNOWN_TRACE_EVENT } from '../../src/logging/index.js';
+import { capUiTraceAttributes, uiTraceName } from '../../src/logging/index.js';
 import type { BridgeHandlers } from '../../src/ui/bridge/contract.js';
 import { createAutomationTriggerHandler } from '../platform/index.js';
 import type { ControllerContext } from './context.js';
@@ -78,12 +78,11 @@ export function traceAndDiffRequests(
   return {
     tracePath: () => ({ ok: true, tracePath: ctx.tracePath }),
     traceAppend: (event, attributes) => {
-      const name = typeof event === 'string' && event.trim() !== '' ? event : UNKNOWN_TRACE_EVENT;
-      const own: Record<string, unknown> = { ...attributes };
-      // The controller's clock, never the page's.
-      delete own.timestamp;
-      delete own.event;
-      ctx.appendTrace(name, { ...own, timestamp: ctx.now() });
+      // A known name, small attributes, and the controller's clock, never the page's.
+      ctx.appendTrace(uiTraceName(event), {
+        ...capUiTraceAttributes(attributes),
+        timestamp: ctx.now(),
+      });
       return { ok: true };
     },
     diffPreview: (original, updated) => {

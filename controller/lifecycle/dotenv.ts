@@ -1,7 +1,8 @@
 // ".env" of a development run: KEY=value lines, values kept exactly as written
 // (quotes and "#" included), never replacing a variable already set.
-import { appendFileSync, existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { appendPrivateFile } from '../../src/files/index.js';
 import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export const DOTENV_FILE_NAME = '.env';
@@ -44,7 +45,7 @@ export function loadDotEnv(deps: DotEnvDeps): void {
       timestamp: deps.now(),
     };
     try {
-      appendFileSync(path.join(deps.cwd, DOTENV_FAILURE_TRACE), `${JSON.stringify(line)}\n`);
+      appendPrivateFile(path.join(deps.cwd, DOTENV_FAILURE_TRACE), `${JSON.stringify(line)}\n`);
     } catch {
       // nowhere left to say it; the start goes on
     }

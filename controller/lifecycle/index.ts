@@ -19,6 +19,8 @@ export { loadDotEnv, parseDotEnv, DOTENV_FILE_NAME, DOTENV_FAILURE_TRACE } from 
 export type { DotEnvDeps } from './dotenv.js';
 export { cleanPackagedEnvironment } from './environment.js';
 export { guardStandardStreams } from './std-streams.js';
+export { keepDataPrivate } from './private-data.js';
+export type { PrivateDataOptions } from './private-data.js';
 export {
   ONBOARDING_FILE_NAME,
   getOnboardingPath,

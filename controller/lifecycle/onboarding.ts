@@ -1,6 +1,7 @@
 // "onboarding-complete.json": only its existence counts.
-import { access, mkdir, rm, writeFile } from 'node:fs/promises';
+import { access, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { PRIVATE_FILE_MODE, makePrivateFolder } from '../../src/files/index.js';
 
 export const ONBOARDING_FILE_NAME = 'onboarding-complete.json';
 
@@ -18,8 +19,10 @@ export async function isOnboardingComplete(filePath: string): Promise<boolean> {
 }
 
 export async function markOnboardingComplete(filePath: string, now: number): Promise<void> {
-  await mkdir(path.dirname(filePath), { recursive: true });
-  await writeFile(filePath, JSON.stringify({ completedAt: new Date(now).toISOString() }));
+  await makePrivateFolder(path.dirname(filePath));
+  await writeFile(filePath, JSON.stringify({ completedAt: new Date(now).toISOString() }), {
+    mode: PRIVATE_FILE_MODE,
+  });
 }
 
 /** Removes the record when there is one; a missing one is no failure. */

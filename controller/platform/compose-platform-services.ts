@@ -1,4 +1,4 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createPlatformServices } from '../../src/osbridge/index.js';
 import type {
@@ -12,7 +12,7 @@ import type { MacNativeQueries } from '../../src/osbridge/macos/native-queries-t
 import type { Win32Api } from '../../src/osbridge/windows/win32-api-types.js';
 import type { DockHost } from './darwin/shell-integration-service.js';
 import type { SyncRunner } from './darwin/sync-runner.js';
-import { writeFileAtomic } from '../../src/files/index.js';
+import { makePrivateFolder, writeFileAtomic } from '../../src/files/index.js';
 
 export interface PlatformCompositionDeps {
   platform: string;
@@ -56,7 +56,7 @@ async function readFileOrNull(file: string): Promise<string | null> {
 
 // The credential file holds the API token: a torn write must never replace it.
 async function writeFileInFolder(file: string, text: string): Promise<void> {
-  await mkdir(path.dirname(file), { recursive: true });
+  await makePrivateFolder(path.dirname(file));
   await writeFileAtomic(file, text);
 }
 

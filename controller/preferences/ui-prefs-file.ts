@@ -1,7 +1,7 @@
 // "ui-prefs.json": read leniently (a bad field falls back to its default), written whole.
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from '../../src/files/index.js';
+import { makePrivateFolder, writeFileAtomic } from '../../src/files/index.js';
 import type { UiPrefs } from '../../src/ui/bridge/contract.js';
 
 export const UI_PREFS_FILE_NAME = 'ui-prefs.json';
@@ -60,6 +60,6 @@ export async function loadUiPrefs(filePath: string): Promise<UiPrefs> {
 }
 
 export async function saveUiPrefs(filePath: string, prefs: UiPrefs): Promise<void> {
-  await mkdir(path.dirname(filePath), { recursive: true });
+  await makePrivateFolder(path.dirname(filePath));
   await writeFileAtomic(filePath, `${JSON.stringify(prefs, null, 2)}\n`);
 }

@@ -1,5 +1,5 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { appendPrivateFile, makePrivateFolderSync } from '../../src/files/index.js';
 import type { UpdateLogger } from './update-client.js';
 
 export const UPDATE_LOG_FILE_NAME = 'update.log';
@@ -19,10 +19,10 @@ export function createUpdateLog(filePath: string, now: () => number = Date.now):
   const write = (level: string, message: unknown) => {
     try {
       if (!folderMade) {
-        mkdirSync(path.dirname(filePath), { recursive: true });
+        makePrivateFolderSync(path.dirname(filePath));
         folderMade = true;
       }
-      appendFileSync(filePath, `${new Date(now()).toISOString()} [${level}] ${text(message)}\n`);
+      appendPrivateFile(filePath, `${new Date(now()).toISOString()} [${level}] ${text(message)}\n`);
     } catch {
       // best effort
     }

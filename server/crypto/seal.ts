@@ -54,7 +54,7 @@ export function parseServiceKey(text: string): Buffer {
 export function loadOrCreateServiceKey(dataDir: string): Buffer {
   const file = path.join(dataDir, SERVICE_KEY_FILE);
   if (existsSync(file)) return parseServiceKey(readFileSync(file, 'utf8'));
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const key = randomBytes(32);
   writeFileSync(file, `${key.toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
   try {

@@ -4,6 +4,7 @@
 
 import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { createPrivateFile } from './private-folder.js';
 import { applyMigrations, schemaVersionOf, SCHEMA_VERSION } from '../storage/sqlite-schema.js';
 import { inspectWal } from './wal-check.js';
 import { StartRefusal } from './refusal.js';
@@ -53,6 +54,7 @@ export function prepareSqliteDatabase(file: string, keyFile: string | null): Pre
   checkFiles(file, keyFile);
   let db: Database.Database | undefined;
   try {
+    createPrivateFile(file);
     db = new Database(file);
     db.pragma('busy_timeout = 10000');
     db.pragma('journal_mode = WAL');
@@ -98,6 +100,6 @@ export function prepareSqliteDatabase(file: string, keyFile: string | null): Pre
 /** Marks the database in use; the answer removes the mark after a clean close. */
 export function markInUse(file: string): () => void {
   const marker = `${file}${IN_USE_SUFFIX}`;
-  writeFileSync(marker, `${process.pid}\n`);
+  writeFileSync(marker, `${process.pid}\n`, { mode: 0o600 });
   return () => rmSync(marker, { force: true });
 }

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  chmodSync,
   copyFileSync,
   existsSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -199,5 +201,35 @@ describe('start on damaged state', () => {
     const dir = await closedFolder(1);
     const error = await refusal(dir, { WRENLY_SERVICE_KEY: 'cd'.repeat(32) });
     expect([error.code, error.file]).toEqual(['service_key_changed', 'WRENLY_SERVICE_KEY']);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('the data folder on a shared machine', () => {
+  const modeOf = (file: string) => (statSync(file).mode & 0o777).toString(8);
+
+  it('creates the folder, the database and its log for the service user alone', async () => {
+    const dir = path.join(tempDir(), 'fresh', 'data');
+    const service = await launch(dir);
+    await register(service.url, 1);
+    expect(modeOf(dir)).toBe('700');
+    expect(modeOf(path.dirname(dir))).toBe('700');
+    for (const name of [DB, `${DB}-wal`, `${DB}-shm`, 'service-key', `${DB}.in-use`]) {
+      if (existsSync(path.join(dir, name))) expect(modeOf(path.join(dir, name)), name).toBe('600');
+    }
+    expect(existsSync(path.join(dir, `${DB}-wal`))).toBe(true);
+  });
+
+  it('takes others off a folder an earlier version left readable', async () => {
+    const dir = tempDir();
+    const first = await launch(dir);
+    await register(first.url, 2);
+    await first.close();
+    running.splice(running.indexOf(first), 1);
+    chmodSync(dir, 0o755);
+    for (const name of readdirSync(dir)) chmodSync(path.join(dir, name), 0o644);
+    const second = await launch(dir);
+    await register(second.url, 3);
+    expect(modeOf(dir)).toBe('700');
+    for (const name of readdirSync(dir)) expect(modeOf(path.join(dir, name)), name).toBe('600');
   });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { link, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { PRIVATE_FILE_MODE } from './private-files.js';
 
 /** The two steps of replacing a file; injectable so a failing disk can be simulated. */
 export interface AtomicFileWriter {
@@ -11,7 +12,8 @@ export interface AtomicFileWriter {
 
 export const defaultAtomicFileWriter: AtomicFileWriter = {
   async writeNewFile(path, text) {
-    const handle = await open(path, 'wx');
+    // The user's alone; the rename keeps the mode.
+    const handle = await open(path, 'wx', PRIVATE_FILE_MODE);
     try {
       await handle.writeFile(text, 'utf8');
       await handle.sync();

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { makePrivateFolderSync } from '../files/index.js';
 import path from 'node:path';
 import type { AppConfig, EnvRecord } from '../config/index.js';
 import { isProdRuntime, readNonBlank, readOnOffFlag } from '../config/index.js';
@@ -80,7 +80,7 @@ export function initDiagnosticLogging(options: DiagnosticLoggingOptions): Diagno
     return settings;
   }
   try {
-    mkdirSync(path.dirname(settings.logPath), { recursive: true });
+    makePrivateFolderSync(path.dirname(settings.logPath));
   } catch {
     // Without the folder each entry is dropped on write, which is all a log failure may cost.
   }

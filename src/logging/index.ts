@@ -16,8 +16,16 @@ export {
   createTraceFileWriter,
   formatTraceLine,
   TRACE_FILE_NAME,
+  TRACE_MAX_BYTES,
+  TRACE_MAX_FILES,
   UNKNOWN_TRACE_EVENT,
 } from './trace.js';
+export {
+  UI_TRACE_EVENTS,
+  UI_TRACE_LIMITS,
+  capUiTraceAttributes,
+  uiTraceName,
+} from './ui-trace-rules.js';
 export type {
   RotatingFileAppender,
   RotatingFileAppenderOptions,

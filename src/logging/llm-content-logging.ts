@@ -1,5 +1,5 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { appendPrivateFile, makePrivateFolderSync } from '../files/index.js';
 import type { EnvRecord } from '../config/index.js';
 import { readNonBlank } from '../config/index.js';
 import type { TraceAttributes } from './trace.js';
@@ -69,7 +69,7 @@ export function initLlmContentLogging(options: LlmContentLoggingOptions): string
     ? path.resolve(cwd, override)
     : path.resolve(userDataDir, LLM_CONTENT_LOG_DIR_NAME);
   try {
-    mkdirSync(logDir, { recursive: true });
+    makePrivateFolderSync(logDir);
   } catch {
     trace('llmcontentlog.init_failed', { error_code: 'llm_log_init_failed' });
     return undefined;
@@ -85,10 +85,9 @@ export function appendLlmContentLog(record: LlmContentRecord): void {
   if (writer === undefined) return;
   const time = new Date(writer.now());
   try {
-    appendFileSync(
+    appendPrivateFile(
       path.join(writer.logDir, llmContentLogFileName(time)),
       formatLlmContentLine(record, time),
-      'utf8',
     );
   } catch {
     writer.trace('llmcontentlog.write_failed', { error_code: 'llm_log_write_failed' });

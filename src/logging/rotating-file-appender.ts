@@ -1,5 +1,6 @@
-import { appendFileSync, existsSync, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
+import { appendPrivateFile } from '../files/index.js';
 
 export interface RotatingFileAppenderOptions {
   filePath: string;
@@ -64,7 +65,7 @@ export function createRotatingFileAppender({
         const size = fileSize(filePath);
         if (size !== undefined && size >= maxBytes) rotate(filePath, maxFiles);
       }
-      appendFileSync(filePath, line.endsWith('\n') ? line : `${line}\n`, 'utf8');
+      appendPrivateFile(filePath, line.endsWith('\n') ? line : `${line}\n`);
     },
   };
 }

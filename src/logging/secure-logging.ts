@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendPrivateFile, makePrivateFolderSync } from '../files/index.js';
 import path from 'node:path';
 import type { EnvRecord } from '../config/index.js';
 import { readNonBlank } from '../config/index.js';
@@ -103,7 +103,7 @@ export async function initSecureLogging(options: SecureLoggingOptions): Promise<
     ? path.resolve(cwd, pathOverride)
     : path.resolve(userDataDir, SECURE_LOG_FILE_NAME);
   try {
-    mkdirSync(path.dirname(logPath), { recursive: true });
+    makePrivateFolderSync(path.dirname(logPath));
   } catch {
     // Without the folder each entry fails on write and is traced there.
   }
@@ -138,7 +138,7 @@ export function appendSecureLog(entry: SecureLogEntry): void {
     return;
   }
   try {
-    appendFileSync(writer.logPath, `${writer.logger.encrypt(entry)}\n`, 'utf8');
+    appendPrivateFile(writer.logPath, `${writer.logger.encrypt(entry)}\n`);
   } catch {
     failed();
   }

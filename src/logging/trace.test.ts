@@ -1,14 +1,18 @@
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  TRACE_MAX_BYTES,
+  UI_TRACE_LIMITS,
   appendTrace,
   appendUiTrace,
+  capUiTraceAttributes,
   createTraceFileWriter,
   getTracePath,
   initTrace,
   resolveTracePath,
+  uiTraceName,
 } from './index.js';
 
 let dir: string;
@@ -90,5 +94,57 @@ describe('process trace', () => {
       { event: 'trace.unknown', timestamp: 777 },
       { event: 'trace.unknown', timestamp: 777 },
     ]);
+  });
+});
+
+describe('what the page may put into the trace', () => {
+  it.each([
+    ['a known name', 'ui.diff.show', 'ui.diff.show'],
+    ['a name of its own', 'x', 'trace.unknown'],
+    ['a controller event', 'app.setup_failed', 'trace.unknown'],
+    ['a long name', 'ui.'.repeat(10_000), 'trace.unknown'],
+    ['no name', undefined, 'trace.unknown'],
+  ])('writes %s as %s', (_case, event, written) => {
+    expect(uiTraceName(event)).toBe(written);
+  });
+
+  it('cuts long texts, deep records, long lists and values JSON cannot hold', () => {
+    const deep = { a: { b: { c: { d: 1 } } } };
+    const capped = capUiTraceAttributes({
+      text: 'y'.repeat(1000),
+      deep,
+      list: Array.from({ length: 100 }, (_, i) => i),
+      call: () => 1,
+      timestamp: 5,
+      event: 'forged',
+    });
+    expect(capped.text).toBe(`${'y'.repeat(UI_TRACE_LIMITS.textLength)}…`);
+    expect(capped.deep).toEqual({ a: { b: '[nested]' } });
+    expect(capped.list).toHaveLength(UI_TRACE_LIMITS.entries);
+    expect(capped.call).toBeNull();
+    expect(capped).not.toHaveProperty('timestamp');
+    expect(capped).not.toHaveProperty('event');
+    const wide = Object.fromEntries(
+      Array.from({ length: 32 }, (_, i) => [`k${i}`, 'v'.repeat(200)]),
+    );
+    expect(capUiTraceAttributes(wide)).toEqual({ attributes_dropped: true });
+  });
+
+  it('keeps the file small under 50 events of 4 MB each', async () => {
+    const file = path.join(dir, 'trace-events.jsonl');
+    const writer = createTraceFileWriter({ filePath: file });
+    const blob = 'b'.repeat(4 * 1024 * 1024);
+    for (let i = 0; i < 50; i += 1) writer.append(uiTraceName('x'), capUiTraceAttributes({ blob }));
+    expect((await stat(file)).size).toBeLessThan(50 * 1024);
+  });
+
+  it('rotates the trace file at its size, keeping one older file', async () => {
+    const file = path.join(dir, 'trace-events.jsonl');
+    const writer = createTraceFileWriter({ filePath: file, maxBytes: 200 });
+    for (let i = 0; i < 20; i += 1) writer.append('hotkey.fired', { n: i });
+    expect((await stat(file)).size).toBeLessThan(300);
+    expect((await stat(`${file}.1`)).size).toBeLessThan(300);
+    await expect(stat(`${file}.2`)).rejects.toThrow();
+    expect(TRACE_MAX_BYTES).toBeGreaterThan(1024 * 1024);
   });
 });

@@ -1,10 +1,15 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { makePrivateFolderSync } from '../files/index.js';
+import { createRotatingFileAppender } from './rotating-file-appender.js';
 import type { EnvRecord } from '../config/index.js';
 import { readNonBlank } from '../config/index.js';
+import { capUiTraceAttributes, uiTraceName } from './ui-trace-rules.js';
 
 export const TRACE_FILE_NAME = 'trace-events.jsonl';
-export const UNKNOWN_TRACE_EVENT = 'trace.unknown';
+/** The trace rotates as the diagnostic log does: at this size, keeping one older file. */
+export const TRACE_MAX_BYTES = 8 * 1024 * 1024;
+export const TRACE_MAX_FILES = 1;
+export { UNKNOWN_TRACE_EVENT } from './ui-trace-rules.js';
 
 export type TraceAttributes = Readonly<Record<string, unknown>>;
 
@@ -31,6 +36,10 @@ export interface TraceFileWriter {
 export interface TraceFileWriterOptions {
   filePath: string;
   now?: () => number;
+  /** Rotation size; TRACE_MAX_BYTES unless given, 0 never rotates. */
+  maxBytes?: number;
+  /** Older files kept ("<file>.1"); TRACE_MAX_FILES unless given. */
+  maxFiles?: number;
 }
 
 /** The event name first, then the attributes in the caller's order, then a timestamp if none. */
@@ -51,17 +60,20 @@ export function formatTraceLine(
 export function createTraceFileWriter({
   filePath,
   now = Date.now,
+  maxBytes = TRACE_MAX_BYTES,
+  maxFiles = TRACE_MAX_FILES,
 }: TraceFileWriterOptions): TraceFileWriter {
   let folderReady = false;
+  const file = createRotatingFileAppender({ filePath, maxBytes, maxFiles });
   return {
     path: filePath,
     append(eventName, attributes) {
       const line = formatTraceLine(eventName, attributes, now());
       if (!folderReady) {
-        mkdirSync(path.dirname(filePath), { recursive: true });
+        makePrivateFolderSync(path.dirname(filePath));
         folderReady = true;
       }
-      appendFileSync(filePath, line, 'utf8');
+      file.append(line);
     },
   };
 }
@@ -121,13 +133,6 @@ export function appendTrace(eventName: string, attributes?: TraceAttributes): vo
  * controller's own timestamp in place of any the page sent.
  */
 export function appendUiTrace(event: unknown, attributes: unknown): void {
-  const name = typeof event === 'string' && event.trim() !== '' ? event : UNKNOWN_TRACE_EVENT;
-  const own: Record<string, unknown> = {};
-  if (typeof attributes === 'object' && attributes !== null && !Array.isArray(attributes)) {
-    for (const [key, value] of Object.entries(attributes)) {
-      if (key !== 'timestamp') own[key] = value;
-    }
-  }
   // Leaving timestamp out lets the writer add the controller's clock at the end.
-  appendTrace(name, own);
+  appendTrace(uiTraceName(event), capUiTraceAttributes(attributes));
 }

@@ -93,8 +93,13 @@ export class LinuxApp {
     this.tracePath = path.join(this.folder, 'trace-events.jsonl');
   }
 
-  /** `serviceEnv`: the service's settings from the environment (e.g. a higher rate limit). */
-  static async start(options: { serviceEnv?: Record<string, string> } = {}): Promise<LinuxApp> {
+  /**
+   * `serviceEnv`: the service's settings from the environment (e.g. a higher rate limit);
+   * `devtools` false: no DevTools port (the app as users run it; the page cannot be driven).
+   */
+  static async start(
+    options: { serviceEnv?: Record<string, string>; devtools?: boolean } = {},
+  ): Promise<LinuxApp> {
     const fixture: Fixture = await import('../../support/osbridge/linux/virtual-desktop.js');
     const linux: Linux = await import('../../../src/osbridge/linux/index.js');
     const desktop = await fixture.VirtualDesktop.start();
@@ -115,7 +120,7 @@ export class LinuxApp {
         keyboard,
         editor,
         service,
-        devtoolsPort: await freePort(),
+        devtoolsPort: options.devtools === false ? 0 : await freePort(),
       });
       await app.startProxy();
       return app;
@@ -165,7 +170,7 @@ export class LinuxApp {
     return {
       ...this.desktop.env,
       WRENLY_LLM_ENDPOINT: this.proxyUrl,
-      WRENLY_DEVTOOLS_PORT: String(this.devtoolsPort),
+      ...(this.devtoolsPort ? { WRENLY_DEVTOOLS_PORT: String(this.devtoolsPort) } : {}),
       WRENLY_TRACE_PATH: this.tracePath,
       WRENLY_DOTENV: '0',
       // The tests' global set-up built the page; a rebuild would pull it from under the other tests.
@@ -176,10 +181,13 @@ export class LinuxApp {
   }
 
   /** `npm start`'s entry with this desktop's environment; resolves with its exit status. */
-  launch(): { child: ChildProcess; exited: Promise<number | null> } {
+  launch(extraEnv: Record<string, string> = {}): {
+    child: ChildProcess;
+    exited: Promise<number | null>;
+  } {
     const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['scripts/start.ts'], {
       cwd: ROOT,
-      env: this.env,
+      env: { ...this.env, ...extraEnv },
       detached: true,
       stdio: ['ignore', 'ignore', 'pipe'],
     });
@@ -200,7 +208,7 @@ export class LinuxApp {
   }
 
   /** Starts the app and returns as soon as its hotkey is registered (its page still loading). */
-  async startUntilHotkey(): Promise<void> {
+  async startUntilHotkey(extraEnv: Record<string, string> = {}): Promise<void> {
     // The user finished the first-run setup earlier: the palette starts straight away.
     const dataDir = path.join(this.folder, 'config', 'Wrenly');
     mkdirSync(dataDir, { recursive: true });
@@ -208,9 +216,13 @@ export class LinuxApp {
       path.join(dataDir, 'onboarding-complete.json'),
       JSON.stringify({ completedAt: new Date().toISOString() }),
     );
-    this.app = this.launch().child;
+    const since = Date.now();
+    this.app = this.launch(extraEnv).child;
     await this.until(
-      () => this.traces().some((e) => e.event === 'hotkey.register' && e.registered === true),
+      () =>
+        this.traces().some(
+          (e) => e.event === 'hotkey.register' && e.registered === true && e.timestamp >= since,
+        ),
       90_000,
       'the hotkey registered',
     );
@@ -468,9 +480,24 @@ export class LinuxApp {
     );
   }
 
+  /** The palette's Chromium profile. */
+  get profileDir(): string {
+    return path.join(this.folder, 'config', 'Wrenly', 'chromium-profile');
+  }
+
   /** Our Chromium processes still running. */
   chromiumLeft(): number[] {
-    return processesMentioning(path.join(this.folder, 'config', 'Wrenly', 'chromium-profile'));
+    return processesMentioning(this.profileDir);
+  }
+
+  /** Ends the app's process group with `signal`, as an OOM kill or a crash would. */
+  killApp(signal: NodeJS.Signals): void {
+    if (!this.app?.pid) return;
+    try {
+      process.kill(-this.app.pid, signal);
+    } catch (_error) {
+      // Already gone.
+    }
   }
 
   private stopped = false;

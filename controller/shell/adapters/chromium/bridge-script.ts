@@ -13,13 +13,14 @@ export const BRIDGE_PATHS = {
   events: '/bridge/events',
 } as const;
 
-export const TOKEN_HEADER = 'x-wrenly-token';
+/** The cookie (HttpOnly, SameSite=Strict) that carries the run's secret with each bridge call. */
+export const BRIDGE_COOKIE = 'wrenly-bridge';
 
 /**
  * The script that installs `window.wrenly` before the page's own scripts: one function per
  * request (a POST answered with the handler's value), one registration per event (a single handler
- * each), the removals, and one event stream read in order. The run's token comes from the URL
- * fragment, which never reaches a server log.
+ * each), the removals, and one event stream read in order. The run's secret travels in the
+ * bridge cookie, which the browser adds by itself and the page's scripts cannot read.
  */
 export function bridgeScript(platform: string): string {
   const requests = JSON.stringify(BRIDGE_REQUEST_NAMES);
@@ -29,13 +30,12 @@ export function bridgeScript(platform: string): string {
   const removals = JSON.stringify(BRIDGE_REMOVALS);
   return `(() => {
   'use strict';
-  const found = /(?:^#|&)t=([A-Za-z0-9_-]+)/.exec(location.hash);
-  const token = found ? found[1] : '';
   const handlers = Object.create(null);
   const post = (path, body, signal) =>
     fetch(path, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', '${TOKEN_HEADER}': token },
+      headers: { 'content-type': 'application/json' },
+      credentials: 'same-origin',
       body: JSON.stringify(body),
       cache: 'no-store',
       signal,

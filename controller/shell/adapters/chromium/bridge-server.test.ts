@@ -1,10 +1,11 @@
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BRIDGE_REQUEST_NAMES } from '../../../../src/ui/bridge/contract.js';
 import { BridgeServer } from './bridge-server.js';
-import { BRIDGE_PATHS, TOKEN_HEADER, bridgeScript } from './bridge-script.js';
+import { BRIDGE_COOKIE, BRIDGE_PATHS, bridgeScript } from './bridge-script.js';
 
 describe('the loopback bridge', () => {
   let server: BridgeServer;
@@ -35,17 +36,52 @@ describe('the loopback bridge', () => {
       headers: { 'content-type': 'application/json', ...headers },
       body: JSON.stringify(body),
     });
-  const good = () => ({ origin: server.origin, [TOKEN_HEADER]: token });
+  /** A request with exactly these headers (fetch would set Host itself). */
+  const raw = (method: string, pathname: string, headers: Record<string, string>, body?: string) =>
+    new Promise<number>((resolve, reject) => {
+      const request = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          path: pathname,
+          method,
+          headers: { host: `127.0.0.1:${server.port}`, ...headers },
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  const rawPost = (pathname: string, body: unknown, headers: Record<string, string>) =>
+    raw('POST', pathname, { 'content-type': 'application/json', ...headers }, JSON.stringify(body));
+  const rawGet = (pathname: string, headers: Record<string, string>) =>
+    raw('GET', pathname, headers);
+  const good = () => ({ origin: server.origin, cookie: `${BRIDGE_COOKIE}=${token}` });
 
   it('serves the page with the bridge script before every other script', async () => {
     const html = await (await fetch(`${server.origin}/`)).text();
     expect(html.indexOf(BRIDGE_PATHS.script)).toBeGreaterThan(0);
     expect(html.indexOf(BRIDGE_PATHS.script)).toBeLessThan(html.indexOf('palette.js'));
-    expect(server.pageUrl).toBe(`${server.origin}/#t=${token}`);
+    // Chromium's command line carries the address, which every local user can read.
+    expect(server.pageUrl).toBe(`${server.origin}/`);
+    expect(server.pageUrl).not.toContain(token);
+    expect(server.cookie).toEqual({
+      name: BRIDGE_COOKIE,
+      value: token,
+      url: `${server.origin}/`,
+      httpOnly: true,
+      sameSite: 'Strict',
+    });
     const script = await (await fetch(`${server.origin}${BRIDGE_PATHS.script}`)).text();
     expect(script).toContain('"linux"');
     for (const name of BRIDGE_REQUEST_NAMES) expect(script).toContain(`"${name}"`);
     expect(bridgeScript('linux')).toContain('onSelectionCaptured');
+    // The secret is the cookie's: the page neither reads nor sends it itself.
+    expect(script).not.toContain('location.hash');
+    expect(script).not.toContain(token);
   });
 
   it.each([['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/missing.js']])(
@@ -57,21 +93,75 @@ describe('the loopback bridge', () => {
   );
 
   it.each([
-    ['no token', { origin: 'ORIGIN' }],
-    ['a wrong token', { origin: 'ORIGIN', [TOKEN_HEADER]: 'tok_abc-124' }],
-    ['another origin', { origin: 'http://127.0.0.1:1', [TOKEN_HEADER]: token }],
-    ['no origin', { [TOKEN_HEADER]: token }],
+    ['no cookie', { origin: 'ORIGIN' }],
+    ['a wrong cookie', { origin: 'ORIGIN', cookie: `${BRIDGE_COOKIE}=tok_abc-124` }],
+    ['the token as a header only', { origin: 'ORIGIN', 'x-wrenly-token': token }],
+    ['the token in another cookie', { origin: 'ORIGIN', cookie: `other=${token}` }],
+    ['another origin', { origin: 'http://127.0.0.1:1', cookie: `${BRIDGE_COOKIE}=${token}` }],
+    ['no origin', { cookie: `${BRIDGE_COOKIE}=${token}` }],
+    [
+      'a rebound host name',
+      { origin: 'ORIGIN', cookie: `${BRIDGE_COOKIE}=${token}`, host: 'evil.example:PORT' },
+    ],
+    [
+      'localhost as host',
+      { origin: 'ORIGIN', cookie: `${BRIDGE_COOKIE}=${token}`, host: 'localhost:PORT' },
+    ],
   ])('refuses a request with %s', async (_case, headers: Record<string, string>) => {
     const calls: unknown[] = [];
     server.serve(async (name) => calls.push(name));
     const fixed = Object.fromEntries(
-      Object.entries(headers).map(([k, v]) => [k, v === 'ORIGIN' ? server.origin : v]),
+      Object.entries(headers).map(([k, v]) => [
+        k,
+        v === 'ORIGIN' ? server.origin : v.replace('PORT', String(server.port)),
+      ]),
     );
     for (const pathname of [BRIDGE_PATHS.request, BRIDGE_PATHS.events]) {
-      const response = await post(pathname, { name: 'isProd', args: [] }, fixed);
-      expect(response.status).toBe(403);
+      const status = await rawPost(pathname, { name: 'isProd', args: [] }, fixed);
+      expect(status).toBe(403);
     }
     expect(calls).toEqual([]);
+  });
+
+  it('takes the cookie among others, and serves the page only to its own host name', async () => {
+    server.serve(async () => 'yes');
+    const mixed = await post(
+      BRIDGE_PATHS.request,
+      { name: 'isProd', args: [] },
+      { origin: server.origin, cookie: `a=1; ${BRIDGE_COOKIE}=${token}; b=2` },
+    );
+    expect(await mixed.json()).toEqual({ value: 'yes' });
+    expect(await rawGet('/', { host: `evil.example:${server.port}` })).toBe(403);
+    expect(await rawGet('/', { host: `127.0.0.1:${server.port}` })).toBe(200);
+  });
+
+  it('holds the page back until Chromium has its cookie', async () => {
+    const hold = server.holdPage();
+    let served = false;
+    const page = fetch(`${server.origin}/`).then((response) => {
+      served = true;
+      return response.status;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(served).toBe(false);
+    hold.release();
+    expect(await page).toBe(200);
+  });
+
+  it('keeps one event stream: a second is refused while the first is open, taken after it', async () => {
+    const first = await post(BRIDGE_PATHS.events, {}, good());
+    expect(first.status).toBe(200);
+    const second = await post(BRIDGE_PATHS.events, {}, good());
+    expect(second.status).toBe(409);
+    expect(await second.json()).toEqual({ failed: true, error: 'bridge_stream_taken' });
+    server.send('llmChunk', { chunk: 'to the first' });
+    const reader = (first.body as ReadableStream<Uint8Array>).getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toContain('to the first');
+    await reader.cancel();
+    await expect.poll(() => server.connected).toBe(false);
+    const third = await post(BRIDGE_PATHS.events, {}, good());
+    expect(third.status).toBe(200);
+    await third.body?.cancel();
   });
 
   it('hands requests to the entry and returns its value or its failure', async () => {

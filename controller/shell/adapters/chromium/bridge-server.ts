@@ -5,11 +5,13 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { BridgeRequestEntry } from '../../port.js';
-import { BRIDGE_PATHS, TOKEN_HEADER, bridgeScript } from './bridge-script.js';
+import { BRIDGE_COOKIE, BRIDGE_PATHS, bridgeScript } from './bridge-script.js';
 
 const MAX_BODY_BYTES = 4 * 1024 * 1024;
 /** Events kept while the page has no stream open (it is loading, or reconnecting). */
 const MAX_BUFFERED_EVENTS = 1000;
+/** The longest a page request waits for the cookie to be handed to Chromium. */
+const PAGE_HOLD_MS = 15_000;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,13 +28,32 @@ const TYPES: Record<string, string> = {
 export interface BridgeServerOptions {
   /** The built page (dist/ui). */
   root: string;
+  /** The run's secret: the value of the bridge cookie, handed to Chromium over its private pipe. */
   token: string;
   platform: string;
+}
+
+/** A cookie as Chromium's DevTools `Storage.setCookies` takes it. */
+export interface BridgeCookie {
+  name: string;
+  value: string;
+  url: string;
+  httpOnly: true;
+  sameSite: 'Strict';
 }
 
 function endEmpty(response: ServerResponse, status: number): void {
   response.writeHead(status);
   response.end();
+}
+
+/** The value of the named cookie in a Cookie header, or undefined. */
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
 }
 
 function sameSecret(given: string | undefined, token: string): boolean {
@@ -62,8 +83,11 @@ function readBody(request: IncomingMessage): Promise<string> {
 
 /**
  * The page's server on 127.0.0.1: the built page with the bridge script put first, the bridge
- * script itself, the requests (POST) and one stream of events. A bridge call must carry the run's
- * token and come from the page's own origin; anything else is refused with 403.
+ * script itself, the requests (POST) and one stream of events. Every local user can reach the
+ * port, so a bridge call must carry the run's cookie (which only the palette's Chromium holds:
+ * it is set over the DevTools pipe, never on a command line or in an address), come from the
+ * page's own origin and name 127.0.0.1 and the port as its host (no rebound DNS name); anything
+ * else is refused with 403. One event stream at a time: a second is refused, not swapped in.
  */
 export class BridgeServer {
   private readonly options: BridgeServerOptions;
@@ -73,6 +97,9 @@ export class BridgeServer {
   private readonly buffered: string[] = [];
   private readonly connectListeners = new Set<() => void>();
   private rootReal: string | null = null;
+  /** Page requests wait on this while Chromium is being handed the cookie. */
+  private pageHold: Promise<void> | null = null;
+  private releasePageHold: (() => void) | null = null;
   port = 0;
 
   constructor(options: BridgeServerOptions) {
@@ -98,9 +125,47 @@ export class BridgeServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** The page's address with the token in the fragment. */
+  /** The page's address: no secret in it, since Chromium's command line carries it. */
   get pageUrl(): string {
-    return `${this.origin}/#t=${this.options.token}`;
+    return `${this.origin}/`;
+  }
+
+  /** The cookie that lets the page call the bridge; for Chromium's cookie store only. */
+  get cookie(): BridgeCookie {
+    return {
+      name: BRIDGE_COOKIE,
+      value: this.options.token,
+      url: `${this.origin}/`,
+      httpOnly: true,
+      sameSite: 'Strict',
+    };
+  }
+
+  /**
+   * Holds the page's own files back until `release()`: a Chromium starting now loads the page
+   * only once it has been given the cookie, so the page's first bridge call already carries it.
+   */
+  holdPage(): { release(): void } {
+    this.releasePageHold?.();
+    let release = () => undefined as void;
+    const hold = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, PAGE_HOLD_MS);
+      release = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    this.pageHold = hold;
+    this.releasePageHold = release;
+    return {
+      release: () => {
+        release();
+        if (this.pageHold === hold) {
+          this.pageHold = null;
+          this.releasePageHold = null;
+        }
+      },
+    };
   }
 
   serve(entry: BridgeRequestEntry): void {
@@ -128,32 +193,42 @@ export class BridgeServer {
   }
 
   async close(): Promise<void> {
+    this.releasePageHold?.();
     this.stream?.end();
     this.stream = null;
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
+  /** A name for this server that no DNS answer can stand in for. */
+  private ownHost(request: IncomingMessage): boolean {
+    return request.headers.host === `127.0.0.1:${this.port}`;
+  }
+
   private allowed(request: IncomingMessage): boolean {
     return (
+      this.ownHost(request) &&
       request.headers.origin === this.origin &&
-      sameSecret(request.headers[TOKEN_HEADER] as string | undefined, this.options.token)
+      sameSecret(cookieValue(request.headers.cookie, BRIDGE_COOKIE), this.options.token)
     );
+  }
+
+  private forbid(response: ServerResponse): void {
+    response.writeHead(403, { 'content-type': 'application/json' });
+    response.end(JSON.stringify({ failed: true, error: 'bridge_forbidden' }));
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', this.origin);
+    if (!this.ownHost(request)) return this.forbid(response);
     if (request.method === 'POST') {
-      if (!this.allowed(request)) {
-        response.writeHead(403, { 'content-type': 'application/json' });
-        response.end(JSON.stringify({ failed: true, error: 'bridge_forbidden' }));
-        return;
-      }
+      if (!this.allowed(request)) return this.forbid(response);
       if (url.pathname === BRIDGE_PATHS.request) return this.answer(request, response);
       if (url.pathname === BRIDGE_PATHS.events) return this.openStream(request, response);
       return endEmpty(response, 404);
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') return endEmpty(response, 405);
+    if (this.pageHold) await this.pageHold;
     // The page reserves "bridge.js" (shipped empty) for the shell: it is the bridge script too.
     if (url.pathname === BRIDGE_PATHS.script || url.pathname === BRIDGE_PATHS.pageScript) {
       return this.send200(response, TYPES['.js'], Buffer.from(bridgeScript(this.options.platform)));
@@ -193,8 +268,13 @@ export class BridgeServer {
   }
 
   private openStream(_request: IncomingMessage, response: ServerResponse): void {
-    // One page, one stream: a newer one (after a reload) replaces the old.
-    this.stream?.end();
+    // One page, one stream: while it is open another is refused (a reloaded page's comes once
+    // the old page's has closed; its script tries again).
+    if (this.connected) {
+      response.writeHead(409, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ failed: true, error: 'bridge_stream_taken' }));
+      return;
+    }
     response.writeHead(200, {
       'content-type': 'text/event-stream',
       'cache-control': 'no-store',

@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { DevtoolsPipe } from './devtools-pipe.js';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -27,6 +29,7 @@ export const CHROMIUM_MISSING =
 
 export interface ChromiumLaunch {
   executable: string;
+  /** The page's address; it carries no secret, since every local user can read a command line. */
   url: string;
   profileDir: string;
   windowClass: string;
@@ -41,6 +44,9 @@ export interface ChromiumLaunch {
 export function chromiumArgs(launch: ChromiumLaunch): string[] {
   const args = [
     `--app=${launch.url}`,
+    // DevTools on descriptors 3 and 4, which only the controller holds: the bridge's cookie goes
+    // this way, and Chromium quits when the controller ends and the pipe closes.
+    '--remote-debugging-pipe',
     `--class=${launch.windowClass}`,
     `--user-data-dir=${launch.profileDir}`,
     '--ozone-platform=x11',
@@ -71,15 +77,23 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
   return args;
 }
 
+export interface LaunchedChromium {
+  child: ChildProcess;
+  devtools: DevtoolsPipe;
+}
+
 /** Starts Chromium in a process group of its own, so that ending it ends all its helpers. */
-export function launchChromium(launch: ChromiumLaunch): ChildProcess {
+export function launchChromium(launch: ChromiumLaunch): LaunchedChromium {
   const child = spawn(launch.executable, chromiumArgs(launch), {
     detached: true,
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     env: launch.env as NodeJS.ProcessEnv,
   });
   child.on('error', () => undefined);
-  return child;
+  const [, , , input, output] = child.stdio;
+  const devtools = new DevtoolsPipe(input as Writable, output as Readable);
+  child.once('exit', () => devtools.close());
+  return { child, devtools };
 }
 
 export function killGroup(child: ChildProcess | null, signal: NodeJS.Signals = 'SIGTERM'): void {

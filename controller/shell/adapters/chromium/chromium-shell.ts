@@ -15,9 +15,11 @@ import type { StringEncryption } from '../../../../src/osbridge/index.js';
 import { BridgeServer } from './bridge-server.js';
 import { CHROMIUM_MISSING, findChromium, launchChromium } from './chromium-process.js';
 import { ChromiumWindow, WINDOW_CLASS } from './chromium-window.js';
+import { endStaleChromium } from './stale-chromium.js';
 import { DesktopDialogs, DesktopNotifications } from './desktop-dialogs.js';
 import { X11GlobalShortcuts } from './global-shortcuts.js';
-import { InstanceLock, runtimeFolder } from './instance-lock.js';
+import { InstanceLock, lockFolder } from './instance-lock.js';
+import type { LockFolder } from './instance-lock.js';
 import { readPixmaps } from './png-pixels.js';
 import { StatusNotifierTray } from './status-notifier-tray.js';
 import { X11Clipboard } from './x11-clipboard.js';
@@ -42,11 +44,29 @@ export function linuxUserDataPath(env: Record<string, string | undefined>): stri
   return path.join(base, 'Wrenly');
 }
 
+/** The folder of the single-instance lock: the user's runtime folder, or one in the data folder. */
+export function instanceLockFolder(env: Record<string, string | undefined>): LockFolder {
+  return lockFolder(env, path.join(linuxUserDataPath(env), 'run'));
+}
+
+export const ALREADY_RUNNING = 'Wrenly is already running: showing its palette';
+export const RUNNING_BUT_SILENT =
+  'Wrenly seems to be running already but did not answer; if it has hung, end it and start Wrenly again.';
+
 function localeOf(env: Record<string, string | undefined>): string {
   const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || 'en_US';
   const [tag] = raw.split('.');
   return tag === 'C' || tag === 'POSIX' ? 'en-US' : tag.replace('_', '-');
 }
+
+/** A Chromium that ends by itself sooner than this after its start counts as a failed start. */
+const QUICK_END_MS = 30_000;
+/** Failed starts in a row after which the shell gives up instead of starting Chromium again. */
+export const MAX_QUICK_ENDS = 3;
+/** The wait before the next start after a failed one; doubled for each further failure. */
+const RELAUNCH_DELAY_MS = 500;
+
+export const CHROMIUM_KEEPS_ENDING = `Wrenly could not keep its window open: Chromium ended ${MAX_QUICK_ENDS} times in a row right after starting, so Wrenly stops here. Run chromium from a terminal to see why it ends, then start Wrenly again.`;
 
 const noEncryption: StringEncryption = {
   isEncryptionAvailable: () => false,
@@ -82,6 +102,8 @@ export class ChromiumShell implements DesktopShell {
   private readonly ready: Promise<void>;
   private readonly quitListeners = { before: [] as (() => void)[], will: [] as (() => void)[] };
   private activeAtom = 0;
+  /** Chromium starts in a row that ended by themselves soon after starting. */
+  private quickEnds = 0;
   tray: StatusNotifierTray | null = null;
 
   constructor(options: ChromiumShellOptions) {
@@ -101,7 +123,20 @@ export class ChromiumShell implements DesktopShell {
     });
     this.dialogs = new DesktopDialogs(env, options.writeStderr);
     this.notifications = new DesktopNotifications(env);
-    this.lock = new InstanceLock(runtimeFolder(env));
+    const lock = instanceLockFolder(env);
+    if (lock.refused) {
+      this.stderr(
+        `Wrenly does not use ${lock.refused.folder} (${lock.refused.reason.replaceAll('_', ' ')}): its lock is in ${lock.folder} instead.\n`,
+      );
+      options.trace?.('instance.lock_folder_refused', { reason: lock.refused.reason });
+    }
+    this.lock = new InstanceLock(lock.folder);
+    if (env.WRENLY_DEVTOOLS_PORT) {
+      // For tests and debugging only: every local user can reach such a port.
+      this.stderr(
+        `WRENLY_DEVTOOLS_PORT is set: any local user can drive the palette through port ${env.WRENLY_DEVTOOLS_PORT}.\n`,
+      );
+    }
     const server = this.server;
     this.bridge = { serve: (entry: Parameters<BridgeServer['serve']>[0]) => server.serve(entry) };
     const xlib = this.xlib;
@@ -136,7 +171,14 @@ export class ChromiumShell implements DesktopShell {
         ).version,
       getLocale: () => localeOf(env),
       whenReady: () => this.ready,
-      requestSingleInstanceLock: () => this.lock.acquire(this.options.argv ?? process.argv),
+      requestSingleInstanceLock: () => {
+        if (this.lock.acquire(this.options.argv ?? process.argv)) return true;
+        this.stderr(`${ALREADY_RUNNING}\n`);
+        void this.lock.whenHandedOff().then((delivered) => {
+          if (!delivered) this.stderr(`${RUNNING_BUT_SILENT}\n`);
+        });
+        return false;
+      },
       onSecondInstance: (listener) => this.lock.onSecondInstance(listener),
       // Registering the scheme needs an installed desktop entry; a run from the sources has none.
       setAsDefaultProtocolClient: () => false,
@@ -156,13 +198,18 @@ export class ChromiumShell implements DesktopShell {
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     const isRoot = process.getuid?.() === 0;
     const devtools = Number(this.env.WRENLY_DEVTOOLS_PORT);
+    const trace = this.options.trace;
     const window = new ChromiumWindow(options, {
       xlib: this.xlib,
       bridge: this.server,
-      trace: this.options.trace,
-      launch: () => {
-        if (isRoot) this.options.trace?.('chromium.no_sandbox', { reason: 'root' });
-        return launchChromium({
+      trace,
+      launch: async () => {
+        await this.beforeLaunch();
+        const stale = await endStaleChromium(profileDir);
+        if (stale !== null) trace?.('chromium.stale_ended', { pid: stale });
+        if (isRoot) trace?.('chromium.no_sandbox', { reason: 'root' });
+        const hold = this.server.holdPage();
+        const launched = launchChromium({
           executable,
           url: this.server.pageUrl,
           profileDir,
@@ -173,10 +220,44 @@ export class ChromiumShell implements DesktopShell {
           env: this.env,
           isRoot,
         });
+        // The page loads once Chromium holds the bridge cookie (or could not be given it).
+        void Promise.all([
+          launched.devtools.send('Target.setDiscoverTargets', { discover: true }),
+          launched.devtools.send('Storage.setCookies', { cookies: [this.server.cookie] }),
+        ])
+          .catch((error: unknown) =>
+            trace?.('chromium.devtools_failed', { error: (error as Error).message }),
+          )
+          .finally(() => hold.release());
+        return launched;
+      },
+      ended: ({ unasked, ranMs }) => {
+        this.quickEnds = unasked && ranMs < QUICK_END_MS ? this.quickEnds + 1 : 0;
+        if (unasked) trace?.('chromium.ended', { ran_ms: ranMs, quick_ends: this.quickEnds });
       },
     });
     this.window = window;
     return window;
+  }
+
+  /**
+   * A Chromium that keeps ending right after its start (a broken install, a profile it cannot
+   * use) is started again after a growing pause, and after a few such ends not at all: the shell
+   * says so on standard error and the process ends with status 1.
+   */
+  private async beforeLaunch(): Promise<void> {
+    if (this.quickEnds >= MAX_QUICK_ENDS) {
+      this.options.trace?.('chromium.gave_up', { quick_ends: this.quickEnds });
+      this.stderr(`${CHROMIUM_KEEPS_ENDING}\n`);
+      this.exit(1);
+      // The process ends; this start never comes.
+      await new Promise<never>(() => undefined);
+    }
+    if (this.quickEnds > 0) {
+      await new Promise((resolve) =>
+        setTimeout(resolve, RELAUNCH_DELAY_MS * 2 ** (this.quickEnds - 1)),
+      );
+    }
   }
 
   /**
@@ -214,9 +295,13 @@ export class ChromiumShell implements DesktopShell {
     child.unref();
   }
 
-  /** Resolves once a second launch's arguments have reached the running instance. */
-  whenHandedOff(): Promise<void> {
+  /** Resolves once a second launch's arguments have reached the running instance (or could not). */
+  whenHandedOff(): Promise<boolean> {
     return this.lock.whenHandedOff();
+  }
+
+  private stderr(text: string): void {
+    (this.options.writeStderr ?? ((line: string) => void process.stderr.write(line)))(text);
   }
 
   private drain(): void {

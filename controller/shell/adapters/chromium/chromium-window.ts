@@ -10,6 +10,7 @@ import type {
 import type { EventName, EventPayload } from '../../../../src/ui/bridge/contract.js';
 import type { BridgeServer } from './bridge-server.js';
 import { killGroup } from './chromium-process.js';
+import type { LaunchedChromium } from './chromium-process.js';
 import type { Xlib } from './xlib.js';
 
 type Listener<T = void> = (value: T) => void;
@@ -26,8 +27,13 @@ const RECHECK_MS = 5;
 export interface ChromiumWindowDeps {
   xlib: Xlib;
   bridge: BridgeServer;
-  /** Starts Chromium on the page; called once, by the first load. */
-  launch: () => ChildProcess;
+  /** Starts Chromium on the page: by the first load, and again after a close by the window manager. */
+  launch: () => Promise<LaunchedChromium>;
+  /**
+   * Told each time a Chromium of this window has ended: `unasked` when nobody asked it to (a
+   * crash, a kill, a start that never showed the page), with how long it ran.
+   */
+  ended?: (end: { unasked: boolean; ranMs: number }) => void;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
   /** Longest wait for Chromium's window and page at a cold start. */
@@ -115,34 +121,106 @@ export class ChromiumWindow implements ShellWindow {
 
   private ended: Promise<void> = Promise.resolve();
 
+  /** Watches one Chromium to its end and says how it ended. */
+  private watch({ child, devtools }: LaunchedChromium, startedAt: number): void {
+    const now = this.deps.now ?? Date.now;
+    // However the controller ends, its Chromium ends with it: an orderly exit ends it here, and
+    // any other end closes the DevTools pipe, on which Chromium quits.
+    const endChromium = () => killGroup(child, 'SIGKILL');
+    process.once('exit', endChromium);
+    let pageClosed = false;
+    let pageCrashed = false;
+    const pages = new Set<unknown>();
+    devtools.on('Target.targetCreated', ({ targetInfo }) => {
+      const info = targetInfo as { type?: unknown; targetId?: unknown } | undefined;
+      if (info?.type === 'page') pages.add(info.targetId);
+    });
+    devtools.on('Target.targetDestroyed', ({ targetId }) => {
+      if (pages.has(targetId)) pageClosed = true;
+    });
+    devtools.on('Target.targetCrashed', () => {
+      if (this.destroyed || this.child !== child) return;
+      pageCrashed = true;
+      this.reportGone({ reason: 'crashed', exitCode: -1 });
+    });
+    child.once('exit', (code, signal) => {
+      process.removeListener('exit', endChromium);
+      const ours = this.child === child && !this.destroyed;
+      // The window manager closed Chromium's only window (Alt+F4, a close button): Chromium then
+      // ends by itself, with status 0, after its page went away. That is a close, not a crash.
+      const closed = ours && !signal && code === 0 && pageClosed;
+      this.deps.ended?.({ unasked: pageCrashed || (ours && !closed), ranMs: now() - startedAt });
+      if (!ours) return;
+      if (closed) {
+        this.closedByWindowManager();
+        return;
+      }
+      this.reportGone({ reason: signal ? 'killed' : 'crashed', exitCode: code ?? -1 });
+    });
+  }
+
+  private reportGone(details: PageGoneDetails): void {
+    if (this.pageGone) return;
+    this.pageGone = true;
+    this.visible = false;
+    for (const listener of [...this.listeners.gone]) listener(details);
+  }
+
+  /**
+   * Chromium is gone with its window, which the window manager closed. The close goes to the
+   * controller as any close does; unless it lets the window close, the palette counts as hidden
+   * and a fresh Chromium starts, off screen, for its next showing.
+   */
+  private closedByWindowManager(): void {
+    this.deps.trace?.('window.closed', { by: 'window_manager' });
+    this.child = null;
+    this.xid = 0;
+    this.started = false;
+    this.withdrawing = false;
+    this.mapPending = false;
+    this.activateOnMap = false;
+    this.visible = false;
+    this.wasFocused = false;
+    this.loading = null;
+    this.generation += 1;
+    let prevented = false;
+    for (const listener of [...this.listeners.close])
+      listener({ preventDefault: () => (prevented = true) });
+    if (!prevented) {
+      this.destroy();
+      return;
+    }
+    void this.loadPage();
+  }
+
+  /** Counts Chromium starts: a start overtaken by a newer one (after a close) gives up. */
+  private generation = 0;
+
   private async coldStart(): Promise<void> {
+    const generation = this.generation;
+    const stale = () => this.destroyed || generation !== this.generation;
     const { xlib, bridge } = this.deps;
     const now = this.deps.now ?? Date.now;
     const sleep = this.deps.sleep ?? ((ms: number) => new Promise((r) => setTimeout(r, ms)));
     const previous = xlib.activeWindow();
-    const child = this.deps.launch();
+    const launched = await this.deps.launch();
+    const startedAt = now();
+    const { child } = launched;
+    if (stale()) {
+      killGroup(child, 'SIGKILL');
+      return;
+    }
     this.child = child;
-    // However the controller ends, its Chromium ends with it.
-    const endChromium = () => killGroup(child, 'SIGKILL');
-    process.once('exit', endChromium);
-    child.once('exit', () => process.removeListener('exit', endChromium));
-    child.once('exit', (code, signal) => {
-      if (this.destroyed) return;
-      this.pageGone = true;
-      this.visible = false;
-      for (const listener of [...this.listeners.gone]) {
-        listener({ reason: signal ? 'killed' : 'crashed', exitCode: code ?? -1 });
-      }
-    });
+    this.watch(launched, startedAt);
     const deadline = now() + (this.deps.startTimeoutMs ?? 60_000);
     while (!this.xid) {
       // A destroyed window's Chromium is ended: the window found now would be a successor's.
-      if (this.destroyed) return;
+      if (stale()) return;
       if (this.pageGone || now() > deadline) {
         const details = {
           errorCode: -1,
           errorDescription: 'chromium_window_missing',
-          validatedURL: bridge.pageUrl.split('#')[0],
+          validatedURL: bridge.pageUrl,
           isMainFrame: true,
         };
         for (const listener of [...this.listeners.failed]) listener(details);
@@ -159,9 +237,10 @@ export class ChromiumWindow implements ShellWindow {
     }
     xlib.flush();
     this.deps.trace?.('window.chromium_ready', { window: this.xid });
-    while (!bridge.connected && now() < deadline && !this.pageGone && !this.destroyed) {
+    while (!bridge.connected && now() < deadline && !this.pageGone && !stale()) {
       await sleep(20);
     }
+    if (stale()) return;
     // Chromium sets its own window-manager hints while it starts: a map before the page is there
     // could take them for the palette's. A show asked for meanwhile is carried out now.
     this.started = true;

@@ -1,6 +1,7 @@
 import {
   closeSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   openSync,
   readFileSync,
@@ -17,6 +18,57 @@ export function runtimeFolder(env: Record<string, string | undefined> = process.
   return env.XDG_RUNTIME_DIR ? path.join(base, 'Wrenly') : base;
 }
 
+/** Why `folder` cannot hold the lock (another user could reach or own it), or null. */
+export function folderRefusal(folder: string, uid = process.getuid?.()): string | null {
+  try {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    const info = lstatSync(folder);
+    if (!info.isDirectory()) return 'not_a_folder';
+    if (uid !== undefined && info.uid !== uid) return 'owned_by_another_user';
+    if ((info.mode & 0o077) !== 0) return 'open_to_others';
+    return null;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code ?? 'unusable';
+  }
+}
+
+export interface LockFolder {
+  folder: string;
+  /** Set when the runtime folder was refused and the fallback stands in: why. */
+  refused?: { folder: string; reason: string };
+}
+
+/**
+ * The runtime folder when it is this user's alone (0700, owned by the user, created so when
+ * missing); otherwise `fallback`, a folder inside the user's data folder. Anyone may create
+ * /tmp/wrenly-<uid> first: a folder of theirs would let them fake a running instance and
+ * receive this user's launch arguments, sign-in links included.
+ */
+export function lockFolder(
+  env: Record<string, string | undefined>,
+  fallback: string,
+  uid = process.getuid?.(),
+): LockFolder {
+  const folder = runtimeFolder(env);
+  const reason = folderRefusal(folder, uid);
+  if (reason === null) return { folder };
+  return { folder: fallback, refused: { folder, reason } };
+}
+
+/** A process's start time (clock ticks since boot), which tells a reused pid from its first owner. */
+function startTime(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name is in parentheses and may hold spaces: count fields after the last ")".
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // Zombies and dead processes hold nothing.
+    if (fields[0] === 'Z' || fields[0] === 'X') return null;
+    return fields[19] ?? null;
+  } catch (_error) {
+    return null;
+  }
+}
+
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -27,8 +79,38 @@ function alive(pid: number): boolean {
 }
 
 /**
+ * Whether the process a lock file names holds it: it runs (not a zombie), belongs to this user,
+ * and is the very process that wrote the lock (same start time), not one that got its pid since.
+ */
+export function holdsLock(
+  text: string,
+  uid = process.getuid?.(),
+  { selfCounts = false } = {},
+): boolean {
+  const [pidText, started] = text.trim().split(/\s+/);
+  const pid = Number(pidText);
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  if (pid === process.pid && !selfCounts) return false;
+  if (!existsSync('/proc/self/stat')) return alive(pid);
+  const now = startTime(pid);
+  if (now === null) return false;
+  if (started !== undefined && started !== now) return false;
+  try {
+    return uid === undefined || lstatSync(`/proc/${pid}`).uid === uid;
+  } catch (_error) {
+    return false;
+  }
+}
+
+function lockText(): string {
+  const started = startTime(process.pid);
+  return started === null ? String(process.pid) : `${process.pid} ${started}`;
+}
+
+/**
  * One running instance per user: a lock file naming the holder's process, and a socket beside it
- * on which a later launch hands over its argument list. A lock whose holder is gone is taken over.
+ * on which a later launch hands over its argument list. A lock whose holder is gone (or is a
+ * zombie, or another user's process, or a later process with the same pid) is taken over.
  */
 export class InstanceLock {
   readonly folder: string;
@@ -36,7 +118,7 @@ export class InstanceLock {
   readonly socketPath: string;
   private server: Server | null = null;
   private held = false;
-  private handoff: Promise<void> | null = null;
+  private handoff: Promise<boolean> | null = null;
   private readonly listeners = new Set<(argv: readonly string[]) => void>();
 
   constructor(folder: string) {
@@ -48,8 +130,7 @@ export class InstanceLock {
   /** Whether a running process holds the lock now (read only; nothing is taken). */
   isHeldByAnother(): boolean {
     try {
-      const holder = Number(readFileSync(this.lockFile, 'utf8').trim());
-      return holder > 0 && holder !== process.pid && alive(holder);
+      return holdsLock(readFileSync(this.lockFile, 'utf8'));
     } catch (_error) {
       return false;
     }
@@ -61,7 +142,7 @@ export class InstanceLock {
     for (let attempt = 0; attempt < 3; attempt += 1) {
       try {
         const fd = openSync(this.lockFile, 'wx', 0o600);
-        writeSync(fd, String(process.pid));
+        writeSync(fd, lockText());
         closeSync(fd);
         this.held = true;
         this.listen();
@@ -69,8 +150,14 @@ export class InstanceLock {
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
-      const holder = Number(readFileSync(this.lockFile, 'utf8').trim());
-      if (holder > 0 && alive(holder)) {
+      let holder = '';
+      try {
+        holder = readFileSync(this.lockFile, 'utf8');
+      } catch (_error) {
+        // Removed meanwhile: try again.
+      }
+      // Another lock of this very process (a test's) holds it as well as another process would.
+      if (holdsLock(holder, undefined, { selfCounts: true })) {
         this.handoff = this.sendToHolder(argv);
         return false;
       }
@@ -84,9 +171,9 @@ export class InstanceLock {
     return false;
   }
 
-  /** Resolves once a second launch's arguments have reached the holder (or could not). */
-  whenHandedOff(): Promise<void> {
-    return this.handoff ?? Promise.resolve();
+  /** Resolves once a second launch's arguments have reached the holder (true) or could not. */
+  whenHandedOff(): Promise<boolean> {
+    return this.handoff ?? Promise.resolve(true);
   }
 
   onSecondInstance(listener: (argv: readonly string[]) => void): void {
@@ -122,17 +209,20 @@ export class InstanceLock {
     this.server = server;
   }
 
-  private sendToHolder(argv: readonly string[]): Promise<void> {
+  private sendToHolder(argv: readonly string[]): Promise<boolean> {
     return new Promise((resolve) => {
+      let delivered = false;
       const socket = createConnection(this.socketPath);
       const timer = setTimeout(() => {
         socket.destroy();
-        resolve();
+        resolve(false);
       }, 3000);
       socket.on('connect', () => socket.end(JSON.stringify(argv)));
+      // The holder answers by closing its end once it has read the arguments.
+      socket.on('end', () => (delivered = true));
       socket.on('close', () => {
         clearTimeout(timer);
-        resolve();
+        resolve(delivered);
       });
       socket.on('error', () => undefined);
     });

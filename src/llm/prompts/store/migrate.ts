@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
-import { copyFile, mkdir, readdir, readFile, stat } from 'node:fs/promises';
+import { chmod, copyFile, readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomic } from '../../../files/index.js';
+import { PRIVATE_FILE_MODE, makePrivateFolder, writeFileAtomic } from '../../../files/index.js';
 import { errorMessage, isMissingPath } from './errors.js';
 import { isMapping, parseYaml, toYaml } from './promptFile.js';
 import { getDeps, getFileWriter } from './state.js';
@@ -27,6 +27,8 @@ async function yamlFileNames(dir: string): Promise<string[]> {
 async function copyIfAbsent(from: string, to: string): Promise<boolean> {
   try {
     await copyFile(from, to, constants.COPYFILE_EXCL);
+    // A copy keeps the shipped file's mode; the user's copy is theirs alone.
+    await chmod(to, PRIVATE_FILE_MODE);
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
@@ -62,7 +64,7 @@ export async function migrateUserPrompts(
     if ((await isDirectory(destinationDir)) && (await yamlFileNames(destinationDir)).length > 0) {
       return;
     }
-    await mkdir(destinationDir, { recursive: true });
+    await makePrivateFolder(destinationDir);
     const names = await yamlFileNames(sourceDir);
     const copied: string[] = [];
     for (const name of names) {

@@ -1,8 +1,13 @@
-import { access, mkdir, readFile, unlink } from 'node:fs/promises';
+import { access, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { StyleRules } from '../../style/rules/index.js';
 import type { PromptMode, PromptTemplate } from '../types.js';
-import { createFileAtomic, oneAtATime, writeFileAtomic } from '../../../files/index.js';
+import {
+  createFileAtomic,
+  makePrivateFolder,
+  oneAtATime,
+  writeFileAtomic,
+} from '../../../files/index.js';
 import type { AtomicFileWriter } from '../../../files/index.js';
 import { isBuiltinPrompt } from './classify.js';
 import { PromptStoreError, promptFileFailure } from './errors.js';
@@ -146,7 +151,7 @@ async function savePromptNow(input: SavePromptInput, existingId?: string): Promi
   );
   await assertPromptSchema(mapping, filePath);
   try {
-    await mkdir(userDir, { recursive: true });
+    await makePrivateFolder(userDir);
     if (existingId) {
       await writeFileAtomic(filePath, toYaml(mapping), replacingOnly(getFileWriter(), id));
     } else {
