@@ -1,0 +1,218 @@
+// The Windows platform services against a real implementation of the Win32 API: the
+// binding and services of src/osbridge/windows/ in the Windows build of Node under Wine,
+// acting on Wine's notepad with the Windows timings and gates.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sha256Hex } from '../../src/osbridge/index.js';
+import { encodeCfHtml } from '../../src/osbridge/windows/cf-html.js';
+import { HISTORY_EXCLUSION_FORMATS } from '../../src/osbridge/windows/history-exclusion.js';
+import { DEFAULT_CAPTURE_TIMINGS } from '../../src/osbridge/windows/timings.js';
+import {
+  VK,
+  Win32Desktop,
+  chord,
+  type CaptureAnswer,
+  type ClipboardEntry,
+  type ForegroundAnswer,
+} from '../support/windows/win32-desktop.js';
+import { skipWineTests, wineMissing } from '../support/windows/wine-session.js';
+
+const JAPANESE = '明日の会議、ちょっと遅れるかも。資料は後で送るね。';
+const ENGLISH = 'i cant make it today, can we meet tomorrow?';
+const REWRITE = '明日の会議に少し遅れる可能性がございます。資料は後ほどお送りいたします。';
+
+/** The user's clipboard before each operation: text, HTML and an image. */
+function userClipboard(): { format: string; base64: string }[] {
+  const image = Buffer.alloc(64 * 1024);
+  for (let at = 0; at < image.length; at += 1) image[at] = (at * 13 + 5) % 256;
+  return [
+    { format: 'CF_UNICODETEXT', data: Buffer.from('clipboard before\0', 'utf16le') },
+    { format: 'HTML Format', data: encodeCfHtml('<i>clipboard</i> before') },
+    { format: 'PNG', data: image },
+  ].map(({ format, data }) => ({ format, base64: data.toString('base64') }));
+}
+
+const entry = (entries: ClipboardEntry[], name: string) =>
+  entries.find((candidate) => candidate.name === name)?.base64;
+
+describe.skipIf(skipWineTests())('the Windows platform services under Wine', () => {
+  let desktop: Win32Desktop | undefined;
+  let notepad: ForegroundAnswer;
+
+  beforeAll(async () => {
+    const missing = wineMissing();
+    if (missing) throw new Error(missing);
+    desktop = await Win32Desktop.start();
+    notepad = await desktop.startNotepad();
+  }, 180_000);
+
+  afterAll(async () => {
+    await desktop?.stop();
+  }, 60_000);
+
+  /** The editor holds `text`, all of it selected, and the user's clipboard is set. */
+  async function selectAll(text: string): Promise<ClipboardEntry[]> {
+    await desktop!.call('setForeground', { hwnd: notepad.hwnd });
+    await desktop!.untilInFront('notepad');
+    await desktop!.setEditorText(notepad, text);
+    await desktop!.keys(chord(VK.A));
+    await desktop!.call('clipboardWrite', { entries: userClipboard() });
+    return desktop!.clipboard();
+  }
+
+  const capture = (target: ForegroundAnswer = notepad) =>
+    desktop!.call<CaptureAnswer>('capture', { target });
+
+  it('reports notepad in front with its name, path and handle; our own process is the system', async () => {
+    const app = await desktop!.untilInFront('notepad');
+    expect(app).toMatchObject({ name: 'notepad', hwndType: 'bigint' });
+    expect(app.bundleId).toMatch(/^C:\\windows\\system32\\notepad\.exe$/i);
+    expect(BigInt(app.hwnd!)).toBeGreaterThan(0n);
+    expect(app.pid).toBeGreaterThan(0);
+    // The same window, seen by a process that owns it, is nothing to act on.
+    expect(await desktop!.foreground(app.pid)).toMatchObject({ name: '' });
+  });
+
+  it('captures the selection through the copy route and puts the clipboard back', async () => {
+    const text = `${JAPANESE}\r\n${ENGLISH}`;
+    const before = await selectAll(text);
+    const answer = await capture();
+    expect(answer).toMatchObject({ ok: true, text });
+    const after = await desktop!.clipboard();
+    // Text and HTML come back byte for byte; the image is not kept by the snapshot.
+    expect(entry(after, 'CF_UNICODETEXT')).toBe(entry(before, 'CF_UNICODETEXT'));
+    expect(entry(after, 'HTML Format')).toBe(entry(before, 'HTML Format'));
+    expect(entry(before, 'PNG')).toBeDefined();
+    expect(entry(after, 'PNG')).toBeUndefined();
+  }, 30_000);
+
+  it('gives "clipboard_unchanged" at the clipboard gate when nothing is selected', async () => {
+    const before = await selectAll(ENGLISH);
+    await desktop!.keys([
+      { vk: VK.END, up: false },
+      { vk: VK.END, up: true },
+    ]);
+    const answer = await capture();
+    expect(answer).toMatchObject({ ok: false, code: 'clipboard_unchanged', gate: 'clipboard' });
+    expect(answer.ms).toBeGreaterThanOrEqual(DEFAULT_CAPTURE_TIMINGS.clipboardTimeoutMs);
+    expect(entry(await desktop!.clipboard(), 'CF_UNICODETEXT')).toBe(
+      entry(before, 'CF_UNICODETEXT'),
+    );
+  }, 30_000);
+
+  it('gives "modifier_still_down" while a modifier is held, and copies nothing', async () => {
+    const before = await selectAll(ENGLISH);
+    await desktop!.keys([{ vk: VK.SHIFT, up: false }]);
+    try {
+      expect(await desktop!.call('keyDown', { vk: VK.SHIFT })).toBe(true);
+      const answer = await capture();
+      expect(answer).toMatchObject({ ok: false, code: 'modifier_still_down', gate: 'modifiers' });
+      expect(answer.ms).toBeGreaterThanOrEqual(DEFAULT_CAPTURE_TIMINGS.modifierTimeoutMs);
+    } finally {
+      await desktop!.keys([{ vk: VK.SHIFT, up: true }]);
+    }
+    expect(entry(await desktop!.clipboard(), 'CF_UNICODETEXT')).toBe(
+      entry(before, 'CF_UNICODETEXT'),
+    );
+  }, 30_000);
+
+  it('fails "target_not_foreground" for a target window that is not in front', async () => {
+    await selectAll(ENGLISH);
+    const elsewhere = { ...notepad, hwnd: String(BigInt(notepad.hwnd!) + 2n) };
+    expect(await capture(elsewhere)).toMatchObject({
+      ok: false,
+      code: 'target_not_foreground',
+      gate: 'foreground',
+    });
+  }, 30_000);
+
+  describe('the paste session', () => {
+    const request = (updatedText: string) => ({
+      targetHwnd: notepad.hwnd,
+      targetAppName: 'notepad',
+      targetBundleId: notepad.bundleId,
+      originalText: JAPANESE,
+      updatedText,
+      expectedHash: sha256Hex(updatedText),
+    });
+
+    it('replaces the selection, checks the hash and puts the clipboard back', async () => {
+      const before = await selectAll(JAPANESE);
+      const result = await desktop!.call<Record<string, unknown>>('paste', {
+        request: request(REWRITE),
+      });
+      expect(result).toMatchObject({
+        ok: true,
+        rolledBack: false,
+        clipboardRestored: true,
+        hash: sha256Hex(REWRITE),
+      });
+      expect(await desktop!.editText(notepad)).toBe(REWRITE);
+      const after = await desktop!.clipboard();
+      expect(entry(after, 'CF_UNICODETEXT')).toBe(entry(before, 'CF_UNICODETEXT'));
+      expect(entry(after, 'HTML Format')).toBe(entry(before, 'HTML Format'));
+    }, 30_000);
+
+    it('writes the text with the history-hidden formats in one clipboard session', async () => {
+      const sequence = await desktop!.call<number>('sequence');
+      expect(await desktop!.call('historyExcludedWrite', { text: REWRITE })).toBe(true);
+      const written = await desktop!.clipboard();
+      expect(Buffer.from(entry(written, 'CF_UNICODETEXT')!, 'base64').toString('utf16le')).toBe(
+        `${REWRITE}\0`,
+      );
+      for (const [name, value] of HISTORY_EXCLUSION_FORMATS) {
+        expect(Buffer.from(entry(written, name) ?? '', 'base64').readUInt32LE(0), name).toBe(value);
+      }
+      expect(await desktop!.call<number>('sequence')).toBeGreaterThan(sequence);
+    });
+
+    it('types nothing when the target window is gone', async () => {
+      await selectAll(JAPANESE);
+      const gone = await startAndCloseNotepad();
+      await desktop!.call('setForeground', { hwnd: notepad.hwnd });
+      const result = await desktop!.call<Record<string, unknown>>('paste', {
+        request: { ...request(REWRITE), targetHwnd: gone },
+      });
+      expect(result).toMatchObject({
+        ok: false,
+        rolledBack: false,
+        error: 'target_not_foreground',
+        clipboardRestored: true,
+      });
+      expect(await desktop!.editText(notepad)).toBe(JAPANESE);
+    }, 60_000);
+
+    it('undoes the paste with Ctrl+Z when the session fails after the keystroke', async () => {
+      await selectAll(JAPANESE);
+      const result = await desktop!.call<Record<string, unknown>>('paste', {
+        request: request(REWRITE),
+        failAfterKeystroke: true,
+      });
+      expect(result).toMatchObject({
+        ok: false,
+        rolledBack: true,
+        error: 'sendinput_failed',
+        clipboardRestored: true,
+      });
+      const deadline = Date.now() + 5000;
+      while ((await desktop!.editText(notepad)) !== JAPANESE && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(await desktop!.editText(notepad)).toBe(JAPANESE);
+    }, 30_000);
+
+    /** A second notepad's window handle, after that notepad has ended. */
+    async function startAndCloseNotepad(): Promise<string> {
+      const second = desktop!.wine.start('wine', ['notepad']);
+      const deadline = Date.now() + 30_000;
+      let front = await desktop!.foreground();
+      while (front.name !== 'notepad' || front.hwnd === notepad.hwnd) {
+        if (Date.now() > deadline) throw new Error('the second notepad never came to the front');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        front = await desktop!.foreground();
+      }
+      second.child.kill('SIGKILL');
+      await second.exited;
+      return front.hwnd!;
+    }
+  });
+});
