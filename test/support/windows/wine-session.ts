@@ -12,6 +12,7 @@ import {
   openSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
@@ -20,6 +21,7 @@ export const ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
 export const WINDOWS_CACHE = path.join(ROOT, '.cache', 'windows');
 export const WINDOWS_NODE = path.join(WINDOWS_CACHE, 'node', 'node.exe');
 const KOFFI_WINDOWS = path.join(WINDOWS_CACHE, 'node_modules', '@koromix', 'koffi-win32-x64');
+const CJK_FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
 const DISPLAYS = Array.from({ length: 20 }, (_, index) => 120 + index);
 
 const onPath = (program: string) => spawnSync('sh', ['-c', `command -v ${program}`]).status === 0;
@@ -157,6 +159,7 @@ export class WineSession {
         }
         const boot = await session.run('wine', ['wineboot', '--init']);
         if (boot.status !== 0) throw new Error(`wineboot failed: ${boot.stderr.trim()}`);
+        await session.linkCjkFont();
         return session;
       } catch (error) {
         await session.stop();
@@ -165,6 +168,40 @@ export class WineSession {
     }
     rmSync(folder, { recursive: true, force: true });
     throw new Error('no free X display in :120-:139');
+  }
+
+  /**
+   * A fresh prefix draws Japanese as empty boxes: the system's Noto CJK font is linked behind
+   * the dialog and edit fonts, so screenshots of notepad are legible. Nothing else depends on it.
+   */
+  private async linkCjkFont(): Promise<void> {
+    if (!existsSync(CJK_FONT)) return;
+    const fonts = path.join(this.prefix, 'drive_c', 'windows', 'Fonts');
+    mkdirSync(fonts, { recursive: true });
+    symlinkSync(CJK_FONT, path.join(fonts, path.basename(CJK_FONT)));
+    const key = 'HKLM\\Software\\Microsoft\\Windows NT\\CurrentVersion\\FontLink\\SystemLink';
+    const link = `${path.basename(CJK_FONT)},Noto Sans CJK JP`;
+    for (const face of [
+      'Tahoma',
+      'MS Shell Dlg',
+      'MS Shell Dlg 2',
+      'Microsoft Sans Serif',
+      'Fixedsys',
+      'System',
+    ]) {
+      await this.run('wine', [
+        'reg',
+        'add',
+        key,
+        '/v',
+        face,
+        '/t',
+        'REG_MULTI_SZ',
+        '/d',
+        link,
+        '/f',
+      ]);
+    }
   }
 
   private track(child: ChildProcess): ChildProcess {
