@@ -125,6 +125,45 @@ describe.skipIf(skipWineTests())('the Windows platform services under Wine', () 
     });
   }, 30_000);
 
+  describe('the Win32 clipboard facility', () => {
+    const RTF = "{\\rtf1\\ansi{\\fonttbl\\f0\\fswiss Arial;}\\f0\\pard caf\\'e9 {\\b bold}\\par}";
+
+    it('writes text, HTML and RTF as one content and reads each back', async () => {
+      const content = { text: `${JAPANESE}\r\n${ENGLISH}`, html: `<p>${JAPANESE}</p>`, rtf: RTF };
+      await desktop!.call('clipboardWriteRich', { content });
+      const read = await desktop!.call<Record<string, unknown>>('clipboardReadRich');
+      expect(read).toMatchObject(content);
+      expect(read.formats).toEqual(
+        expect.arrayContaining(['CF_UNICODETEXT', 'HTML Format', 'Rich Text Format']),
+      );
+    });
+
+    it('replaces everything on a plain-text write, and reads absent formats as empty', async () => {
+      await desktop!.call('clipboardWriteRich', { content: { text: 'a', html: '<b>a</b>' } });
+      await desktop!.call('clipboardWriteText', { text: ENGLISH });
+      const read = await desktop!.call<Record<string, unknown>>('clipboardReadRich');
+      expect(read).toMatchObject({ text: ENGLISH, html: '', rtf: '' });
+      expect(read.formats).not.toContain('HTML Format');
+      expect(await desktop!.call('clipboardReadBuffer', { format: 'PNG' })).toBe('');
+    });
+
+    it('keeps any format as bytes, NULs and odd lengths included', async () => {
+      const data = Buffer.alloc(200_001);
+      for (let at = 0; at < data.length; at += 1) data[at] = (at * 7) % 256;
+      const entries = [
+        { format: 'Wrenly Test Bytes', base64: data.toString('base64') },
+        { format: 'CF_UNICODETEXT', base64: Buffer.from('x\0', 'utf16le').toString('base64') },
+      ];
+      await desktop!.call('clipboardWrite', { entries });
+      const read = await desktop!.call<string>('clipboardReadBuffer', {
+        format: 'Wrenly Test Bytes',
+      });
+      expect(Buffer.from(read, 'base64').equals(data)).toBe(true);
+      const names = (await desktop!.clipboard()).map((found) => found.name);
+      expect(names).toEqual(expect.arrayContaining(['Wrenly Test Bytes', 'CF_UNICODETEXT']));
+    });
+  });
+
   describe('the paste session', () => {
     const request = (updatedText: string) => ({
       targetHwnd: notepad.hwnd,

@@ -47,7 +47,7 @@ export class Win32Desktop {
     this.url = url;
   }
 
-  static async start(): Promise<Win32Desktop> {
+  static async start(options: { driverEnv?: Record<string, string> } = {}): Promise<Win32Desktop> {
     const wine = await WineSession.start({ windowManager: true });
     try {
       const bundle = path.join(wine.folder, 'win32-driver.mjs');
@@ -63,7 +63,10 @@ export class Win32Desktop {
         logLevel: 'warning',
       });
       const portFile = path.join(wine.folder, 'driver-port');
-      const driver = wine.startNode([windowsPath(bundle), windowsPath(portFile)]);
+      const driver = wine.startNode(
+        [windowsPath(bundle), windowsPath(portFile)],
+        options.driverEnv,
+      );
       const deadline = Date.now() + 60_000;
       while (!existsSync(portFile) || readFileSync(portFile, 'utf8') === '') {
         if (driver.child.exitCode !== null || Date.now() > deadline) {

@@ -97,7 +97,10 @@ const operations: Record<string, (body: Body) => unknown> = {
     );
     return true;
   },
-  clipboardWriteRich: (body) => clipboard.write(body.content as { text?: string; html?: string }),
+  clipboardWriteRich: (body) =>
+    clipboard.write(body.content as { text?: string; html?: string; rtf?: string }),
+  clipboardWriteText: (body) => clipboard.writeText(body.text as string),
+  clipboardReadBuffer: (body) => clipboard.readBuffer(body.format as string).toString('base64'),
   clipboardRead: () =>
     clipboard
       .readAll()
