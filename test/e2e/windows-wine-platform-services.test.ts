@@ -1,6 +1,8 @@
 // The Windows platform services against a real implementation of the Win32 API: the
 // binding and services of src/osbridge/windows/ in the Windows build of Node under Wine,
 // acting on Wine's notepad with the Windows timings and gates.
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../../src/osbridge/index.js';
 import { encodeCfHtml } from '../../src/osbridge/windows/cf-html.js';
@@ -14,7 +16,7 @@ import {
   type ClipboardEntry,
   type ForegroundAnswer,
 } from '../support/windows/win32-desktop.js';
-import { skipWineTests, wineMissing } from '../support/windows/wine-session.js';
+import { skipWineTests, windowsPath, wineMissing } from '../support/windows/wine-session.js';
 
 const JAPANESE = '明日の会議、ちょっと遅れるかも。資料は後で送るね。';
 const ENGLISH = 'i cant make it today, can we meet tomorrow?';
@@ -161,6 +163,46 @@ describe.skipIf(skipWineTests())('the Windows platform services under Wine', () 
       expect(Buffer.from(read, 'base64').equals(data)).toBe(true);
       const names = (await desktop!.clipboard()).map((found) => found.name);
       expect(names).toEqual(expect.arrayContaining(['Wrenly Test Bytes', 'CF_UNICODETEXT']));
+    });
+  });
+
+  describe('the credential store and the machine id', () => {
+    it('reads the machine id from the registry, as reg.exe shows it', async () => {
+      const id = await desktop!.call<string>('machineId');
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
+      const shown = await desktop!.wine.run('wine', [
+        'reg',
+        'query',
+        'HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography',
+        '/v',
+        'MachineGuid',
+      ]);
+      expect(shown.stdout).toContain(id);
+    });
+
+    it('keeps the token sealed with DPAPI in credentials.json, and survives a damaged file', async () => {
+      const folder = path.join(desktop!.wine.folder, 'user-data');
+      const file = path.join(folder, 'credentials.json');
+      const store = (action: string, key: string, value?: string) =>
+        desktop!.call('credentials', { userDataDir: windowsPath(folder), action, key, value });
+      const token = 'wr_live_0123456789abcdef';
+      expect(await store('write', 'apiToken', token)).toBe(true);
+      expect(await store('read', 'apiToken')).toBe(token);
+      const map = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+      expect(Object.keys(map)).toEqual(['apiToken']);
+      expect(Buffer.from(map.apiToken!, 'base64').includes(token)).toBe(false);
+      // Another account's or a damaged entry reads as nothing; a damaged file reads as empty.
+      writeFileSync(
+        file,
+        JSON.stringify({ apiToken: Buffer.from('not sealed').toString('base64') }),
+      );
+      expect(await store('read', 'apiToken')).toBeNull();
+      writeFileSync(file, '{"apiToken": "trunc');
+      expect(await store('read', 'apiToken')).toBeNull();
+      expect(await store('write', 'apiToken', token)).toBe(true);
+      expect(await store('read', 'apiToken')).toBe(token);
+      await store('remove', 'apiToken');
+      expect(await store('read', 'apiToken')).toBeNull();
     });
   });
 

@@ -4,7 +4,10 @@
 import { writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { ForegroundApp, PasteRequest } from '../../../src/osbridge/types.js';
+import { readMachineId } from '../../../controller/account/machine-hash.js';
+import { composePlatformServices } from '../../../controller/platform/compose-platform-services.js';
+import type { ForegroundApp, PasteRequest, PlatformServices } from '../../../src/osbridge/types.js';
+import { createDpapiEncryption } from '../../../src/osbridge/windows/dpapi.js';
 import { WindowsForegroundAppService } from '../../../src/osbridge/windows/foreground-app-service.js';
 import { WindowsPasteService } from '../../../src/osbridge/windows/paste-service.js';
 import { WindowsSelectionCaptureService } from '../../../src/osbridge/windows/selection-capture-service.js';
@@ -19,6 +22,26 @@ const clipboard = createWin32Clipboard();
 // Our clipboard owner window answers its messages, as in the app's Electron main thread.
 const pump = process.env.WRENLY_DRIVER_NO_PUMP === '1' ? null : startMessagePump();
 const editControlText = bindEditControlText();
+const composed = new Map<string, Promise<PlatformServices>>();
+
+/** The app's own composition for Windows, over a data folder, with DPAPI as the encryption. */
+function servicesFor(userDataDir: string): Promise<PlatformServices> {
+  let services = composed.get(userDataDir);
+  if (!services) {
+    services = composePlatformServices({
+      platform: 'win32',
+      appendTrace: () => undefined,
+      clipboard,
+      openExternal: () => undefined,
+      encryption: createDpapiEncryption(),
+      userDataDir,
+      isPackaged: true,
+      appName: 'Wrenly',
+    });
+    composed.set(userDataDir, services);
+  }
+  return services;
+}
 
 /** Window handles travel as decimal text; koffi takes them back as integers. */
 const handle = (text: string | undefined): bigint | null => (text ? BigInt(text) : null);
@@ -112,6 +135,14 @@ const operations: Record<string, (body: Body) => unknown> = {
     formats: clipboard.availableFormats(),
   }),
   pumping: () => pump !== null,
+  machineId: () => readMachineId(),
+  async credentials(body) {
+    const { credentials } = await servicesFor(body.userDataDir as string);
+    const key = body.key as string;
+    if (body.action === 'write') return credentials.write(key, body.value as string);
+    if (body.action === 'remove') return credentials.remove(key);
+    return credentials.read(key);
+  },
   exit: () => setTimeout(() => process.exit(0), 10),
 };
 
