@@ -127,6 +127,71 @@ describe.skipIf(skipWineTests())('the Windows platform services under Wine', () 
     });
   }, 30_000);
 
+  describe('rich text in wordpad', () => {
+    const RICH_EDIT = 'RichEdit20W';
+    const RTF_OF = (text: string) =>
+      `{\\rtf1\\ansi{\\fonttbl\\f0\\fswiss Arial;}\\f0\\pard ${text} {\\b bold}\\par}`;
+    let wordpad: ForegroundAnswer;
+
+    beforeAll(async () => {
+      wordpad = await desktop!.startWordpad();
+    }, 60_000);
+
+    /** Styled text in wordpad, all selected; the user's clipboard holds text, HTML and RTF. */
+    async function selectStyled(): Promise<ClipboardEntry[]> {
+      await desktop!.call('setForeground', { hwnd: wordpad.hwnd });
+      await desktop!.untilInFront('wordpad');
+      await desktop!.call('clipboardWriteRich', {
+        content: { text: 'Styled bold', rtf: RTF_OF('Styled') },
+      });
+      await desktop!.keys(chord(VK.A));
+      await desktop!.keys(chord(VK.V));
+      const deadline = Date.now() + 5000;
+      while (!(await desktop!.editText(wordpad, RICH_EDIT))?.startsWith('Styled bold')) {
+        if (Date.now() > deadline) throw new Error('wordpad never showed the styled text');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await desktop!.keys(chord(VK.A));
+      const user = [
+        { format: 'CF_UNICODETEXT', data: Buffer.from('user text\0', 'utf16le') },
+        { format: 'HTML Format', data: encodeCfHtml('<u>user</u>') },
+        { format: 'Rich Text Format', data: Buffer.from(`${RTF_OF('user')}\0`, 'latin1') },
+      ].map(({ format, data }) => ({ format, base64: data.toString('base64') }));
+      await desktop!.call('clipboardWrite', { entries: user });
+      return desktop!.clipboard();
+    }
+
+    it("captures styled text as its text and puts the user's text, HTML and RTF back", async () => {
+      const before = await selectStyled();
+      const answer = await capture(wordpad);
+      expect(answer).toMatchObject({ ok: true });
+      expect((answer as { text: string }).text.trimEnd()).toBe('Styled bold');
+      const after = await desktop!.clipboard();
+      for (const format of ['CF_UNICODETEXT', 'HTML Format', 'Rich Text Format']) {
+        expect(entry(after, format), format).toBe(entry(before, format));
+      }
+    }, 30_000);
+
+    it('pastes a rewrite over the styled selection', async () => {
+      const before = await selectStyled();
+      const result = await desktop!.call<Record<string, unknown>>('paste', {
+        request: {
+          targetHwnd: wordpad.hwnd,
+          targetAppName: 'wordpad',
+          targetBundleId: wordpad.bundleId,
+          originalText: 'Styled bold',
+          updatedText: REWRITE,
+          expectedHash: sha256Hex(REWRITE),
+        },
+      });
+      expect(result).toMatchObject({ ok: true, clipboardRestored: true });
+      expect((await desktop!.editText(wordpad, RICH_EDIT))?.trimEnd()).toBe(REWRITE);
+      expect(entry(await desktop!.clipboard(), 'Rich Text Format')).toBe(
+        entry(before, 'Rich Text Format'),
+      );
+    }, 30_000);
+  });
+
   describe('the Win32 clipboard facility', () => {
     const RTF = "{\\rtf1\\ansi{\\fonttbl\\f0\\fswiss Arial;}\\f0\\pard caf\\'e9 {\\b bold}\\par}";
 

@@ -1,5 +1,6 @@
-// The text of a window's first Edit control (a plain editor's document, such as notepad's),
-// read with WM_GETTEXT: what a paste left in the application, without the clipboard.
+// The text of a window's first edit control (a plain editor's document, such as notepad's
+// "Edit", or a rich one's "RichEdit20W"), read with WM_GETTEXT: what a paste left in the
+// application, without the clipboard.
 import koffi from 'koffi';
 import type { NativeLibrary } from './win32-api.js';
 import type { WindowHandle } from './win32-api-types.js';
@@ -7,10 +8,10 @@ import type { WindowHandle } from './win32-api-types.js';
 const WM_GETTEXT = 0x000d;
 const WM_GETTEXTLENGTH = 0x000e;
 
-/** Answers the Edit control's text, or null when the window has none. */
+/** Answers the text of the window's first control of that class, or null when it has none. */
 export function bindEditControlText(
   options: { loadLibrary?: (name: string) => NativeLibrary } = {},
-): (window: WindowHandle) => string | null {
+): (window: WindowHandle, controlClass?: string) => string | null {
   const load = options.loadLibrary ?? ((name: string) => koffi.load(name) as NativeLibrary);
   const user32 = load('user32.dll');
   const HWND = koffi.pointer(koffi.opaque());
@@ -22,8 +23,8 @@ export function bindEditControlText(
     'uintptr_t',
     'void *',
   ]);
-  return (window) => {
-    const edit = findWindowEx(window, null, 'Edit', null);
+  return (window, controlClass = 'Edit') => {
+    const edit = findWindowEx(window, null, controlClass, null);
     if (!edit) return null;
     const units = Number(sendMessage(edit, WM_GETTEXTLENGTH, 0, null));
     const buffer = Buffer.alloc((units + 1) * 2);

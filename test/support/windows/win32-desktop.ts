@@ -39,7 +39,7 @@ export class Win32Desktop {
   readonly wine: WineSession;
   private readonly driver: WineProgram;
   private readonly url: string;
-  private readonly notepads: WineProgram[] = [];
+  private readonly programs: WineProgram[] = [];
 
   private constructor(wine: WineSession, driver: WineProgram, url: string) {
     this.wine = wine;
@@ -107,9 +107,18 @@ export class Win32Desktop {
   }
 
   /** Starts Wine's notepad and answers it once it is in front. */
-  async startNotepad(): Promise<ForegroundAnswer> {
-    this.notepads.push(this.wine.start('wine', ['notepad']));
-    return this.untilInFront('notepad');
+  startNotepad(): Promise<ForegroundAnswer> {
+    return this.startProgram('notepad', 'notepad');
+  }
+
+  /** Wine's wordpad (a rich edit control), installed in the prefix's Program Files. */
+  startWordpad(): Promise<ForegroundAnswer> {
+    return this.startProgram('C:\\Program Files\\Windows NT\\Accessories\\wordpad.exe', 'wordpad');
+  }
+
+  async startProgram(program: string, name: string): Promise<ForegroundAnswer> {
+    this.programs.push(this.wine.start('wine', [program]));
+    return this.untilInFront(name);
   }
 
   keys(keys: { vk: number; up: boolean }[]): Promise<number> {
@@ -128,8 +137,9 @@ export class Win32Desktop {
     }
   }
 
-  editText(target: ForegroundAnswer): Promise<string | null> {
-    return this.call('editText', { hwnd: target.hwnd });
+  /** The text of the window's edit control: notepad's "Edit" unless another class is named. */
+  editText(target: ForegroundAnswer, controlClass?: string): Promise<string | null> {
+    return this.call('editText', { hwnd: target.hwnd, controlClass });
   }
 
   clipboard(): Promise<ClipboardEntry[]> {

@@ -111,7 +111,8 @@ const operations: Record<string, (body: Body) => unknown> = {
   keyDown: (body) => api.GetAsyncKeyState(body.vk as number),
   sequence: () => api.GetClipboardSequenceNumber(),
   setForeground: (body) => api.SetForegroundWindow(handle(body.hwnd as string)!),
-  editText: (body) => editControlText(handle(body.hwnd as string)!),
+  editText: (body) =>
+    editControlText(handle(body.hwnd as string)!, body.controlClass as string | undefined),
   historyExcludedWrite: (body) => api.writeHistoryExcludedText(body.text as string),
   clipboardWrite(body) {
     const entries = body.entries as { format: string; base64: string }[];
