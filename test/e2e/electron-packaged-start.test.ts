@@ -1,8 +1,9 @@
 // The installed app's start under this machine's Node: the built main bundle with the
-// recording fake of `electron` answering as a packaged app on macOS, and everything else
-// real — electron-updater against a generic feed on 127.0.0.1, the production configuration
-// pointed at the service on 127.0.0.1, the prompt store and the logs. It catches an import or
-// start-up fault of the installed app where Wine is not at hand.
+// recording fake of `electron` answering as a packaged app on macOS, and on Windows with the
+// Win32 layer bound but not run (koffi's stand-in), and everything else real — electron-updater
+// against a generic feed on 127.0.0.1, the production configuration pointed at the service on
+// 127.0.0.1, the prompt store and the logs. It catches an import or start-up fault of the
+// installed app where Wine is not at hand.
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,27 +29,46 @@ let feed: LoopbackServer;
 let app: PackagedApp;
 let work = '';
 
-/** macOS's `ioreg`, as the machine hash reads it (this machine has none). */
-function fakeIoreg(folder: string): string {
-  const bin = path.join(folder, 'bin');
-  mkdirSync(bin);
-  writeFileSync(
-    path.join(bin, 'ioreg'),
-    `#!/bin/sh\necho '  "IOPlatformUUID" = "6A1C2B3D-0000-4000-8000-00000000CAFE"'\n`,
-  );
-  chmodSync(path.join(bin, 'ioreg'), 0o755);
+interface Pretence {
+  platform: 'darwin' | 'win32';
+  /** The update client's file on the feed. */
+  feedFile: string;
+  koffi?: string;
+  /** The program the machine hash reads, and what it prints (this machine has neither). */
+  machineIdProgram: [name: string, output: string];
+}
+
+const PRETENCES: Pretence[] = [
+  {
+    platform: 'darwin',
+    feedFile: '/updates/latest-mac.yml',
+    machineIdProgram: ['ioreg', '  "IOPlatformUUID" = "6A1C2B3D-0000-4000-8000-00000000CAFE"'],
+  },
+  {
+    platform: 'win32',
+    feedFile: '/updates/latest.yml',
+    koffi: 'windows',
+    machineIdProgram: ['reg', '    MachineGuid    REG_SZ    6a1c2b3d-0000-4000-8000-00000000cafe'],
+  },
+];
+
+function machineIdProgram(folder: string, [name, output]: Pretence['machineIdProgram']): string {
+  const bin = path.join(folder, `bin-${name}`);
+  mkdirSync(bin, { recursive: true });
+  writeFileSync(path.join(bin, name), `#!/bin/sh\necho '${output}'\n`);
+  chmodSync(path.join(bin, name), 0o755);
   return bin;
 }
 
-function start(): Promise<{ status: number | null; stderr: string }> {
+function start(
+  pretence: Pretence,
+  report: string,
+): Promise<{ status: number | null; stderr: string }> {
   const env = {
-    PATH: `${fakeIoreg(work)}:${process.env.PATH ?? ''}`,
+    PATH: `${machineIdProgram(work, pretence.machineIdProgram)}:${process.env.PATH ?? ''}`,
     HOME: work,
-    ...fakeElectronEnv(app, {
-      platform: 'darwin',
-      report: path.join(work, 'report.json'),
-      rewrite: SELECTED,
-    }),
+    ...fakeElectronEnv(app, { platform: pretence.platform, report, rewrite: SELECTED }),
+    ...(pretence.koffi ? { WRENLY_FAKE_KOFFI: pretence.koffi } : {}),
   };
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', app.hookPath, app.mainPath], {
@@ -78,19 +98,18 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-describe('the packaged app started as on macOS', () => {
+describe.each(PRETENCES)('the packaged app started as on $platform', (pretence) => {
   it('reaches the end of Setup with updates on and answers a rewrite', async () => {
-    const { status, stderr } = await start();
+    rmSync(app.userDataPath, { recursive: true, force: true });
+    const report = path.join(work, `report-${pretence.platform}.json`);
+    const { status, stderr } = await start(pretence, report);
     const trace = traceEvents(app);
     const why = `${stderr}\n${trace.map((line) => JSON.stringify(line)).join('\n')}`;
     expect(status, why).toBe(0);
-    const result = JSON.parse(readFileSync(path.join(work, 'report.json'), 'utf8')) as Record<
-      string,
-      unknown
-    >;
+    const result = JSON.parse(readFileSync(report, 'utf8')) as Record<string, unknown>;
     expect(result.errorBoxes, why).toEqual([]);
     expect(result.exitCodes, why).toEqual([]);
-    expect(result.platform).toBe('darwin');
+    expect(result.platform).toBe(pretence.platform);
     expect(trace.filter((line) => line.event === 'setup.stage').map((line) => line.stage)).toEqual(
       SETUP_STAGE_NAMES,
     );
@@ -99,10 +118,8 @@ describe('the packaged app started as on macOS', () => {
       why,
     ).toBe(true);
 
-    // electron-updater's macOS client asked the feed and found nothing newer.
-    expect(feed.requests.map((request) => request.path.split('?')[0])).toContain(
-      '/updates/latest-mac.yml',
-    );
+    // electron-updater's client for that OS asked the feed and found nothing newer.
+    expect(feed.requests.map((request) => request.path.split('?')[0])).toContain(pretence.feedFile);
     expect((result.updateLog as string[]).join('\n')).toMatch(/Update not available/);
 
     expect(result.version).toBe(FAKE_APP_VERSION);

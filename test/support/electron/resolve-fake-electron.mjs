@@ -3,16 +3,21 @@
 //
 // Plain JavaScript, so that a Windows Node without tsx can load it too:
 // WRENLY_FAKE_ELECTRON_MODULE names a bundled build of the fake to use instead of the
-// TypeScript source, and WRENLY_FAKE_KOFFI=native keeps the real koffi.
+// TypeScript source; WRENLY_FAKE_KOFFI=native keeps the real koffi, and =windows takes the
+// stand-in that binds the Win32 layer as on Windows without running it.
 import Module, { register } from 'node:module';
 
 const fakeElectron =
   process.env.WRENLY_FAKE_ELECTRON_MODULE ??
   new URL('./fake-electron-module.ts', import.meta.url).href;
+const KOFFI_STAND_INS = {
+  native: null,
+  windows: new URL('./windows-koffi-stand-in.mjs', import.meta.url).href,
+};
 const koffi =
-  process.env.WRENLY_FAKE_KOFFI === 'native'
-    ? null
-    : new URL('./no-native-koffi.mjs', import.meta.url).href;
+  KOFFI_STAND_INS[process.env.WRENLY_FAKE_KOFFI ?? ''] === undefined
+    ? new URL('./no-native-koffi.mjs', import.meta.url).href
+    : KOFFI_STAND_INS[process.env.WRENLY_FAKE_KOFFI];
 
 register(
   'data:text/javascript,' +
