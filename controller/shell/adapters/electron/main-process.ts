@@ -33,8 +33,11 @@ const running = startController(shell, {
   startUpdates: startUpdatesWith({
     texts,
     loadClient: async () => {
-      const { autoUpdater } = await import('electron-updater');
-      const client: UpdateClient = autoUpdater;
+      // electron-updater is CommonJS and makes `autoUpdater` with a getter, which Node's
+      // ES-module loader does not offer as a named export (it answers undefined); the
+      // default export is the package's module.exports, where the getter is.
+      const updater = await import('electron-updater');
+      const client: UpdateClient = updater.default.autoUpdater;
       return client;
     },
   }),
