@@ -296,3 +296,30 @@ describe('a language change', () => {
     expect(await page.locator('.token-gauge').first().getAttribute('title')).toMatch(/[A-Za-z]/);
   });
 });
+
+describe('a billing page the browser could not show', () => {
+  const failed = { ok: false, error: 'open_url_failed' };
+  const pro = balanceAnswer({ isPro: true, planMax: 100000 });
+
+  it.each([
+    ['ja', 'ブラウザーでページを開けませんでした。'],
+    ['en', 'Could not open the page in your browser.'],
+  ])('says so for Upgrade and for Manage in %s', async (lang, text) => {
+    const free = await pages.open({
+      answers: { checkoutStart: failed, ...(lang === 'en' ? en : {}) },
+    });
+    await free.page.locator('#settings-button').click();
+    await free.page.locator('.settings-plan .button.primary').click();
+    expect(await waitForStatus(free.page)).toMatchObject({ kind: 'error' });
+    expect((await statusLine(free.page)).message).toContain(text);
+
+    const subscribed = await pages.open({
+      answers: { balanceGet: pro, portalStart: failed, ...(lang === 'en' ? en : {}) },
+    });
+    await subscribed.page.locator('#settings-button').click();
+    const manage = subscribed.page.locator('.settings-plan .field-row .button:not(.primary)');
+    await manage.waitFor();
+    await manage.click();
+    await subscribed.page.locator('.settings-plan', { hasText: text }).waitFor();
+  });
+});
