@@ -18,11 +18,15 @@ const LONG_JA = '明日の会議、ちょっと遅れるかも。資料は後で
 const PLAIN_JA = '明日の会議に参加します。';
 const LINES = [
   LONG_JA,
-  'i cant make it today, can we meet tomorrow?',
   PLAIN_JA,
   'im gonna send the report later, ok?',
   'I will attend the meeting tomorrow.',
+  'we are gonna need more time on this',
 ];
+
+// The formal style of the service's offline engine changes the casual lines and leaves the
+// plain ones as they are.
+const STYLE = 'formal';
 
 const TEXTS = {
   ja: {
@@ -30,15 +34,15 @@ const TEXTS = {
     complete: '書き換えが完了しました。結果を確認して置換できます。',
     administrator: '管理者',
     // Line of the editor holding the next selection, and the one that needs no change.
-    next: 2,
-    plain: 3,
+    next: 3,
+    plain: 2,
   },
   en: {
     unchanged: 'No changes were needed.',
     complete: 'Rewrite complete. Review the result, then replace the original text.',
     administrator: 'administrator',
-    next: 4,
-    plain: 5,
+    next: 5,
+    plain: 4,
   },
 } as const;
 
@@ -142,6 +146,8 @@ describe.skipIf(missing !== null)(
       await welcome.waitFor({ state: 'detached', timeout: 20_000 });
       expect(await pane('source-text')).toBe(selected);
       shot('linux-loop-first-hotkey-after-welcome-ja');
+      await page.locator('#style-picker-slot button').first().click();
+      await page.locator(`[role="menuitemradio"][data-style-id="${STYLE}"]`).click();
       await hidePalette();
     });
 
