@@ -262,5 +262,40 @@ describe.skipIf(missing !== null)(
         await hidePalette();
       });
     });
+
+    it('keeps the line break that ended the selection through the paste', async () => {
+      const { Keysym } = app.linux;
+      await app.focusEditor();
+      await app.press(Keysym.Control_L, Keysym.Home);
+      // The whole first line with its line break, as Shift+Down from the line's start takes it.
+      await app.press(Keysym.Shift_L, Keysym.Down);
+      await app.until(
+        async () => (await app.primaryText()) === `${LONG_JA}\n`,
+        20_000,
+        'the line with its break selected',
+      );
+      await hotkey();
+      await waitForSource(LONG_JA);
+      await app.clickInPalette('#run-button');
+      await page.waitForFunction(
+        () => (document.getElementById('result-text') as HTMLTextAreaElement).value.length > 0,
+        undefined,
+        { timeout: 60_000 },
+      );
+      await page.keyboard.press('Control+Enter');
+      await finishedRun();
+      const result = await pane('result-text');
+      expect(result).not.toBe(LONG_JA);
+      const pasted = Date.now();
+      await app.clickInPalette('#replace-button');
+      await app.waitTrace('paste.success', pasted);
+      await app.until(
+        async () => (await app.activeWindow()) === app.editor.window,
+        20_000,
+        'the editor in front again',
+      );
+      const lines = (await app.editorText()).split('\n');
+      expect(lines.slice(0, 2)).toEqual([result, LINES[1]]);
+    });
   },
 );
