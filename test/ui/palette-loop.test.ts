@@ -105,7 +105,7 @@ describe('a capture that found nothing or failed', () => {
         maxLength: 5000,
       },
       message:
-        '選択したテキストが上限の5000文字を超えています。短く選択し直してから、もう一度ホットキーを押してください。',
+        '選択したテキストが上限の5,000文字を超えています。短く選択し直してから、もう一度ホットキーを押してください。',
     },
   ])('leaves nothing armed after $name', async ({ payload, message }) => {
     const { page, host } = await afterCompletedRun();
@@ -160,7 +160,7 @@ describe('a capture that found nothing or failed', () => {
       });
       if (lang === 'en') {
         expect((await statusLine(page)).message).toBe(
-          'The selection is longer than the 5000-character limit. Select a shorter part and press the hotkey again.',
+          'The selection is longer than the 5,000-character limit. Select a shorter part and press the hotkey again.',
         );
       }
       await screenshot(page, `palette-too-long-${lang}`);

@@ -3,7 +3,7 @@
 // ends on the page and its result goes, so nothing from an earlier target stays
 // ready to be pasted over the new one.
 import type { PaletteOpenedPayload, SelectionCapturedPayload } from '../bridge/index.js';
-import { t } from '../i18n/index.js';
+import { getLanguage, t } from '../i18n/index.js';
 import type { ActivityIndicator } from './activity.js';
 import type { ReplaceGate } from './replace-gate.js';
 import type { StatusLine } from './status-line.js';
@@ -44,8 +44,10 @@ function limitOf(value: unknown): number {
 
 /** The status text of a capture that failed with `code`. */
 export function captureFailureText(code: string, platform: string, maxLength?: unknown): string {
-  if (code === 'selection_too_long')
-    return t('error.selection.tooLong', { max: limitOf(maxLength) });
+  if (code === 'selection_too_long') {
+    const max = new Intl.NumberFormat(getLanguage()).format(limitOf(maxLength));
+    return t('error.selection.tooLong', { max });
+  }
   return t(windowsTextKey(code, platform) ?? 'error.selection.fail');
 }
 
