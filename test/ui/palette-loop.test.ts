@@ -294,6 +294,7 @@ describe('a language change', () => {
     const credits = page.locator('.credits-used');
     expect(await credits.textContent()).toMatch(/[A-Za-z]/);
     expect(await page.locator('.token-gauge').first().getAttribute('title')).toMatch(/[A-Za-z]/);
+    await screenshot(page, 'palette-language-switched-en');
   });
 });
 
