@@ -157,6 +157,22 @@ describe('the paste approval', () => {
     expect(recorded.traces.some(([event]) => event === 'summary.rollback')).toBe(rolledBack);
   });
 
+  it('gives the result back the line break that ended the selection', async () => {
+    const { services, requests } = scriptedPaste({ ok: true, rolledBack: false });
+    const asked: string[] = [];
+    const { deps } = approveDeps(services, {
+      selectionEdgesFor: (original) => (asked.push(original), { before: '', after: '\n' }),
+    });
+    const answer = await approvePaste('元の文', '書き直した文', deps);
+    expect(asked).toEqual(['元の文']);
+    expect(requests[0]).toMatchObject({
+      originalText: '元の文',
+      updatedText: '書き直した文\n',
+      expectedHash: sha256Hex('書き直した文\n'),
+    });
+    expect(answer).toMatchObject({ ok: true, hash: sha256Hex('書き直した文\n') });
+  });
+
   it('on Windows without a noted application answers target_not_foreground, nothing typed', async () => {
     const clock = new VirtualClock(0);
     const clipboard = new FakeClipboard({ text: 'user clip' });

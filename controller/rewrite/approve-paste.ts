@@ -14,6 +14,7 @@ import type {
   PermissionService,
 } from '../../src/osbridge/index.js';
 import { isMacPermissions } from '../platform/index.js';
+import { NO_EDGES, withEdges, type SelectionEdges } from '../window/selection-edges.js';
 import type { TraceWriter } from './types.js';
 import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
@@ -28,6 +29,8 @@ export interface ApprovePasteDeps {
   platform: string;
   /** The application in front when the palette last opened, or none. */
   getLastForegroundApp: () => ForegroundApp | null | undefined;
+  /** The line breaks the captured selection `original` had at its edges (none when not known). */
+  selectionEdgesFor?: (original: string) => SelectionEdges;
   paste: PasteService;
   permissions: PermissionService;
   env: EnvRecord;
@@ -119,8 +122,12 @@ export async function approvePaste(
   await deps.appendTrace('approve.click', {});
   const target = targetOf(deps);
   const inputMode = readNonBlank(deps.env, 'WRENLY_INPUT_MODE') ?? 'keystroke';
-  const updatedText = asText(updated);
   const originalText = asText(original);
+  // The paste replaces the selection with its line breaks; the result brings them back.
+  const updatedText = withEdges(
+    asText(updated),
+    deps.selectionEdgesFor?.(originalText) ?? NO_EDGES,
+  );
   const hash = sha256Hex(updatedText);
 
   if (deps.platform === 'darwin') {

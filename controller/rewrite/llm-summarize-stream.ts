@@ -29,11 +29,19 @@ function dependenciesFor(settings: LlmSettings, deps: RewriteRequestDeps): Rewri
   });
 }
 
-function receiversFor(deps: RewriteRequestDeps): RewriteReceivers {
+/**
+ * The page's events of one rewrite. Once a later rewrite has started, an earlier one that is
+ * still streaming (the page gave it up for a new selection) pushes nothing more: its chunks
+ * would land in the later rewrite's result.
+ */
+function receiversFor(deps: RewriteRequestDeps, isCurrent: () => boolean): RewriteReceivers {
+  const push: RewriteRequestDeps['push'] = (name, payload) => {
+    if (isCurrent()) deps.push(name, payload);
+  };
   return {
-    onChunk: (chunk) => deps.push('llmChunk', { chunk }),
+    onChunk: (chunk) => push('llmChunk', { chunk }),
     onComplete: (completion) => {
-      deps.push('llmComplete', completion);
+      push('llmComplete', completion);
       // In the background: the page may already be on its next request.
       deps.fetchBalance().then(
         (balance) => {
@@ -43,20 +51,23 @@ function receiversFor(deps: RewriteRequestDeps): RewriteReceivers {
       );
     },
     onError: (code, detail, periodEnd) => {
-      if (code === PAYMENT_REQUIRED) deps.push('llmPaymentRequired', undefined);
+      if (code === PAYMENT_REQUIRED) push('llmPaymentRequired', undefined);
       else if (code === QUOTA_EXHAUSTED) {
-        deps.push('llmQuotaExhausted', { periodEnd: periodEnd ?? null });
-      } else
-        deps.push('llmError', detail === undefined ? { error: code } : { error: code, detail });
+        push('llmQuotaExhausted', { periodEnd: periodEnd ?? null });
+      } else push('llmError', detail === undefined ? { error: code } : { error: code, detail });
     },
   };
 }
 
-/** Runs one rewrite of `text` in the style `styleId`; answers once the stream has started. */
+/**
+ * Runs one rewrite of `text` in the style `styleId`; answers once the stream has started.
+ * `isCurrent` tells whether it is still the latest rewrite (see `receiversFor`).
+ */
 export async function llmSummarizeStream(
   text: unknown,
   styleId: unknown,
   deps: RewriteRequestDeps,
+  isCurrent: () => boolean = () => true,
 ): Promise<RewriteResult> {
   const settings = await deps.loadSettings();
   const requested = typeof styleId === 'string' ? styleId.trim() : '';
@@ -64,6 +75,6 @@ export async function llmSummarizeStream(
   return rewriteStream(
     { text: typeof text === 'string' ? text : '', styleId: promptId },
     dependenciesFor(settings, deps),
-    receiversFor(deps),
+    receiversFor(deps, isCurrent),
   );
 }

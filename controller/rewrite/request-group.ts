@@ -79,6 +79,7 @@ export function styleAndRewriteRequestGroup(
     {
       platform: ctx.platform,
       getLastForegroundApp: () => ctx.window.lastForeground().app,
+      selectionEdgesFor: (original) => ctx.window.selectionEdgesFor(original),
       get paste() {
         return ctx.services().paste;
       },

@@ -11,8 +11,13 @@ export function createRewriteRequests(
   rewrite: RewriteRequestDeps,
   paste: ApprovePasteDeps,
 ): BridgeHandlers<RewriteRequestName> {
+  // Counts the rewrites started, so that only the latest one talks to the page.
+  let started = 0;
   return {
-    llmSummarizeStream: (text, styleId) => llmSummarizeStream(text, styleId, rewrite),
+    llmSummarizeStream: (text, styleId) => {
+      const mine = ++started;
+      return llmSummarizeStream(text, styleId, rewrite, () => mine === started);
+    },
     approvePaste: (original, updated) => approvePaste(original, updated, paste),
   };
 }

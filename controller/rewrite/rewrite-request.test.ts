@@ -16,8 +16,8 @@ import { createDefaultEngine } from '../../server/engine/default.js';
 import { addOneMonth } from '../../server/accounts/plans.js';
 import { startTestService, type TestService } from '../../server/test-support/harness.js';
 import { createBuiltinPromptMetadataCache } from '../prompts/index.js';
-import { llmSummarizeStream } from './index.js';
-import type { RewritePrefs, RewriteRequestDeps } from './index.js';
+import { createRewriteRequests, llmSummarizeStream } from './index.js';
+import type { ApprovePasteDeps, RewritePrefs, RewriteRequestDeps } from './index.js';
 
 const SHIPPED_CONFIGS = fileURLToPath(new URL('../../configs', import.meta.url));
 
@@ -185,6 +185,35 @@ describe('the rewrite request', () => {
       source_language: 'en',
       output_language: language,
     });
+  });
+
+  it('lets only the latest of two rewrites talk to the page', async () => {
+    const r = run();
+    const requests = createRewriteRequests(r.deps, {} as ApprovePasteDeps);
+    const earlier = 'ごめん、明日の会議に遅れるかも。資料は送っといて。'.repeat(20);
+    const later = 'i cant make it today, can we meet tomorrow?';
+    const answers = await Promise.all([
+      requests.llmSummarizeStream(earlier, 'formal'),
+      requests.llmSummarizeStream(later, 'formal'),
+    ]);
+    expect(answers).toEqual([{ ok: true }, { ok: true }]);
+    // Each completed rewrite brings the balance: once both have, both streams have ended.
+    for (let wait = 0; wait < 600; wait += 1) {
+      if (r.events.filter((event) => event.name === 'balanceUpdated').length === 2) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(r.events.filter((event) => event.name === 'balanceUpdated')).toHaveLength(2);
+    // Both went to the service; only the later one's events reached the page.
+    expect(r.gatewayBodies).toHaveLength(2);
+    const completions = r.events.filter((event) => event.name === 'llmComplete');
+    expect(completions).toHaveLength(1);
+    const summary = (completions[0].payload as { summary: string }).summary;
+    const chunks = r.events
+      .filter((event) => event.name === 'llmChunk')
+      .map((event) => (event.payload as { chunk: string }).chunk)
+      .join('');
+    expect(chunks).toBe(summary);
+    expect(summary).not.toMatch(/[\u3040-\u30FF]/);
   });
 
   it('takes an id that no style has as the prompt id itself', async () => {

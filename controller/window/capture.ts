@@ -7,6 +7,7 @@ import {
 import type { ForegroundApp } from '../../src/osbridge/index.js';
 import { sha256Hex } from '../../src/osbridge/index.js';
 import type { CapturedSelection } from '../../src/ui/bridge/contract.js';
+import { lineBreakEdges, NO_EDGES } from './selection-edges.js';
 import type { WindowDeps, WindowState } from './types.js';
 
 export const DEFAULT_CAPTURE_TIMEOUT_MS = 250;
@@ -51,7 +52,9 @@ export function createCapture(deps: WindowDeps, state: WindowState) {
     const limits = captureLimits(deps.env);
     deps.appendTrace('selection.capture.config', { ...limits });
     // String.prototype.trim removes exactly Unicode white space (U+3000, U+FEFF too) and line ends.
-    const text = (await deps.platformServices().selectionCapture.readSelection(target)).trim();
+    const raw = await deps.platformServices().selectionCapture.readSelection(target);
+    const text = raw.trim();
+    state.lastCapturedEdges = NO_EDGES;
     if (text.length > limits.maxLength) throw codeError('selection_too_long');
     const selection: CapturedSelection = {
       text,
@@ -62,6 +65,7 @@ export function createCapture(deps: WindowDeps, state: WindowState) {
       maxLength: limits.maxLength,
     };
     state.lastCaptured = selection;
+    state.lastCapturedEdges = lineBreakEdges(raw);
     deps.appendTrace('selection.capture.ok', {
       length: text.length,
       duration_ms: Math.round(deps.monotonic() - started),
@@ -98,6 +102,8 @@ export function createCapture(deps: WindowDeps, state: WindowState) {
         selection: null,
         error: code,
         errorCode: code,
+        // The page names the limit that the selection went over.
+        ...(code === 'selection_too_long' ? { maxLength: captureLimits(deps.env).maxLength } : {}),
       });
     } finally {
       state.captureInFlight = false;

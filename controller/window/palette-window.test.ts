@@ -131,12 +131,25 @@ describe('opening the palette by hotkey', () => {
 
   it.each([
     [5000, { textFound: true, selection: { truncated: true } }],
-    [5001, { textFound: false, selection: null, error: 'selection_too_long' }],
+    [5001, { textFound: false, selection: null, error: 'selection_too_long', maxLength: 5000 }],
   ])('a selection of %i units', async (length, expected) => {
     const t = await startTestController();
     editorWithSelection(t, 'あ'.repeat(length));
     t.shell.shortcuts.press(HOTKEY);
     expect((await captured(t))[0]).toMatchObject(expected);
+  });
+
+  it('keeps the line breaks trimmed off the selection for the paste of its own text only', async () => {
+    const t = await startTestController();
+    editorWithSelection(t, '\r\nfirst line\r\n');
+    t.shell.shortcuts.press(HOTKEY);
+    expect((await captured(t))[0]).toMatchObject({ selection: { text: 'first line' } });
+    expect(t.ctx.window.selectionEdgesFor('first line')).toEqual({
+      before: '\r\n',
+      after: '\r\n',
+    });
+    // A text the user typed into the palette instead is not the selection's.
+    expect(t.ctx.window.selectionEdgesFor('another text')).toEqual({ before: '', after: '' });
   });
 
   it('never captures from itself, and says so to the page', async () => {

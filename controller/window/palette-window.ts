@@ -13,6 +13,7 @@ import { createPaletteOps } from './palette.js';
 import type { WindowDeps } from './types.js';
 import { createWindowState, liveWindow } from './types.js';
 import { messageOf } from '../../src/ui/bridge/failure-codes.js';
+import { NO_EDGES, type SelectionEdges } from './selection-edges.js';
 
 export interface LastForeground {
   app: ForegroundApp | null;
@@ -30,6 +31,11 @@ export interface PaletteWindow extends MainWindowOps {
   /** The application the paste goes back to. */
   lastForeground(): LastForeground;
   lastCapturedSelection(): CapturedSelection | null;
+  /**
+   * The line breaks trimmed off the edges of the last captured selection when `original`
+   * is still its text (the user did not type another into the palette), else none.
+   */
+  selectionEdgesFor(original: string): SelectionEdges;
   handlers: BridgeHandlers<'togglePalette' | 'windowSetMinSize'>;
 }
 
@@ -52,6 +58,10 @@ export function createPaletteWindow(deps: WindowDeps): PaletteWindow {
       bundleId: state.lastForeground?.bundleId ?? '',
     }),
     lastCapturedSelection: () => state.lastCaptured,
+    selectionEdgesFor: (original) =>
+      state.lastCaptured !== null && state.lastCaptured.text === original
+        ? state.lastCapturedEdges
+        : NO_EDGES,
     handlers: {
       togglePalette: async () => {
         await palette.togglePalette();

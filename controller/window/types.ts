@@ -8,6 +8,7 @@ import type {
 } from '../../src/ui/bridge/contract.js';
 import type { DesktopShell, ShellTray, ShellWindow } from '../shell/index.js';
 import type { TrayTooltipKind } from './tray-menu.js';
+import { NO_EDGES, type SelectionEdges } from './selection-edges.js';
 
 /** One audit-log entry; the encrypted audit log writes it. */
 export type AuditEntry = Record<string, unknown> & { level: string; event: string };
@@ -47,6 +48,8 @@ export interface WindowState {
   lastForeground: ForegroundApp | null;
   captureInFlight: boolean;
   lastCaptured: CapturedSelection | null;
+  /** The line breaks that trimming took off the last captured selection's edges. */
+  lastCapturedEdges: SelectionEdges;
   /** When the palette was last opened (monotonic), for the close's duration. */
   openedAt: number | null;
 }
@@ -59,6 +62,7 @@ export function createWindowState(): WindowState {
     lastForeground: null,
     captureInFlight: false,
     lastCaptured: null,
+    lastCapturedEdges: NO_EDGES,
     openedAt: null,
   };
 }

@@ -293,7 +293,8 @@ describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
     expect(await statusLine(page)).toEqual({
       message:
         '選択した文章をコピーできませんでした。先に文字を選択してからもう一度お試しください。管理者権限で動いているアプリは操作できないことがあります。',
-      kind: 'info',
+      // A failed capture is an error: nothing from an earlier selection stays ready to paste.
+      kind: 'error',
     });
 
     await page.locator('#source-text').fill(SELECTED);
@@ -321,8 +322,10 @@ describe('a rewrite from the hotkey to the paste', { timeout: 90_000 }, () => {
     );
     expect(app.window().eventsNamed('llmError')).toEqual([]);
 
-    // Credits again: the rewrite completes, but the editor went away before the paste.
+    // Credits again: the rewrite completes, but the editor went away before the paste. (The
+    // formal style changes the text; a result equal to its source would leave Replace off.)
     await setAccount(app, 'free', 50_000);
+    await pickStyle(page, 'フォーマル');
     await runRewrite(app);
     await page.locator('#replace-button:enabled').waitFor();
     app.win32Fake.foreground = null;

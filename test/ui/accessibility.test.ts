@@ -406,6 +406,17 @@ const focused = (page: Page) =>
       : 'body';
   });
 
+/**
+ * Waits until the browser has taken the focus off the button that disabled itself. Chromium
+ * does so when it next updates the rendering, not at once, so the focus is read after that.
+ */
+async function focusLeftDisabledButton(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.activeElement === document.body, undefined, {
+    timeout: 2000,
+  });
+  expect(await focused(page)).toBe('body');
+}
+
 describe('keyboard focus', () => {
   it.each([
     ['completes', { summary: RESULT, source: SOURCE, qualityWarnings: {} }, 'onLlmComplete'],
@@ -415,7 +426,7 @@ describe('keyboard focus', () => {
     await emitSelection(page, SOURCE);
     await page.locator('#run-button').press('Enter');
     await page.waitForFunction(() => window.__wrenlyTest.hasHandler('onLlmComplete'));
-    expect(await focused(page)).toBe('body');
+    await focusLeftDisabledButton(page);
     await host.emit(event, payload);
     await page.waitForFunction(
       () => !document.querySelector<HTMLButtonElement>('#run-button')!.disabled,
@@ -433,7 +444,7 @@ describe('keyboard focus', () => {
     await completeRun(opened.page, opened.host, SOURCE, RESULT);
     await opened.page.locator('#replace-button').press('Enter');
     await opened.page.waitForFunction(() => window.__wrenlyTest.heldCount('approvePaste') === 1);
-    expect(await focused(opened.page)).toBe('body');
+    await focusLeftDisabledButton(opened.page);
     await opened.host.release('approvePaste', { ok: false, error: 'paste_failed' });
     await waitForStatus(opened.page);
     expect(await focused(opened.page)).toBe('button:置換(貼付け)');

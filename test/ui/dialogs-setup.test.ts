@@ -47,7 +47,10 @@ describe('setup on Windows and Linux', () => {
       const text = await dialog.textContent();
       expect(text).toContain('このアプリはコピー＆ペーストの仕組みで文章を取り出し・戻します。');
       expect(text).toContain('先に文字を選択してからホットキー（Ctrl+Shift+K）を押します。');
-      expect(text).toContain('管理者権限で動いているアプリは操作できないことがあります。');
+      // Applications running as administrator are only a Windows matter.
+      expect(text?.includes('管理者権限で動いているアプリは操作できないことがあります。')).toBe(
+        platform === 'win32',
+      );
       // The palette's start-up waits for the dialog.
       expect(await host.calls('appFeaturesGet')).toEqual([]);
 

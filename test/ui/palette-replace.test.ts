@@ -121,16 +121,21 @@ describe('Replace (Paste)', () => {
     },
   );
 
-  it('refuses to paste an empty result', async () => {
+  it('is disabled while the result is blank, and refuses a blank original with a message', async () => {
     const { page, host } = await withResult();
+    const replace = page.locator('#replace-button');
     await page.locator('#result-text').fill('   ');
-    await page.locator('#replace-button').click();
+    expect(await replace.isDisabled()).toBe(true);
+    await page.locator('#result-text').fill('直した文');
+    expect(await replace.isEnabled()).toBe(true);
+    await page.locator('#source-text').fill(' \n');
+    await replace.click();
     expect(await waitForStatus(page)).toEqual({
       message: '元テキスト/結果が空です。先に実行してください。',
       kind: 'error',
     });
     expect(await host.calls('approvePaste')).toEqual([]);
-    expect(await page.locator('#replace-button').isEnabled()).toBe(true);
+    expect(await replace.isEnabled()).toBe(true);
   });
 });
 

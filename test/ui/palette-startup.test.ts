@@ -16,13 +16,14 @@ const STARTUP_ORDER = [
   'register:onLlmPaymentRequired',
   'register:onLlmQuotaExhausted',
   'uiPrefsGet',
+  // Before the setup dialog, so that a first start's first hotkey fills the palette behind it.
+  'register:onPaletteOpened',
+  'register:onSelectionCaptured',
   'register:onUpdateStatus',
   'onboardingIsComplete',
   'appFeaturesGet',
   'summaryStylesGet',
   'register:onStyleAnalysisStatus',
-  'register:onPaletteOpened',
-  'register:onSelectionCaptured',
   'hotkeyGet',
   'balanceGet',
   'register:onBalanceUpdated',
@@ -78,7 +79,8 @@ describe('palette start-up', () => {
       waitForRequest: 'onboardingIsComplete',
     });
     expect(await waitForStatus(page)).toMatchObject({ message: 'controller_gone', kind: 'info' });
-    expect(await host.hasHandler('onSelectionCaptured')).toBe(false);
+    expect(await host.hasHandler('onBalanceUpdated')).toBe(false);
+    expect(await host.calls('appFeaturesGet')).toEqual([]);
     expect(await host.calls('windowSetMinSize')).toEqual([]);
   });
 

@@ -4,7 +4,7 @@
 
 import type { DialogDeps } from '../dialogs/deps.js';
 import { bind, closeModal, el, modalDialog, openModal, textButton } from '../dialogs/dom.js';
-import { startCheckout } from '../settings/plan-section.js';
+import { pageFailureKey, startCheckout } from '../settings/plan-section.js';
 import {
   decideCreditWarning,
   recordRewriteCompleted,
@@ -57,6 +57,9 @@ export class AccountDisplay {
   /** The user closed the upgrade dialog once; later refusals show the banner. */
   upgradeDismissed = false;
   private lastCreditsUsed: number | null = null;
+  /** What the gauge's tooltip and the warning banner were built from, for a language change. */
+  private lastPercent: number | null = null;
+  private lastWarning: { threshold: string; totalAvailable: unknown } | null = null;
 
   constructor(
     private readonly deps: AccountDeps,
@@ -185,6 +188,7 @@ export class AccountDisplay {
     const state = gaugeState(percent);
     const rounded = Math.round(percent);
     this.gaugeText.textContent = `${rounded}%`;
+    this.lastPercent = rounded;
     this.setGaugeTooltip(rounded);
     this.ring.setAttribute('stroke-dashoffset', String(ringOffset(percent)));
     this.gauge.dataset.state = state;
@@ -201,15 +205,27 @@ export class AccountDisplay {
     const decision = decideCreditWarning(percent, this.deps.storage(), this.deps.now());
     if (decision.action === 'hide') this.warningBanner.hidden = true;
     if (decision.action !== 'show') return;
+    this.lastWarning = { threshold: decision.threshold, totalAvailable };
+    this.renderWarning();
+    this.warningBanner.hidden = false;
+  }
+
+  private renderWarning(): void {
+    if (!this.lastWarning) return;
+    const { threshold, totalAvailable } = this.lastWarning;
     const { t, getLanguage } = this.deps.texts;
     const tokens = new Intl.NumberFormat(getLanguage()).format(
       typeof totalAvailable === 'number' ? totalAvailable : 0,
     );
     this.warningText.textContent =
-      decision.threshold === 'critical'
-        ? t('token.warning.critical')
-        : t('token.warning.low', { tokens });
-    this.warningBanner.hidden = false;
+      threshold === 'critical' ? t('token.warning.critical') : t('token.warning.low', { tokens });
+  }
+
+  /** Builds the texts made from values again, in the language just chosen. */
+  refreshTexts(): void {
+    if (this.lastPercent !== null) this.setGaugeTooltip(this.lastPercent);
+    this.renderWarning();
+    this.renderCreditsUsed();
   }
 
   /** The last rewrite's credits; none clears the label. */
@@ -250,12 +266,14 @@ export class AccountDisplay {
   }
 
   private async openPortal(): Promise<void> {
-    let ok: boolean;
+    let answer: { ok: boolean; error?: string };
     try {
-      ok = (await this.deps.bridge.portalStart()).ok;
+      answer = await this.deps.bridge.portalStart();
     } catch {
-      ok = false;
+      answer = { ok: false };
     }
-    if (!ok) this.deps.screen.setStatus(this.deps.texts.t('settings.plan.portal_error'), 'error');
+    if (answer.ok) return;
+    const key = pageFailureKey(answer.error, 'settings.plan.portal_error');
+    this.deps.screen.setStatus(() => this.deps.texts.t(key), 'error');
   }
 }

@@ -72,3 +72,9 @@ export function countCompletedRewrite(screen: PaletteScreen): void {
 export function openUpgradeDialog(screen: PaletteScreen): void {
   displays.get(screen)?.openUpgrade();
 }
+
+/** After a language change: the gauge's tooltip, the credit warning, the credits-used label and the plan. */
+export function refreshTexts(screen: PaletteScreen): void {
+  displays.get(screen)?.refreshTexts();
+  settingsDialogFor(screen).plan.refreshTexts();
+}

@@ -61,7 +61,8 @@ export interface Texts {
 
 /** The palette screen's parts the dialogs report through. */
 export interface PaletteScreen {
-  setStatus(text: string, tone?: Tone): void;
+  /** A text, or what builds it in the current language (shown again after a language change). */
+  setStatus(text: string | (() => string), tone?: Tone): void;
   clearStatus(): void;
   showProcessing(key: string): void;
   hideProcessing(): void;

@@ -35,6 +35,19 @@ describe('localisation', () => {
     );
   });
 
+  it('tells its listeners after each change, with the new table in place, until removed', async () => {
+    const seen: string[] = [];
+    i18n.onLanguageApplied(() => {
+      throw new Error('a broken listener');
+    });
+    const remove = i18n.onLanguageApplied(() => seen.push(i18n.t('header.summarize')));
+    await i18n.setLanguage('en');
+    await i18n.setLanguage('ja');
+    remove();
+    await i18n.setLanguage('en');
+    expect(seen).toEqual(['Run', '実行']);
+  });
+
   it('shows a value containing braces as given', async () => {
     await i18n.setLanguage('en');
     expect(i18n.t('prompt.delete.message', { name: 'My {error} style' })).toBe(

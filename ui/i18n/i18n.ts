@@ -27,6 +27,11 @@ export interface I18n {
   getLanguage(): UiLanguage;
   initI18n(code?: string): Promise<void>;
   applyTranslations(root?: ParentNode): void;
+  /**
+   * Calls `listener` after each language change has refreshed the bound texts, for texts
+   * built from values (status line, credits, warnings); returns its removal.
+   */
+  onLanguageApplied(listener: () => void): () => void;
 }
 
 export function isUiLanguage(code: unknown): code is UiLanguage {
@@ -61,6 +66,7 @@ export function createI18n(deps: I18nDeps): I18n {
   let table: StringTable = {};
   // A later setLanguage wins even when an earlier table arrives after it.
   let generation = 0;
+  const listeners = new Set<() => void>();
 
   const t = (key: string, values?: TranslationValues): string => {
     const text = Object.hasOwn(table, key) ? table[key] : undefined;
@@ -102,6 +108,13 @@ export function createI18n(deps: I18nDeps): I18n {
     const doc = deps.document();
     if (doc) doc.documentElement.lang = chosen;
     applyTranslations();
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        deps.log.error('i18n.rerender_failed', { message: messageOf(error) });
+      }
+    }
   };
 
   return {
@@ -110,6 +123,10 @@ export function createI18n(deps: I18nDeps): I18n {
     getLanguage: () => language,
     initI18n: (code?: string) => setLanguage(code || DEFAULT_LANGUAGE),
     applyTranslations,
+    onLanguageApplied: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
 }
 
@@ -131,3 +148,4 @@ export const t = pageI18n.t;
 export const getLanguage = pageI18n.getLanguage;
 export const initI18n = pageI18n.initI18n;
 export const applyTranslations = pageI18n.applyTranslations;
+export const onLanguageApplied = pageI18n.onLanguageApplied;

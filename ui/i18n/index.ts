@@ -8,6 +8,7 @@ export {
   getLanguage,
   initI18n,
   applyTranslations,
+  onLanguageApplied,
   createI18n,
   fillPlaceholders,
   isUiLanguage,

@@ -222,8 +222,11 @@ class SetupRun {
       this.body.append(
         this.paragraph(this.t('onboarding.welcome.desc.win')),
         this.paragraph(this.t('onboarding.selection.desc.win', { hotkey })),
-        this.paragraph(this.t('onboarding.administrator.desc.win')),
       );
+      // Applications running as administrator are a Windows matter.
+      if (this.platform === 'win32') {
+        this.body.append(this.paragraph(this.t('onboarding.administrator.desc.win')));
+      }
     } else {
       this.body.append(this.paragraph(this.t('onboarding.welcome.desc')));
     }

@@ -4,7 +4,7 @@ import * as account from '../account/index.js';
 import { createBridge, pageHost, type UiPrefs, type WrenlyHost } from '../bridge/index.js';
 import { uiLog } from '../diagnostics/ui-log.js';
 import { createDiffView } from '../diff-view/index.js';
-import { initI18n } from '../i18n/index.js';
+import { initI18n, onLanguageApplied } from '../i18n/index.js';
 import { runOnboarding } from '../onboarding/index.js';
 import { wirePromptDialogs } from '../prompts/index.js';
 import { animationFrames, createQualityWarningLine, createRewriteRun } from '../run/index.js';
@@ -15,6 +15,7 @@ import { findPaletteElements } from './elements.js';
 import { installEscapeToHide, installRunShortcut } from './keyboard.js';
 import { requestMinimumSize } from './min-size.js';
 import { createReplace } from './replace.js';
+import { createReplaceGate } from './replace-gate.js';
 import type { PaletteScreen, TraceAttributes } from './screen.js';
 import { createSelectionFill } from './selection.js';
 import { runStartupSteps } from './startup.js';
@@ -37,6 +38,7 @@ export function startPalettePage(win: Window, host: WrenlyHost): PalettePage {
   const capture = createActivityIndicator(elements.captureActivity);
   const processing = createActivityIndicator(elements.processingActivity);
   const qualityWarnings = createQualityWarningLine(elements.qualityWarnings);
+  const replaceGate = createReplaceGate(elements.replaceButton, elements.resultText);
 
   const trace = (event: string, attributes: TraceAttributes = {}): void => {
     void bridge
@@ -58,7 +60,7 @@ export function startPalettePage(win: Window, host: WrenlyHost): PalettePage {
     sourceText: elements.sourceText,
     resultText: elements.resultText,
     runButton: elements.runButton,
-    replaceButton: elements.replaceButton,
+    replace: replaceGate,
     status,
     processing,
     qualityWarnings,
@@ -90,7 +92,10 @@ export function startPalettePage(win: Window, host: WrenlyHost): PalettePage {
     status,
     capture,
     processing,
+    replace: replaceGate,
+    platform: bridge.platform,
     trace,
+    endRun: () => void rewrite.abandon(),
     clearCreditsUsed: () => account.setCreditsUsed(screen, null),
     clearQualityWarnings: () => qualityWarnings.clear(),
     leaveDiffView: () => diffView.leave(),
@@ -102,20 +107,33 @@ export function startPalettePage(win: Window, host: WrenlyHost): PalettePage {
     sourceText: elements.sourceText,
     resultText: elements.resultText,
     replaceButton: elements.replaceButton,
+    gate: replaceGate,
+    platform: bridge.platform,
     status,
     trace,
   });
+
+  // Hiding the palette ends a rewrite still being shown: it is not to be found typing on,
+  // or ready to paste, when the palette opens over another selection.
+  const hidePalette = (): void => {
+    if (rewrite.abandon()) elements.resultText.value = '';
+    void bridge.request('togglePalette');
+  };
+  // During the typing, Control+Enter or a click on the result shows the rest at once.
+  const runOrShowRest = (): void => {
+    if (rewrite.isTyping()) rewrite.showRest();
+    else void rewrite.run();
+  };
 
   // 1. Handlers of the dialogs and buttons.
   settings.wireSettings(screen);
   elements.runButton.addEventListener('click', () => void rewrite.run());
   elements.replaceButton.addEventListener('click', () => void replace());
-  installEscapeToHide(doc, () => void bridge.request('togglePalette'));
-  installRunShortcut(
-    doc,
-    () => void rewrite.run(),
-    () => !elements.runButton.disabled,
-  );
+  installEscapeToHide(doc, hidePalette);
+  installRunShortcut(doc, runOrShowRest, () => rewrite.isTyping() || !elements.runButton.disabled);
+  elements.resultText.addEventListener('click', () => {
+    if (rewrite.isTyping()) rewrite.showRest();
+  });
   wirePromptDialogs(screen);
   account.wireAccount(screen);
   bridge.on('onLlmPaymentRequired', () => rewrite.paymentRequired());
@@ -132,6 +150,20 @@ export function startPalettePage(win: Window, host: WrenlyHost): PalettePage {
         const prefs: UiPrefs | null = answer.ok && answer.prefs ? answer.prefs : null;
         await initI18n(typeof prefs?.uiLanguage === 'string' ? prefs.uiLanguage : 'ja');
         settings.applyPreferencesToSettings(screen, prefs);
+        // Texts built from values are shown again in a newly chosen language.
+        onLanguageApplied(() => {
+          status.refresh();
+          qualityWarnings.refresh();
+          account.refreshTexts(screen);
+        });
+      },
+    },
+    {
+      // Before the setup dialog: a first start's first hotkey fills the palette behind it.
+      name: 'selection',
+      run: () => {
+        bridge.on('onPaletteOpened', selection.paletteOpened);
+        bridge.on('onSelectionCaptured', selection.selectionCaptured);
       },
     },
     { name: 'updateStatus', run: () => settings.registerUpdateStatus(screen) },
@@ -147,20 +179,11 @@ export function startPalettePage(win: Window, host: WrenlyHost): PalettePage {
     { name: 'opacity', run: () => settings.initOpacity(screen) },
     { name: 'styles', run: () => stylePicker.initStylePicker(screen) },
     { name: 'styleAnalysis', run: () => stylePicker.registerStyleAnalysisStatus(screen) },
-    {
-      name: 'selection',
-      run: () => {
-        bridge.on('onPaletteOpened', selection.paletteOpened);
-        bridge.on('onSelectionCaptured', selection.selectionCaptured);
-      },
-    },
     { name: 'hotkey', run: () => settings.initHotkey(screen) },
     { name: 'balance', run: () => account.initBalance(screen) },
     {
       name: 'replaceDisabled',
-      run: () => {
-        elements.replaceButton.disabled = true;
-      },
+      run: () => replaceGate.disarm(),
     },
     {
       name: 'minimumSize',

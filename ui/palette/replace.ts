@@ -2,6 +2,7 @@
 // into the application the selection came from, and report the outcome.
 import type { Bridge } from '../bridge/index.js';
 import { t } from '../i18n/index.js';
+import type { ReplaceGate } from './replace-gate.js';
 import type { StatusLine } from './status-line.js';
 import type { TraceAttributes } from './screen.js';
 import { windowsTextKey } from './windows-codes.js';
@@ -11,6 +12,9 @@ export interface ReplaceDeps {
   sourceText: HTMLTextAreaElement;
   resultText: HTMLTextAreaElement;
   replaceButton: HTMLButtonElement;
+  gate: ReplaceGate;
+  /** `wrenly.platform`, for the texts that only hold on Windows. */
+  platform: string;
   status: StatusLine;
   trace(event: string, attributes?: TraceAttributes): void;
 }
@@ -20,12 +24,16 @@ function isBlank(text: string): boolean {
 }
 
 /** The status message for a refused paste: the code's text, then what became of the original. */
-export function pasteFailureMessage(error: string | undefined, rolledBack: unknown): string {
+export function pasteFailureMessage(
+  error: string | undefined,
+  rolledBack: unknown,
+  platform?: string,
+): string {
   let key = 'error.approve.fail';
   if (error === 'automation_permission_required') key = 'error.approve.automationRequired';
   else if (error === 'automation_permission_unavailable') {
     key = 'error.approve.automationUnavailable';
-  } else key = windowsTextKey(error) ?? key;
+  } else key = windowsTextKey(error, platform) ?? key;
   let message = t(key);
   if (typeof rolledBack === 'boolean') {
     message += ` ${t(rolledBack ? 'error.approve.restored' : 'error.approve.notRestored')}`;
@@ -40,33 +48,42 @@ export function createReplace(deps: ReplaceDeps) {
     // Disabled while the paste runs, the button loses the focus to the page; a failed paste
     // gives it back, so a keyboard user can try again from where they were.
     const hadFocus = button.ownerDocument.activeElement === button;
-    button.disabled = true;
+    deps.gate.setBusy(true);
     const original = deps.sourceText.value;
     const updated = deps.resultText.value;
     if (isBlank(original) || isBlank(updated)) {
-      deps.status.show(t('error.approve.empty'), 'error');
+      deps.status.show(() => t('error.approve.empty'), 'error');
       deps.trace('ui.approve.skip', { reason: 'empty' });
-      deps.replaceButton.disabled = false;
+      deps.gate.setBusy(false);
       return;
     }
     deps.trace('ui.approve.start');
     const answer = await deps.bridge.request('approvePaste', original, updated);
     if (answer.ok) {
-      deps.status.show(t('status.approve.success'), 'success');
+      deps.status.show(() => t('status.approve.success'), 'success');
       deps.trace('ui.approve.ok');
+      // Pasted: the result is in the application now, not to be pasted a second time.
+      deps.gate.disarm();
+      deps.gate.setBusy(false);
       return;
     }
     if (answer.outright === true) {
-      deps.status.show(`${t('error.approve.fail')} ${t('error.approve.checkOriginal')}`, 'error');
+      deps.status.show(
+        () => `${t('error.approve.fail')} ${t('error.approve.checkOriginal')}`,
+        'error',
+      );
     } else {
-      deps.status.show(pasteFailureMessage(answer.error, answer.rolledBack), 'error');
+      const { error, rolledBack } = answer;
+      deps.status.show(() => pasteFailureMessage(error, rolledBack, deps.platform), 'error');
       deps.trace('ui.approve.fail', {
         error_code: answer.error || 'unknown',
         rolled_back: answer.rolledBack === true,
       });
     }
-    button.disabled = false;
+    deps.gate.setBusy(false);
     const { activeElement, body } = button.ownerDocument;
-    if (hadFocus && (activeElement === null || activeElement === body)) button.focus();
+    if (hadFocus && !button.disabled && (activeElement === null || activeElement === body)) {
+      button.focus();
+    }
   };
 }

@@ -60,8 +60,8 @@ export class AnalysisStatusBoard {
       return;
     }
     if (record.status === 'failed' && record.reason === 'prompt_save' && !screen.isStreaming()) {
-      const text = this.deps.guidance(record.error ?? 'unknown', record.periodEnd);
-      if (text) screen.setStatus(text, 'error');
+      const guidance = () => this.deps.guidance(record.error ?? 'unknown', record.periodEnd) ?? '';
+      if (guidance()) screen.setStatus(guidance, 'error');
     }
   }
 
@@ -73,17 +73,17 @@ export class AnalysisStatusBoard {
     switch (record?.status) {
       case 'failed':
         screen.hideProcessing();
-        screen.setStatus(this.formatError(record), 'error');
+        screen.setStatus(() => this.formatError(record), 'error');
         this.retryButton.hidden = false;
         break;
       case 'started':
       case 'retrying':
         if (!screen.isStreaming()) screen.showProcessing('card.summary.activity.analyzing');
-        screen.setStatus(texts.t('style.analysis.started'), 'info');
+        screen.setStatus(() => texts.t('style.analysis.started'), 'info');
         break;
       case 'completed':
         screen.hideProcessing();
-        screen.setStatus(texts.t('style.analysis.completed'), 'success');
+        screen.setStatus(() => texts.t('style.analysis.completed'), 'success');
         break;
       default:
         break;
@@ -101,7 +101,8 @@ export class AnalysisStatusBoard {
       answer = { ok: false, error: messageOf(error) };
     }
     if (answer.ok) return;
-    screen.setStatus(this.formatError(answer as ReanalysisFailure), 'error');
+    const failure = answer as ReanalysisFailure;
+    screen.setStatus(() => this.formatError(failure), 'error');
     this.retryButton.hidden = false;
   }
 }

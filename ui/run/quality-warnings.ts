@@ -17,20 +17,29 @@ export function qualityWarningTexts(warnings: QualityWarnings | null | undefined
 export interface QualityWarningLine {
   show(warnings: QualityWarnings | null | undefined): void;
   clear(): void;
+  /** Shows the same warnings again in the current language. */
+  refresh(): void;
 }
 
 export function createQualityWarningLine(element: HTMLElement): QualityWarningLine {
+  let shown: QualityWarnings | null | undefined = null;
   const clear = (): void => {
+    shown = null;
     element.textContent = '';
     element.hidden = true;
   };
+  const show = (warnings: QualityWarnings | null | undefined): void => {
+    const texts = qualityWarningTexts(warnings);
+    if (texts.length === 0) return clear();
+    shown = warnings;
+    element.textContent = `⚠ ${texts.join(' / ')}`;
+    element.hidden = false;
+  };
   return {
-    show(warnings) {
-      const texts = qualityWarningTexts(warnings);
-      if (texts.length === 0) return clear();
-      element.textContent = `⚠ ${texts.join(' / ')}`;
-      element.hidden = false;
-    },
+    show,
     clear,
+    refresh: () => {
+      if (shown) show(shown);
+    },
   };
 }

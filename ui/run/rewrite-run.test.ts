@@ -7,6 +7,7 @@ import { setLanguage } from '../i18n/index.js';
 import ja from '../locales/ja.json' with { type: 'json' };
 import en from '../locales/en.json' with { type: 'json' };
 import { createActivityIndicator } from '../palette/activity.js';
+import { createReplaceGate } from '../palette/replace-gate.js';
 import { createStatusLine } from '../palette/status-line.js';
 import type { FrameSource } from './frame-source.js';
 import { createQualityWarningLine } from './quality-warnings.js';
@@ -77,7 +78,7 @@ function page(options: { reducedMotion?: boolean } = {}) {
     sourceText: $('source'),
     resultText: $('result'),
     runButton: $('run'),
-    replaceButton: $('replace'),
+    replace: createReplaceGate($('replace'), $('result')),
     status,
     processing: createActivityIndicator($('processing')),
     qualityWarnings: createQualityWarningLine($('warnings')),
@@ -156,21 +157,96 @@ describe('rewrite run', () => {
     expect(p.run.phase()).toBe('completed');
   });
 
-  it('goes on after a selection replaced the panes, showing all its text at the next burst', () => {
+  it('ends on the page when abandoned: later chunks, the completion and the animation are dropped', () => {
     const p = page();
     p.source.value = '一つ目';
     void p.run.run();
-    p.emit('onLlmChunk', { chunk: 'abcdefghij' });
-    p.drain();
-    expect(p.result.value).toBe('abcdefghij');
-    p.source.value = '二つ目';
-    p.result.value = '';
-    p.emit('onLlmChunk', { chunk: 'kl' });
-    p.drain();
-    expect(p.result.value).toBe('abcdefghijkl');
+    p.emit('onLlmChunk', { chunk: 'abcdefghij'.repeat(20) });
     p.emit('onLlmComplete', { summary: 'final', qualityWarnings: {} });
+    expect(p.run.phase()).toBe('draining');
+    expect(p.run.abandon()).toBe(true);
+    p.result.value = '';
+    p.emit('onLlmChunk', { chunk: 'late' });
+    p.emit('onLlmComplete', { summary: 'late final', qualityWarnings: {} });
     p.drain();
-    expect(p.result.value).toBe('final');
+    expect(p.result.value).toBe('');
+    expect(p.run.phase()).toBe('idle');
+    expect(p.replace.disabled).toBe(true);
+    expect(p.status.current().message).toBe('');
+    expect(p.account.completed).toBe(0);
+    // Nothing left to end: a completed run is not abandoned.
+    expect(p.run.abandon()).toBe(false);
+  });
+
+  it.each([
+    ['the same text', '元の文', 'info', '変更の必要はありませんでした。', true],
+    [
+      'the same text but for surrounding space',
+      '元の文\n',
+      'info',
+      '変更の必要はありませんでした。',
+      true,
+    ],
+    [
+      'a changed text',
+      '新しい文',
+      'success',
+      '書き換えが完了しました。結果を確認して置換できます。',
+      false,
+    ],
+  ])(
+    'completes with %s, Replace disabled when nothing changed',
+    (_, summary, kind, message, off) => {
+      const p = page();
+      p.source.value = '元の文';
+      void p.run.run();
+      p.emit('onLlmComplete', { summary, qualityWarnings: {} });
+      expect(p.status.current()).toEqual({ message, kind });
+      expect(p.replace.disabled).toBe(off);
+    },
+  );
+
+  it('shows the rest at once when asked, and the chunks that follow as they come, then completes', () => {
+    const p = page();
+    p.source.value = '元の文';
+    void p.run.run();
+    p.emit('onLlmChunk', { chunk: 'x'.repeat(300) });
+    expect(p.run.isTyping()).toBe(true);
+    p.run.showRest();
+    expect(p.result.value).toBe('x'.repeat(300));
+    p.emit('onLlmChunk', { chunk: 'yz' });
+    expect(p.result.value).toBe(`${'x'.repeat(300)}yz`);
+    p.emit('onLlmComplete', { summary: 'done', qualityWarnings: {} });
+    expect(p.result.value).toBe('done');
+    expect(p.run.phase()).toBe('completed');
+    expect(p.run.isTyping()).toBe(false);
+  });
+
+  it('completes at once when the rest is shown while a completion waits for the typing', () => {
+    const p = page();
+    p.source.value = '元の文';
+    void p.run.run();
+    p.emit('onLlmChunk', { chunk: 'x'.repeat(120) });
+    p.emit('onLlmComplete', { summary: 'done', qualityWarnings: {} });
+    expect(p.run.phase()).toBe('draining');
+    p.run.showRest();
+    expect(p.result.value).toBe('done');
+    expect(p.status.current().kind).toBe('success');
+    expect(p.replace.disabled).toBe(false);
+  });
+
+  it('keeps Replace disabled while the result pane is emptied after a completion', () => {
+    const p = page();
+    p.source.value = '元の文';
+    void p.run.run();
+    p.emit('onLlmComplete', { summary: '新しい文', qualityWarnings: {} });
+    expect(p.replace.disabled).toBe(false);
+    p.result.value = '  ';
+    p.result.dispatchEvent(new Event('input'));
+    expect(p.replace.disabled).toBe(true);
+    p.result.value = '直した文';
+    p.result.dispatchEvent(new Event('input'));
+    expect(p.replace.disabled).toBe(false);
   });
 
   it('ignores the late answer of an earlier run while a later one streams', async () => {

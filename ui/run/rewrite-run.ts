@@ -8,6 +8,7 @@ import type { Bridge, LlmCompletePayload, QualityWarnings } from '../bridge/inde
 import type { DiffView } from '../diff-view/index.js';
 import { getLanguage, t } from '../i18n/index.js';
 import type { ActivityIndicator } from '../palette/activity.js';
+import type { ReplaceGate } from '../palette/replace-gate.js';
 import type { TraceAttributes } from '../palette/screen.js';
 import type { StatusLine } from '../palette/status-line.js';
 import { PAYMENT_REQUIRED, QUOTA_EXHAUSTED, rewriteFailureMessage } from './failure-texts.js';
@@ -23,7 +24,8 @@ export interface RewriteRunDeps {
   sourceText: HTMLTextAreaElement;
   resultText: HTMLTextAreaElement;
   runButton: HTMLButtonElement;
-  replaceButton: HTMLButtonElement;
+  /** Replace (Paste): armed by a completed rewrite that changed the text. */
+  replace: ReplaceGate;
   status: StatusLine;
   processing: ActivityIndicator;
   qualityWarnings: QualityWarningLine;
@@ -44,6 +46,16 @@ export interface RewriteRun {
   run(): Promise<void>;
   isStreaming(): boolean;
   phase(): RunPhase;
+  /** True while the run's text is still arriving or being typed out. */
+  isTyping(): boolean;
+  /**
+   * Ends the run on the page (a new selection, a failed capture, the palette hidden): its
+   * later chunks, its completion and its animation are dropped and Run is enabled again.
+   * The result pane is left to the caller. True when there was such a run.
+   */
+  abandon(): boolean;
+  /** Shows at once everything received so far, and the rest of this run as it arrives. */
+  showRest(): void;
   /** The refusal events, registered once at start-up (they outlive each run). */
   paymentRequired(): void;
   quotaExhausted(periodEnd: unknown): void;
@@ -81,6 +93,10 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
   let phase: RunPhase = 'idle';
   const streaming = (): boolean => phase === 'streaming';
   let streamedText = '';
+  // The source text this run was started for, to tell a result that changed nothing.
+  let runSource = '';
+  // The user asked to see the text at once instead of typed out.
+  let instant = false;
   // Answers of an earlier run that arrive late must not end the current one.
   let runId = 0;
 
@@ -96,7 +112,7 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
 
   const endStreamUi = (): void => {
     enableRun();
-    deps.replaceButton.disabled = true;
+    deps.replace.disarm();
     deps.setCreditsUsed(null);
     deps.qualityWarnings.clear();
     deps.diffView.leave();
@@ -107,7 +123,7 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
   const showError = (code: string | undefined, periodEnd?: unknown): void => {
     phase = 'failed';
     typing.flush();
-    deps.status.show(rewriteFailureMessage(code, periodEnd), 'error');
+    deps.status.show(() => rewriteFailureMessage(code, periodEnd), 'error');
     endStreamUi();
     deps.trace('ui.summary.fail', { error_code: 'stream_error', streaming: true });
   };
@@ -120,11 +136,15 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
     );
     deps.countCompletedRewrite();
     enableRun();
-    deps.replaceButton.disabled = false;
+    // A result that equals its source has nothing to replace: say so, and leave Replace off.
+    const unchanged = finalText.trim() === runSource.trim();
+    if (unchanged) deps.replace.disarm();
+    else deps.replace.arm();
     deps.qualityWarnings.show(warnings as QualityWarnings | undefined);
     deps.diffView.showToggle(finalText !== '' && deps.sourceText.value !== '');
     deps.processing.hide();
-    deps.status.show(t('status.summary.complete'), 'success');
+    if (unchanged) deps.status.show(() => t('status.summary.unchanged'), 'info');
+    else deps.status.show(() => t('status.summary.complete'), 'success');
     deps.trace('ui.summary.ok', { length: finalText.length, streaming: true });
     phase = 'completed';
   };
@@ -134,6 +154,7 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
     phase = 'draining';
     const done = () => complete(payload?.summary, payload?.tokensUsed, payload?.qualityWarnings);
     if (deps.reducedMotion()) typing.flush();
+    else if (instant) typing.showAll();
     typing.completeWhenDrained(done);
   };
 
@@ -144,6 +165,27 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
     streamedText += chunk;
     if (deps.reducedMotion()) return;
     typing.enqueue(chunk);
+    if (instant) typing.showAll();
+  };
+
+  const typingNow = (): boolean => phase === 'streaming' || phase === 'draining';
+
+  const abandon = (): boolean => {
+    if (!typingNow()) return false;
+    runId += 1;
+    phase = 'idle';
+    typing.reset();
+    deps.bridge.removeLlmStreamListeners();
+    enableRun();
+    deps.replace.disarm();
+    deps.processing.hide();
+    return true;
+  };
+
+  const showRest = (): void => {
+    if (!typingNow() || deps.reducedMotion()) return;
+    instant = true;
+    typing.showAll();
   };
 
   const paymentRequired = (): void => {
@@ -169,12 +211,12 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
     deps.diffView.showToggle(false);
     const text = deps.sourceText.value;
     if (countCodePoints(text) > SOURCE_LIMIT_CODE_POINTS) {
-      const max = new Intl.NumberFormat(getLanguage()).format(SOURCE_LIMIT_CODE_POINTS);
-      deps.status.show(t('error.summary.originalTooLong', { max }), 'error');
+      const max = () => new Intl.NumberFormat(getLanguage()).format(SOURCE_LIMIT_CODE_POINTS);
+      deps.status.show(() => t('error.summary.originalTooLong', { max: max() }), 'error');
       return;
     }
     if (text.trim() === '') {
-      deps.status.show(t('error.selection.empty'), 'error');
+      deps.status.show(() => t('error.selection.empty'), 'error');
       deps.trace('ui.summary.skip', { reason: 'empty_original' });
       return;
     }
@@ -184,12 +226,14 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
     const mine = ++runId;
     phase = 'streaming';
     streamedText = '';
+    runSource = text;
+    instant = false;
     typing.reset();
     deps.resultText.value = '';
     deps.setCreditsUsed(null);
     runHadFocus = deps.runButton.ownerDocument.activeElement === deps.runButton;
     deps.runButton.disabled = true;
-    deps.replaceButton.disabled = true;
+    deps.replace.disarm();
     deps.processing.show(t('card.summary.activity'));
 
     deps.bridge.on('onLlmChunk', appendChunk);
@@ -216,6 +260,9 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
     run,
     isStreaming: streaming,
     phase: () => phase,
+    isTyping: typingNow,
+    abandon,
+    showRest,
     paymentRequired,
     quotaExhausted,
   };

@@ -89,6 +89,23 @@ export class TypingAnimation {
     this.clearQueue();
   }
 
+  /**
+   * Shows the whole queue at once (the user asked not to wait for the typing) and runs a
+   * pending completion, since nothing is left to type.
+   */
+  showAll(): void {
+    this.cancelFrame();
+    if (this.waiting > 0) {
+      const added = this.take(this.waiting);
+      this.clearQueue();
+      this.shown += added;
+      this.sink(this.shown, added);
+    }
+    const complete = this.pendingCompletion;
+    this.pendingCompletion = null;
+    complete?.();
+  }
+
   private clearQueue(): void {
     this.chunks = [];
     this.chunkAt = 0;

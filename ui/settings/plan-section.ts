@@ -28,6 +28,10 @@ export class PlanSection {
   private readonly upgradeButton: HTMLButtonElement;
   private readonly manageButton: HTMLButtonElement;
   private readonly errorLine: HTMLParagraphElement;
+  /** The balance the section shows, to build its texts again in another language. */
+  private lastBalance: Record<string, unknown> | null = null;
+  /** The error line's text key, or null when it shows another text or none. */
+  private errorKey: string | null = null;
 
   constructor(
     private readonly deps: PlanDeps,
@@ -81,7 +85,14 @@ export class PlanSection {
     }
   }
 
+  /** Shows the same balance and error again in the current language. */
+  refreshTexts(): void {
+    if (this.lastBalance) this.apply(this.lastBalance);
+    if (this.errorKey) setLine(this.errorLine, this.deps.texts.t(this.errorKey), 'error');
+  }
+
   private apply(balance: Record<string, unknown>): void {
+    this.lastBalance = balance;
     const { t, getLanguage } = this.deps.texts;
     const isPro = balance.isPro === true;
     const paymentFailed = balance.paymentFailed === true;
@@ -132,13 +143,16 @@ export class PlanSection {
 
   private async manage(): Promise<void> {
     setLine(this.errorLine, '');
-    let ok: boolean;
+    this.errorKey = null;
+    let answer: { ok: boolean; error?: string };
     try {
-      ok = (await this.deps.bridge.portalStart()).ok;
+      answer = await this.deps.bridge.portalStart();
     } catch {
-      ok = false;
+      answer = { ok: false };
     }
-    if (!ok) setLine(this.errorLine, this.deps.texts.t('settings.plan.portal_error'), 'error');
+    if (answer.ok) return;
+    this.errorKey = pageFailureKey(answer.error, 'settings.plan.portal_error');
+    setLine(this.errorLine, this.deps.texts.t(this.errorKey), 'error');
   }
 }
 
@@ -146,11 +160,21 @@ export class PlanSection {
 export async function startCheckout(
   deps: Pick<DialogDeps, 'bridge' | 'texts' | 'screen'>,
 ): Promise<void> {
-  let ok: boolean;
+  let answer: { ok: boolean; error?: string };
   try {
-    ok = (await deps.bridge.checkoutStart()).ok;
+    answer = await deps.bridge.checkoutStart();
   } catch {
-    ok = false;
+    answer = { ok: false };
   }
-  if (!ok) deps.screen.setStatus(deps.texts.t('error.checkout.unavailable'), 'error');
+  if (answer.ok) return;
+  const key = pageFailureKey(answer.error, 'error.checkout.unavailable');
+  deps.screen.setStatus(() => deps.texts.t(key), 'error');
+}
+
+/** The billing page was handed out but the browser could not be started to show it. */
+export const OPEN_URL_FAILED = 'open_url_failed';
+
+/** The text key for a billing page that did not open: the browser's failure, else the page's own. */
+export function pageFailureKey(error: string | undefined, otherwise: string): string {
+  return error === OPEN_URL_FAILED ? 'error.openUrl.failed' : otherwise;
 }

@@ -51,7 +51,7 @@ export class StyleCatalog {
       return;
     }
     this.styles = [{ id: DEFAULT_STYLE_ID, label: this.deps.texts.t('prompt.fallback.label') }];
-    this.deps.screen.setStatus(this.deps.texts.t('error.styles.fallback'), 'error');
+    this.deps.screen.setStatus(() => this.deps.texts.t('error.styles.fallback'), 'error');
   }
 
   find(id: string): StyleEntryRecord | undefined {

@@ -19,27 +19,44 @@ function plainMarker(marker: string): DialectMarker {
   return Object.freeze({ marker, pattern: new RegExp(marker, 'u') });
 }
 
+/** A marker that also occurs inside standard words: `pattern` leaves those out. */
+function markerBesides(marker: string, pattern: RegExp): DialectMarker {
+  return Object.freeze({ marker, pattern });
+}
+
+// Kana that end the stem a verb takes before たい (want to) or ちゃう (from てしまう):
+// the i-row and e-row, as in 行きたい, 食べたい, 書いちゃう, 忘れちゃう.
+const VERB_STEM_KANA = 'いきしちにひみりぎじぢびぴえけせてねへめれげぜでべぺ';
+
 export const KANSAI_MARKERS: readonly DialectMarker[] = Object.freeze([
   plainMarker('やねん'),
   plainMarker('やんけ'),
   plainMarker('せやねん'),
-  plainMarker('ちゃう'),
+  // Kansai ちゃう (違う) stands after a noun or particle; after a verb stem it is the
+  // standard spoken form of てしまう (しちゃう, 言っちゃう), no dialect.
+  markerBesides('ちゃう', new RegExp(`(?<![\\p{Script=Han}っ${VERB_STEM_KANA}])ちゃう`, 'u')),
   plainMarker('せや'),
   plainMarker('ほんま'),
   plainMarker('なんでやねん'),
   plainMarker('やろか'),
   plainMarker('やで'),
-  // The wave dash is optional, so a bare へん matches as well.
-  Object.freeze({ marker: '〜へん', pattern: /\u301C?へん/u }),
+  // The wave dash is optional, so a bare へん matches as well: the negation after a verb
+  // (知らへん, 食べへん). Standard words that hold へん do not count: たいへん (大変),
+  // このへん and the like, and へん that starts a word (へんな, 大へん).
+  Object.freeze({
+    marker: '〜へん',
+    pattern: /\u301Cへん|(?<=\p{Script=Hiragana})(?<!たい|の)へん/u,
+  }),
 ]);
 
 const SENTENCE_ENDS = Object.freeze(['\u3002', '\uFF01', '\uFF1F']);
 
-function regionalMarker(marker: string): RegionalDialectMarker {
+function regionalMarker(marker: string, notAfter = ''): RegionalDialectMarker {
   // Without the m flag `$` is the end of the whole text only, never a line end.
+  const before = notAfter ? `(?<![${notAfter}])` : '';
   return Object.freeze({
     marker,
-    pattern: new RegExp(`${marker}(?=[${SENTENCE_ENDS.join('')}]|$)`, 'u'),
+    pattern: new RegExp(`${before}${marker}(?=[${SENTENCE_ENDS.join('')}]|$)`, 'u'),
     followedBy: SENTENCE_ENDS,
     orAtEndOfText: true as const,
   });
@@ -49,7 +66,9 @@ export const REGIONAL_MARKERS: readonly RegionalDialectMarker[] = Object.freeze(
   regionalMarker('だべ'),
   regionalMarker('だっぺ'),
   regionalMarker('ばい'),
-  regionalMarker('たい'),
+  // Kyushu たい follows a noun or adjective (よかたい, そうたい); after a verb stem or in
+  // an adjective it is standard Japanese: 行きたい (want to go), ありがたい, 冷たい.
+  regionalMarker('たい', `\\p{Script=Han}${VERB_STEM_KANA}が`),
   regionalMarker('やけん'),
   regionalMarker('じゃろ'),
   regionalMarker('さ\u30FC'),
@@ -59,8 +78,9 @@ export const SPOKEN_CONTRACTION_MARKERS: readonly DialectMarker[] = Object.freez
   plainMarker('ちゃう'),
   plainMarker('しとる'),
   plainMarker('しよる'),
-  plainMarker('やん'),
-  plainMarker('やろ'),
+  // Not in the standard words やんわり (gently) and やんちゃ, nor in the volitional やろう.
+  markerBesides('やん', /やん(?![わちゃ])/u),
+  markerBesides('やろ', /やろ(?!う)/u),
 ]);
 
 function hasAnyMarker(markers: readonly DialectMarker[], text: string | null | undefined): boolean {

@@ -51,7 +51,16 @@ describe('dialect markers', () => {
     ['ほんまにええな', true],
     ['知らへん', true],
     ['知ら〜へん', true],
+    ['食べへん', true],
     ['それはちゃう', true],
+    ['ちゃうねん', true],
+    // Standard words that hold a marker's letters.
+    ['たいへんお世話になっております。', false],
+    ['このへんで失礼します。', false],
+    ['へんな音がします。', false],
+    ['大へん助かりました。', false],
+    ['つい言っちゃう', false],
+    ['書いちゃうね', false],
     ['標準語の文です。', false],
     ['', false],
   ])('Kansai in %j: %s', (text, found) => {
@@ -64,14 +73,21 @@ describe('dialect markers', () => {
   });
 
   it.each([
-    ['行きたい。', true],
-    ['行きたい！', true],
-    ['行きたい？', true],
-    ['行きたい', true],
+    ['よかたい。', true],
+    ['そうたい！', true],
+    ['よかたい？', true],
+    ['よかたい', true],
     ['たいしたことない', false],
-    ['行きたい\n次の行', false],
-    ['行きたい。\n', true],
-    ['行きたい\n', false],
+    ['よかたい\n次の行', false],
+    ['よかたい。\n', true],
+    ['よかたい\n', false],
+    // たい after a verb stem (want to) or in an adjective is standard Japanese.
+    ['行きたい。', false],
+    ['ご確認いただきたい。', false],
+    ['食べたい！', false],
+    ['見たい？', false],
+    ['ありがたい。', false],
+    ['めでたい', false],
     ['そうだべ', true],
     ['そうださー！', true],
     ['そうださ', false],
@@ -83,7 +99,7 @@ describe('dialect markers', () => {
 
   it('keeps no match state between texts', () => {
     const marker = REGIONAL_MARKERS.find((m) => m.marker === 'たい')!;
-    expect([1, 2, 3].map(() => marker.pattern.test('行きたい。'))).toEqual([true, true, true]);
+    expect([1, 2, 3].map(() => marker.pattern.test('よかたい。'))).toEqual([true, true, true]);
     expect(marker.followedBy).toEqual(['。', '！', '？']);
   });
 });

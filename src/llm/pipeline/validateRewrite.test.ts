@@ -39,8 +39,10 @@ describe('validateRewriteOutput', () => {
     it.each([
       ['ほんまに助かります。', ['dialect_policy_violation'], 2],
       ['彼は「ほんまに」と言った。', [], 0],
-      ['明日は行きたい。', ['dialect_deviation_detected'], 2],
+      ['それでよかたい。', ['dialect_deviation_detected'], 2],
       ['それはそうやろ', [], 1],
+      // The standard spoken form of てしまう is a contraction, not Kansai.
+      ['先方に資料を送っちゃうと早いです。', [], 1],
       ["She said 'ほんま' once", [], 0],
       ['ほんまにそうだべ。せやろ', ['dialect_policy_violation'], 5],
     ])('%j gives %j with score %i', (rewritten, reasons, score) => {
@@ -48,6 +50,37 @@ describe('validateRewriteOutput', () => {
       expect(result.reasons).toEqual(reasons);
       expect(result.dialectDeviationScore).toBe(score);
       expect(result.dialectDeviationThreshold).toBe(2);
+    });
+
+    // Plain standard business Japanese, each used as source and as an unchanged rewrite.
+    it.each([
+      'たいへんお世話になっております。',
+      'たいへん申し訳ございません。',
+      '来週の打ち合わせに参加したい。',
+      'ご確認いただきたい。',
+      '資料を拝見したく存じます。',
+      'お忙しいところ恐縮ですが、ご対応いただければありがたいです。',
+      'ご協力いただき、ありがたい。',
+      'このへんで本日の議題を終わります。',
+      'やんわりとお断りするのがよいと思います。',
+      '来月から新しい体制でやろうと考えています。',
+      '冷たい飲み物をご用意しました。',
+    ])('does not flag the standard sentence %j', (sentence) => {
+      const result = validate(sentence, sentence);
+      expect(result.reasons).toEqual([]);
+      expect(result.dialectDeviationScore).toBe(0);
+    });
+
+    // Dialect that must still be caught by the same check.
+    it.each([
+      ['今日は行かへん。', 'dialect_policy_violation'],
+      ['それ、ちゃうねん。', 'dialect_policy_violation'],
+      ['ほんまにありがとう。', 'dialect_policy_violation'],
+      ['それでよかたい。', 'dialect_deviation_detected'],
+      ['そうだべ。', 'dialect_deviation_detected'],
+      ['明日は来るやけん。', 'dialect_deviation_detected'],
+    ])('still flags the dialect sentence %j', (sentence, reason) => {
+      expect(validate(sentence, sentence).reasons).toEqual([reason]);
     });
 
     it('lets the threshold variable flag a lone spoken contraction', () => {

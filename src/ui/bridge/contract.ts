@@ -232,7 +232,14 @@ export interface PaletteOpenedPayload {
 export type SelectionCapturedPayload =
   | { textFound: boolean; selection: CapturedSelection }
   | { textFound: false; selection: null }
-  | { textFound: false; selection: null; error: string; errorCode: string };
+  | {
+      textFound: false;
+      selection: null;
+      error: string;
+      errorCode: string;
+      /** With "selection_too_long": the selection limit that was exceeded. */
+      maxLength?: number;
+    };
 
 export type LlmCompletePayload = RewriteCompletion;
 

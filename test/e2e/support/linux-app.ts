@@ -201,23 +201,30 @@ export class LinuxApp {
     return { child, exited };
   }
 
-  /** Starts the app and connects to its page once the palette page is loaded. */
-  async startApp(): Promise<Page> {
-    await this.startUntilHotkey();
+  /**
+   * Starts the app and connects to its page once the palette page is loaded. `onboarded` false
+   * starts it as for a new user, whose page waits in the welcome dialog.
+   */
+  async startApp(options: { onboarded?: boolean } = {}): Promise<Page> {
+    await this.startUntilHotkey(options);
     return this.connectPage();
   }
 
   /** Starts the app and returns as soon as its hotkey is registered (its page still loading). */
-  async startUntilHotkey(extraEnv: Record<string, string> = {}): Promise<void> {
-    // The user finished the first-run setup earlier: the palette starts straight away.
+  async startUntilHotkey(
+    options: { onboarded?: boolean; env?: Record<string, string> } = {},
+  ): Promise<void> {
     const dataDir = path.join(this.folder, 'config', 'Wrenly');
     mkdirSync(dataDir, { recursive: true });
-    writeFileSync(
-      path.join(dataDir, 'onboarding-complete.json'),
-      JSON.stringify({ completedAt: new Date().toISOString() }),
-    );
+    // The user finished the first-run setup earlier: the palette starts straight away.
+    if (options.onboarded !== false) {
+      writeFileSync(
+        path.join(dataDir, 'onboarding-complete.json'),
+        JSON.stringify({ completedAt: new Date().toISOString() }),
+      );
+    }
     const since = Date.now();
-    this.app = this.launch(extraEnv).child;
+    this.app = this.launch(options.env ?? {}).child;
     await this.until(
       () =>
         this.traces().some(

@@ -23,6 +23,7 @@ import type { LockFolder } from './instance-lock.js';
 import { readPixmaps } from './png-pixels.js';
 import { StatusNotifierTray } from './status-notifier-tray.js';
 import { X11Clipboard } from './x11-clipboard.js';
+import { openWithXdgOpen } from './open-url.js';
 import { XEvent, XMask, Xlib } from './xlib.js';
 
 export interface ChromiumShellOptions {
@@ -285,14 +286,7 @@ export class ChromiumShell implements DesktopShell {
     const parsed = new URL(url);
     if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
       throw new Error('unsupported_url');
-    const { spawn } = await import('node:child_process');
-    const child = spawn('xdg-open', [url], {
-      detached: true,
-      stdio: 'ignore',
-      env: this.env as NodeJS.ProcessEnv,
-    });
-    child.on('error', () => undefined);
-    child.unref();
+    await openWithXdgOpen(url, { env: this.env as NodeJS.ProcessEnv });
   }
 
   /** Resolves once a second launch's arguments have reached the running instance (or could not). */
