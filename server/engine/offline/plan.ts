@@ -5,6 +5,10 @@ import { jaFirstPerson, jaFormal, jaImprove, jaSoften } from './ja/styles.js';
 import { removeEmoji } from './text/emoji.js';
 import { maskQuotes } from './text/mask.js';
 import type { LanguageCode } from '../../../src/llm/gateway/wire.js';
+import { isBuiltinStyleId, type BuiltinStyleId } from '../../../src/generated/index.js';
+
+/** The refusal of a style id this engine has no plan for. */
+export const UNKNOWN_PRESET = 'unknown_preset';
 
 export type Step =
   | { kind: 'improve' }
@@ -24,14 +28,15 @@ export interface ActionableRules {
 const EMOJI_BETWEEN_SENTENCES =
   /(?<=[\u3040-\u30ff\u3400-\u9fff])(?:\p{Extended_Pictographic}[\uFE0F\u200D\p{Emoji_Modifier}]*)+[ \t\u3000]+(?=[\u3040-\u30ff\u3400-\u9fff])/gu;
 
-const BUILT_IN: Record<string, Step[]> = {
+/** The plan of every built-in style of the catalog (a style without one fails the type check). */
+const BUILT_IN: Record<BuiltinStyleId, Step[]> = {
   'improve-v1': [{ kind: 'improve' }],
   'formal-v1': [{ kind: 'formal' }],
   'soften-v1': [{ kind: 'casual' }],
 };
 
-export function isBuiltInStyle(presetId: string): boolean {
-  return presetId in BUILT_IN;
+export function isBuiltInStyle(presetId: string): presetId is BuiltinStyleId {
+  return isBuiltinStyleId(presetId);
 }
 
 const text = (v: unknown): string | undefined =>
@@ -80,8 +85,12 @@ export function customSteps(rules: ActionableRules, language: LanguageCode): Ste
   return steps;
 }
 
+/** A built-in style's plan; an id the catalog does not hold is refused, never run as another style. */
 export function builtInSteps(presetId: string): Step[] {
-  return BUILT_IN[presetId] ?? BUILT_IN['improve-v1'];
+  if (!isBuiltinStyleId(presetId) || !Object.hasOwn(BUILT_IN, presetId)) {
+    throw new Error(UNKNOWN_PRESET);
+  }
+  return BUILT_IN[presetId];
 }
 
 /** Runs the steps on one line (or one quoted block spanning lines). */
