@@ -77,6 +77,8 @@ export class LinuxApp {
   private readonly service: Awaited<ReturnType<typeof launchLocalService>>;
   private readonly devtoolsPort: number;
   private app: ChildProcess | null = null;
+  /** The started app's exit status, once it has ended. */
+  appExited: Promise<number | null> | null = null;
   private proxy: Server | null = null;
   private proxyUrl = '';
   /** While set, rewrites are refused as the service refuses a text too large for it. */
@@ -220,7 +222,9 @@ export class LinuxApp {
       path.join(dataDir, 'onboarding-complete.json'),
       JSON.stringify({ completedAt: new Date().toISOString() }),
     );
-    this.app = this.launch().child;
+    const launched = this.launch();
+    this.app = launched.child;
+    this.appExited = launched.exited;
     await this.until(
       () => this.traces().some((e) => e.event === 'hotkey.register' && e.registered === true),
       90_000,
