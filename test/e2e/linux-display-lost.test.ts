@@ -38,6 +38,7 @@ describe.skipIf(skipped)('the Linux app when its X server goes away', { timeout:
     expect(code).toBe(1);
     expect(app.stderr).toContain('display_lost');
     expect(app.stderr).not.toContain('XIO');
+    expect(app.stderr).not.toMatch(/Error|Uncaught/);
     await app.until(() => app.chromiumLeft().length === 0, 10_000, 'Chromium ended');
     expect(lock.isHeldByAnother()).toBe(false);
     expect(existsSync(lock.socketPath)).toBe(false);
