@@ -1,44 +1,66 @@
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import type ts from 'typescript';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AREA_CONFIGS, areaDiagnostics } from './typecheck-areas.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const config = (name: string) => path.join(ROOT, name);
 
-/** The codes of the diagnostics one probe file gets in its area. */
-function probe(configName: string, file: string, text: string): number[] {
-  return areaDiagnostics(config(configName), { [path.join(ROOT, file)]: text }).map((d) => d.code);
-}
+type Config = (typeof AREA_CONFIGS)[number];
+/** A file an area would hold: the config, the folder it sits in, its text, and whether it passes. */
+type Probe = [Config, string, string, 'refused' | 'allowed'];
+
+const PROBES: readonly Probe[] = [
+  ['tsconfig.ui.json', 'ui', 'export const bytes = Buffer.from("x");', 'refused'],
+  ['tsconfig.ui.json', 'ui', 'export const home = process.env.HOME;', 'refused'],
+  ['tsconfig.ui.json', 'src/ui', 'export const later = setImmediate(() => {});', 'refused'],
+  ['tsconfig.ui.json', 'src/ui', 'export let s: NodeJS.WriteStream | null = null;', 'refused'],
+  ['tsconfig.ui.json', 'ui', 'export const title = document.title;', 'allowed'],
+  ['tsconfig.ui.json', 'src/ui', 'export const t = setTimeout(() => {}, 1);', 'allowed'],
+  ['tsconfig.core.json', 'src/llm', 'export const title = document.title;', 'refused'],
+  ['tsconfig.core.json', 'src/llm', 'export const bytes = Buffer.from("x");', 'allowed'],
+  ['tsconfig.controller.json', 'controller', 'export const w = window.innerWidth;', 'refused'],
+  ['tsconfig.controller.json', 'controller', 'export let e: HTMLElement | null = null;', 'refused'],
+  ['tsconfig.controller.json', 'controller', 'export const r = fetch("x");', 'allowed'],
+  ['tsconfig.server.json', 'server', 'export const title = document.title;', 'refused'],
+  ['tsconfig.server.json', 'server', 'export const saved = localStorage.length;', 'refused'],
+  ['tsconfig.server.json', 'server', 'export const bytes = Buffer.from("x");', 'allowed'],
+];
+
+const probeFile = (index: number, folder: string) =>
+  path.join(ROOT, folder, `globals-probe-${index}.ts`);
 
 describe('globals by area', () => {
-  it.each([
-    ['tsconfig.ui.json', 'ui/probe.ts', 'export const bytes = Buffer.from("x");\n'],
-    ['tsconfig.ui.json', 'ui/probe.ts', 'export const home = process.env.HOME;\n'],
-    ['tsconfig.ui.json', 'src/ui/probe.ts', 'export const later = setImmediate(() => {});\n'],
-    ['tsconfig.ui.json', 'src/ui/probe.ts', 'export let s: NodeJS.WriteStream | null = null;\n'],
-    ['tsconfig.core.json', 'src/llm/probe.ts', 'export const title = document.title;\n'],
-    ['tsconfig.controller.json', 'controller/probe.ts', 'export const w = window.innerWidth;\n'],
-    [
-      'tsconfig.controller.json',
-      'controller/probe.ts',
-      'export let e: HTMLElement | null = null;\n',
-    ],
-    ['tsconfig.server.json', 'server/probe.ts', 'export const title = document.title;\n'],
-    ['tsconfig.server.json', 'server/probe.ts', 'export const saved = localStorage.length;\n'],
-  ])('%s refuses %s: %s', (configName, file, text) => {
-    expect(probe(configName, file, text)).not.toEqual([]);
-  });
+  /** Each area's diagnostics, its probes included, by file. */
+  const byFile = new Map<string, ts.Diagnostic[]>();
+  const treeDiagnostics = new Map<Config, ts.Diagnostic[]>();
 
-  it.each([
-    ['tsconfig.ui.json', 'ui/probe.ts', 'export const title = document.title;\n'],
-    ['tsconfig.ui.json', 'src/ui/probe.ts', 'export const t = setTimeout(() => {}, 1);\n'],
-    ['tsconfig.server.json', 'server/probe.ts', 'export const bytes = Buffer.from("x");\n'],
-    ['tsconfig.controller.json', 'controller/probe.ts', 'export const r = fetch("x");\n'],
-  ])('%s allows %s: %s', (configName, file, text) => {
-    expect(probe(configName, file, text)).toEqual([]);
-  });
+  beforeAll(() => {
+    for (const config of AREA_CONFIGS) {
+      const probes = Object.fromEntries(
+        PROBES.flatMap(([area, folder, text], index) =>
+          area === config ? [[probeFile(index, folder), `${text}\n`]] : [],
+        ),
+      );
+      const tree: ts.Diagnostic[] = [];
+      for (const diagnostic of areaDiagnostics(path.join(ROOT, config), probes)) {
+        const file = diagnostic.file ? path.resolve(diagnostic.file.fileName) : '';
+        if (file in probes) byFile.set(file, [...(byFile.get(file) ?? []), diagnostic]);
+        else tree.push(diagnostic);
+      }
+      treeDiagnostics.set(config, tree);
+    }
+  }, 60_000);
 
-  it.each(AREA_CONFIGS)('%s: the tree keeps to its globals', (configName) => {
-    expect(areaDiagnostics(config(configName)).map((d) => d.messageText)).toEqual([]);
+  it.each(PROBES.map((probe, index) => [...probe, index] as const))(
+    '%s: in %s, `%s` is %s',
+    (_config, folder, _text, outcome, index) => {
+      const found = byFile.get(probeFile(index, folder)) ?? [];
+      if (outcome === 'refused') expect(found).not.toEqual([]);
+      else expect(found.map((d) => d.messageText)).toEqual([]);
+    },
+  );
+
+  it.each(AREA_CONFIGS)('%s: the tree keeps to its globals', (config) => {
+    expect(treeDiagnostics.get(config)?.map((d) => d.messageText)).toEqual([]);
   });
 });
