@@ -30,15 +30,12 @@ import {
 } from '../src/llm/prompts/index.js';
 import { rewriteStream } from '../src/llm/rewrite/index.js';
 import type { QualityWarnings, RewriteCompletion } from '../src/llm/rewrite/index.js';
-import { BUILTIN_STYLE_IDS } from '../src/generated/index.js';
 import { launchService, readSettings } from '../server/index.js';
 import type { RunningService, ServiceSettings } from '../server/index.js';
 
-const STYLE_CHOICES = BUILTIN_STYLE_IDS.map((id) => (id === 'improve-v1' ? `${id} (default)` : id));
-
 const USAGE = `Usage: npm run rewrite -- --style <style> [--lang ja|en] < text.txt
 
-  --style   ${STYLE_CHOICES.join(', ')}, or a style id from configs/llm.yaml
+  --style   improve-v1 (default), formal-v1, soften-v1, or a style id from configs/llm.yaml
   --lang    write the output in this language (default: the language of the text)
 
 Without WRENLY_LLM_ENDPOINT a service is started in-process; it uses the offline engine

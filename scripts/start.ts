@@ -6,7 +6,6 @@
 //
 //   npm start [-- --port N --data DIR]
 import path from 'node:path';
-import { BUILTIN_STYLE_IDS } from '../src/generated/index.js';
 import { readSettings } from '../server/index.js';
 import { describeEngine, launchLocalService } from './rewrite.js';
 
@@ -16,7 +15,7 @@ export function usageText(endpoint: string, engine: string): string {
     '',
     'Rewrite a text through this service (in another terminal):',
     `  WRENLY_LLM_ENDPOINT=${endpoint} npm run rewrite -- --style formal-v1 < text.txt`,
-    `  styles: ${BUILTIN_STYLE_IDS.join(', ')}; add --lang ja|en to choose the output language`,
+    '  styles: improve-v1, formal-v1, soften-v1; add --lang ja|en to choose the output language',
     '',
     'The offline engine only applies rules (sentence endings, contractions, punctuation).',
     'For real rewrites, start the service with an OpenAI-compatible model:',
