@@ -30,11 +30,10 @@ import {
   loadDotEnv,
   observeQuit,
   runSetup,
-  type ControllerContext,
-  type ControllerState,
-  type ExtraRequestGroups,
   type SetupHooks,
 } from './lifecycle/index.js';
+import type { ControllerContext, ControllerState } from './context.js';
+import { requestGroupsWith, type ExtraRequestGroups } from './request-groups.js';
 import { composeFromContext } from './platform/index.js';
 import { createPreferences, getUiPrefsPath } from './preferences/index.js';
 import type { DesktopShell } from './shell/index.js';
@@ -253,7 +252,7 @@ export function startController(shell: DesktopShell, deps: ControllerDeps = {}):
     composePlatformServices: deps.composePlatformServices ?? defaultComposition(deps),
     startLogs: startLogsWith(deps),
     startUpdates: deps.startUpdates,
-    extraGroups: deps.requestGroups,
+    requestGroups: requestGroupsWith(deps.requestGroups),
   };
   const setup = app.whenReady().then(() => runSetup(ctx, hooks));
   ctx.requests.holdUntil(setup);

@@ -3,7 +3,7 @@
 import { capUiTraceAttributes, uiTraceName } from '../../src/logging/index.js';
 import type { BridgeHandlers } from '../../src/ui/bridge/contract.js';
 import { createAutomationTriggerHandler } from '../platform/index.js';
-import type { ControllerContext } from './context.js';
+import type { ControllerContext } from '../context.js';
 import {
   getOnboardingPath,
   isOnboardingComplete,

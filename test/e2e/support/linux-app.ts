@@ -65,6 +65,8 @@ export class LinuxApp {
   private readonly service: Awaited<ReturnType<typeof launchLocalService>>;
   private readonly devtoolsPort: number;
   private app: ChildProcess | null = null;
+  /** The started app's exit status, once it has ended. */
+  appExited: Promise<number | null> | null = null;
   private proxy: Server | null = null;
   private proxyUrl = '';
   /** While set, rewrites are refused as the service refuses a text too large for it. */
@@ -224,7 +226,9 @@ export class LinuxApp {
       );
     }
     const since = Date.now();
-    this.app = this.launch(options.env ?? {}).child;
+    const launched = this.launch(options.env ?? {});
+    this.app = launched.child;
+    this.appExited = launched.exited;
     await this.until(
       () =>
         this.traces().some(

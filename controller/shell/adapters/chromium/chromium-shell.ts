@@ -39,6 +39,11 @@ export interface ChromiumShellOptions {
   writeStderr?: (text: string) => void;
 }
 
+/** Said on standard error when the X server goes away under the running app. */
+export const DISPLAY_LOST = 'display_lost';
+/** Chromium is killed 5 s after it was asked to end; the process waits that long at most. */
+const CHROMIUM_END_WAIT_MS = 6_000;
+
 /** $XDG_CONFIG_HOME/Wrenly, by default ~/.config/Wrenly. */
 export function linuxUserDataPath(env: Record<string, string | undefined>): string {
   const base = env.XDG_CONFIG_HOME || path.join(env.HOME || homedir(), '.config');
@@ -113,6 +118,7 @@ export class ChromiumShell implements DesktopShell {
     const env = this.env;
     if (!env.DISPLAY) throw new Error('no_display');
     this.xlib = Xlib.open(env.DISPLAY);
+    this.xlib.onLost(() => this.displayLost());
     this.clipboard = new X11Clipboard({ display: env.DISPLAY });
     this.activeAtom = this.xlib.atom('_NET_ACTIVE_WINDOW');
     this.xlib.selectInput(this.xlib.root, XMask.PropertyChange);
@@ -339,6 +345,20 @@ export class ChromiumShell implements DesktopShell {
     for (const listener of this.quitListeners.will) listener();
     this.cleanUp();
     process.exit(0);
+  }
+
+  /** The X server went away: end as a quit does (Chromium, tray, lock and socket), and say why. */
+  private displayLost(): void {
+    const writeStderr = this.options.writeStderr ?? ((text) => void process.stderr.write(text));
+    writeStderr(`${DISPLAY_LOST}: the X display ${this.env.DISPLAY} went away; quitting\n`);
+    this.options.trace?.('display.lost', { display: this.env.DISPLAY });
+    for (const listener of this.quitListeners.before) listener();
+    for (const listener of this.quitListeners.will) listener();
+    const window = this.window;
+    this.cleanUp();
+    const finish = () => process.exit(1);
+    const waitAtMost = new Promise<void>((resolve) => setTimeout(resolve, CHROMIUM_END_WAIT_MS));
+    void Promise.race([window?.whenEnded(), waitAtMost]).then(finish, finish);
   }
 
   exit(code: number): void {
