@@ -4,14 +4,16 @@
 // assembly, event re-encoding, debit). Each wave opens every stream at once and
 // waits until all have their first chunk. Added p99 = p99 of the time to the
 // first chunk minus that of the upstream served directly.
-// Goals: service added p99 ≤ 60 ms at 1,000 streams (≤ 1.4× the essential peer),
-// growing ≤ 2× from 1,000 to 2,000 streams; with 4 workers ≤ 50 ms at 1,000.
+// Goals: service added p99 ≤ 60 ms at 1,000 streams (≤ 1.15× the essential peer),
+// growing ≤ 2× from 1,000 to 2,000 streams; with 4 workers ≤ 20 ms at 1,000,
+// growing ≤ 1.5× to 2,000, each worker's CPU time within 1.5× of their mean.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
   agent,
+  childCpuTicks,
   fmt,
   percentile,
   postJson,
@@ -34,6 +36,8 @@ const upstreamRoot = upstreamUrl.replace(/\/v1$/, '');
 const children: Child[] = [upstream];
 const dirs: string[] = [];
 
+const servicePids = new Map<number, number>();
+
 async function service(workers: number): Promise<string> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'wrenly-bench-peers-'));
   dirs.push(dataDir);
@@ -48,6 +52,7 @@ async function service(workers: number): Promise<string> {
     },
   );
   children.push(child);
+  if (child.process.pid !== undefined) servicePids.set(workers, child.process.pid);
   return child.firstLine.replace('Wrenly service listening on ', '');
 }
 
@@ -141,6 +146,7 @@ try {
   await withTokens('service, 1 process', await service(1));
   await withTokens('service, 4 workers', await service(4));
 
+  const workersBefore = childCpuTicks(servicePids.get(4));
   const results = new Map<string, Map<number, { p99: number; dropped: number }>>();
   for (const size of SIZES) {
     for (const t of targets) await wave(size, t.open(size)); // warm-up wave
@@ -181,7 +187,7 @@ try {
   const one = added('service, 1 process', small);
   console.log(
     `service (1 process) added p99 @${small}: ${fmt(one)} (goal ≤ 60 ms); ` +
-      `ratio to the essential-work peer ${(one / added('peer: essential work', small)).toFixed(2)}× (goal ≤ 1.4×), ` +
+      `ratio to the essential-work peer ${(one / added('peer: essential work', small)).toFixed(2)}× (goal ≤ 1.15×), ` +
       `to the bare pass-through ${(one / added('peer: bare pass-through', small)).toFixed(2)}×`,
   );
   if (large !== small) {
@@ -190,9 +196,20 @@ try {
         `essential peer ${(added('peer: essential work', large) / added('peer: essential work', small)).toFixed(2)}×`,
     );
   }
+  const four = added('service, 4 workers', small);
   console.log(
-    `service (4 workers) added p99 @${small}: ${fmt(added('service, 4 workers', small))} (goal ≤ 50 ms)`,
+    `service (4 workers) added p99 @${small}: ${fmt(four)} (goal ≤ 20 ms); ` +
+      `growth ${small} → ${large}: ${(added('service, 4 workers', large) / four).toFixed(2)}× (goal ≤ 1.5×)`,
   );
+  const workersAfter = childCpuTicks(servicePids.get(4));
+  const work = [...workersAfter].map(([pid, t]) => t - (workersBefore.get(pid) ?? t));
+  if (work.length > 0) {
+    const mean = work.reduce((a, b) => a + b, 0) / work.length;
+    console.log(
+      `work per worker over the waves (CPU ticks): ${work.join(' / ')}; ` +
+        `most ${(Math.max(...work) / mean).toFixed(2)}× and least ${(Math.min(...work) / mean).toFixed(2)}× the mean (goal: within 1.5×)`,
+    );
+  }
 } finally {
   for (const c of children) c.stop();
   for (const d of dirs) rmSync(d, { recursive: true, force: true });

@@ -2,7 +2,7 @@
 // processes of their own, a streaming HTTP client on loopback, and percentiles.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { createHash, randomUUID } from 'node:crypto';
@@ -68,6 +68,35 @@ export function residentBytes(pid: number | undefined): number | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * CPU time (user + system, in clock ticks) of each direct child of `pid`, by
+ * child pid: the workers of a service started with --workers. Empty without /proc.
+ */
+export function childCpuTicks(pid: number | undefined): Map<number, number> {
+  const ticks = new Map<number, number>();
+  if (pid === undefined) return ticks;
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return ticks;
+  }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // The command name in parentheses may hold blanks: the fields follow its last ")".
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(fields[1]) !== pid) continue;
+    ticks.set(Number(entry), Number(fields[11]) + Number(fields[12]));
+  }
+  return ticks;
 }
 
 export const agent = new http.Agent({
