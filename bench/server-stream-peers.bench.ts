@@ -15,6 +15,8 @@ import {
   agent,
   childCpuTicks,
   fmt,
+  gcPauseMs,
+  mainThreadCpuMs,
   percentile,
   postJson,
   registerAccount,
@@ -23,6 +25,7 @@ import {
   startFakeUpstream,
   timedStream,
   type Child,
+  writeCalls,
   type StreamTiming,
 } from './server-support.js';
 
@@ -38,7 +41,14 @@ const dirs: string[] = [];
 
 const servicePids = new Map<number, number>();
 
-async function service(workers: number): Promise<string> {
+async function service(workers: number, nodeArgs: string[] = []): Promise<string> {
+  return (await serviceChild(workers, nodeArgs)).firstLine.replace(
+    'Wrenly service listening on ',
+    '',
+  );
+}
+
+async function serviceChild(workers: number, nodeArgs: string[] = []): Promise<Child> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'wrenly-bench-peers-'));
   dirs.push(dataDir);
   const child = await startChild(
@@ -50,16 +60,66 @@ async function service(workers: number): Promise<string> {
       WRENLY_RATE_LIMIT: '1000000',
       WRENLY_REGISTER_LIMIT: '1000000',
     },
+    nodeArgs,
   );
   children.push(child);
-  if (child.process.pid !== undefined) servicePids.set(workers, child.process.pid);
-  return child.firstLine.replace('Wrenly service listening on ', '');
+  if (child.process.pid !== undefined && nodeArgs.length === 0) {
+    servicePids.set(workers, child.process.pid);
+  }
+  return child;
 }
 
 async function peer(script: string): Promise<string> {
-  const child = await startChild(script, ['--upstream', upstreamUrl]);
+  return (await peerChild(script)).firstLine;
+}
+
+async function peerChild(script: string, nodeArgs: string[] = []): Promise<Child> {
+  const child = await startChild(script, ['--upstream', upstreamUrl], {}, nodeArgs);
   children.push(child);
-  return child.firstLine;
+  return child;
+}
+
+async function tokensFor(base: string, name: string, count: number): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let i = 0; i < count; i += 200) {
+    tokens.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(200, count - i) }, (_, j) =>
+          registerAccount(base, `${name}-${i + j}`),
+        ),
+      )),
+    );
+  }
+  return tokens;
+}
+
+/**
+ * What one stream costs the process, over two waves after a warm-up: write
+ * system calls per stream, and the share of the main thread's CPU time spent
+ * in garbage-collection pauses (read from `--trace-gc`, in a pass of its own
+ * so that the tracing does not touch the latency figures).
+ */
+async function costPerStream(child: Child, base: string, name: string, count: number) {
+  const tokens = await tokensFor(base, name, count);
+  let k = 0;
+  const open = (f: () => void) =>
+    timedStream(
+      `${base}/gateway/stream`,
+      rewriteBody,
+      { authorization: `Bearer ${tokens[k++ % tokens.length]}` },
+      f,
+    );
+  await wave(count, open);
+  const pid = child.process.pid;
+  const [writes0, cpu0, gc0] = [writeCalls(pid), mainThreadCpuMs(pid), gcPauseMs(child.output())];
+  const waves = 2;
+  for (let i = 0; i < waves; i += 1) await wave(count, open);
+  const [writes1, cpu1, gc1] = [writeCalls(pid), mainThreadCpuMs(pid), gcPauseMs(child.output())];
+  return {
+    writes: writes0 === null || writes1 === null ? NaN : (writes1 - writes0) / (waves * count),
+    gcShare: cpu0 === null || cpu1 === null ? NaN : (gc1 - gc0) / (cpu1 - cpu0),
+    cpuPerStreamMs: cpu0 === null || cpu1 === null ? NaN : (cpu1 - cpu0) / (waves * count),
+  };
 }
 
 async function wave(count: number, open: (onFirst: () => void) => Promise<StreamTiming>) {
@@ -120,16 +180,7 @@ try {
   });
   const most = Math.max(...SIZES);
   const withTokens = async (name: string, base: string) => {
-    const tokens: string[] = [];
-    for (let i = 0; i < most; i += 200) {
-      tokens.push(
-        ...(await Promise.all(
-          Array.from({ length: Math.min(200, most - i) }, (_, j) =>
-            registerAccount(base, `${name}-${i + j}`),
-          ),
-        )),
-      );
-    }
+    const tokens = await tokensFor(base, name, most);
     let k = 0;
     targets.push({
       name,
@@ -208,6 +259,28 @@ try {
     console.log(
       `work per worker over the waves (CPU ticks): ${work.join(' / ')}; ` +
         `most ${(Math.max(...work) / mean).toFixed(2)}× and least ${(Math.min(...work) / mean).toFixed(2)}× the mean (goal: within 1.5×)`,
+    );
+  }
+
+  // The cost pass: fresh processes with the collector's trace on.
+  const tracedPeer = await peerChild('bench/peers/essential-main.ts', ['--trace-gc']);
+  const tracedService = await serviceChild(1, ['--trace-gc']);
+  const peerCost = await costPerStream(tracedPeer, tracedPeer.firstLine, 'cost-peer', small);
+  const serviceCost = await costPerStream(
+    tracedService,
+    tracedService.firstLine.replace('Wrenly service listening on ', ''),
+    'cost-service',
+    small,
+  );
+  console.log(`cost per stream @${small} (one process, --trace-gc pass):`);
+  console.log('| target | write calls per stream | main-thread CPU per stream | GC share |');
+  console.log('|---|---|---|---|');
+  for (const [name, cost] of [
+    ['peer: essential work', peerCost],
+    ['service, 1 process', serviceCost],
+  ] as const) {
+    console.log(
+      `| ${name} | ${cost.writes.toFixed(2)} | ${cost.cpuPerStreamMs.toFixed(3)} ms | ${(100 * cost.gcShare).toFixed(1)} % |`,
     );
   }
 } finally {
