@@ -15,7 +15,9 @@ class LineSplitter {
   constructor(private readonly onData: (data: string) => void) {}
 
   push(value: Uint8Array): void {
+    // TextDecoder drops a leading byte-order mark itself.
     this.decoder ??= new TextDecoder('utf-8');
+    this.started = true;
     this.pushText(this.decoder.decode(value, STREAMING));
   }
 
@@ -23,7 +25,7 @@ class LineSplitter {
   pushText(text: string): void {
     if (!this.started && text !== '') {
       this.started = true;
-      // A byte-order mark opens the stream, not its first line (TextDecoder drops it for bytes).
+      // A byte-order mark opens the stream, not its first line.
       if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     }
     this.buffer += text;
