@@ -4,7 +4,7 @@ import { OUT_OF_TIME, SPLIT_FOUND } from './middle-snake.js';
 
 /** Bits per word: a word plus a word plus a carry still fits a 32-bit integer. */
 export const BITS = 30;
-const FULL = (1 << BITS) - 1;
+export const FULL = (1 << BITS) - 1;
 // How many rows pass between two looks at the clock.
 const ROWS_PER_CLOCK_CHECK = 256;
 
@@ -91,7 +91,26 @@ function addCarry(vector: Int32Array, w: number): number {
   return 0;
 }
 
-interface Band {
+/**
+ * The vector after every row, for a walk back through them: `rowAt[r]` is where the
+ * vector after the first r rows starts in `vectors` (in words), and a row that changes
+ * nothing shares its predecessor's. The vector before any row (all ones) comes first.
+ */
+export interface KeptRows {
+  readonly vectors: Int32Array;
+  readonly rowAt: Int32Array;
+  /** Vectors stored so far. */
+  count: number;
+}
+
+function keepRow(kept: KeptRows, r: number, vector: Int32Array): void {
+  const at = kept.count * vector.length;
+  kept.vectors.set(vector, at);
+  kept.rowAt[r + 1] = at;
+  kept.count++;
+}
+
+export interface Band {
   skippedRows: number;
   skippedCols: number;
 }
@@ -102,7 +121,7 @@ interface Band {
  * j of leading columns, how many of them did not extend the common subsequence (the set
  * bits of the vector): the LCS with the first j columns is j minus that.
  */
-function columnOnes(
+export function columnOnes(
   rows: Int32Array,
   rowStart: number,
   rowEnd: number,
@@ -114,6 +133,7 @@ function columnOnes(
   symbols: number,
   band: Band,
   outOfTime: () => boolean,
+  kept?: KeptRows,
 ): Int32Array | undefined {
   const masks = columnMasks(cols, colStart, width, colStep, symbols, BITS);
   const { words, slotOf, dense, sparseFrom, sparseWord, sparseMask } = masks;
@@ -131,7 +151,10 @@ function columnOnes(
     }
     // Rows of symbols absent from the columns leave the vector as it is.
     const slot = slotOf[rows[at]];
-    if (slot === ABSENT) continue;
+    if (slot === ABSENT) {
+      if (kept) kept.rowAt[r + 1] = kept.rowAt[r];
+      continue;
+    }
     const first = Math.max(0, ((r - band.skippedRows) / BITS) | 0);
     const last = Math.min(words - 1, ((r + band.skippedCols) / BITS) | 0);
     if (slot >= 0) {
@@ -144,6 +167,7 @@ function columnOnes(
         carry = sum >>> BITS;
         vector[w] = (sum & FULL) | (v ^ u);
       }
+      if (kept) keepRow(kept, r, vector);
       continue;
     }
     // A sparse symbol: only its own words change, and the words a carry runs into.
@@ -165,6 +189,7 @@ function columnOnes(
       w = word + 1;
     }
     for (; carry !== 0 && w <= last; w++) carry = addCarry(vector, w);
+    if (kept) keepRow(kept, r, vector);
   }
   const ones = new Int32Array(width + 1);
   let count = 0;

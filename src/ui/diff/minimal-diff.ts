@@ -5,6 +5,7 @@ import { EditScript } from './edit-script.js';
 import type { SplitOutcome } from './middle-snake.js';
 import { OUT_OF_TIME, OVER_BUDGET, SPLIT_FOUND, findMiddleSnake } from './middle-snake.js';
 import { KEEP, SKIP_COLUMN, SKIP_ROW, narrowRegionSteps } from './narrow-region.js';
+import { MOST_KEPT_WORDS, WideRegionScratch, keptWords, wideRegionSteps } from './wide-region.js';
 
 // Relative cost of one diagonal of the middle-snake search and one word step of the
 // bit-parallel split (about 5 ns and 1.5 ns here); both searches then spend about as
@@ -77,6 +78,7 @@ class Search {
   /** Where a region is split: positions in a and b, then the edits before and after. */
   private readonly split = new Int32Array(4);
   private timedOut = false;
+  private readonly scratch = new WideRegionScratch();
   private readonly outOfTime = (): boolean => {
     if (!this.timedOut && this.clock.now() > this.clock.deadline) this.timedOut = true;
     return this.timedOut;
@@ -120,6 +122,13 @@ class Search {
       this.narrowRegion(a0, a1, b0, b1);
       return;
     }
+    if (this.worthKeepingRows(a0, a1, b0, b1, edits)) {
+      const { a, b, symbols, outOfTime, scratch } = this;
+      const steps = wideRegionSteps(a, a0, a1, b, b0, b1, symbols, outOfTime, scratch);
+      if (steps === undefined) script.replace(a0, a1, b0, b1);
+      else this.play(steps, a0, b0, true);
+      return;
+    }
     const outcome = this.findSplit(a0, a1, b0, b1, edits);
     if (outcome === OUT_OF_TIME) {
       script.replace(a0, a1, b0, b1);
@@ -128,6 +137,23 @@ class Search {
     const [x, y, before, after] = split;
     this.diff(a0, x, b0, y, before);
     this.diff(x, a1, y, b1, after);
+  }
+
+  /**
+   * Whether one pass that keeps every row's vector beats splitting: splitting computes
+   * about twice its band, so once the band covers half the region or more (many edits,
+   * or texts that look unrelated), and the region's vectors fit in memory, it does.
+   */
+  private worthKeepingRows(a0: number, a1: number, b0: number, b1: number, edits: number): boolean {
+    const n = a1 - a0;
+    const m = b1 - b0;
+    if (keptWords(n, m) > MOST_KEPT_WORDS) return false;
+    if (edits === UNKNOWN) return this.looksUnrelated(a0, a1, b0, b1);
+    const onePass = n * Math.ceil(m / BITS);
+    return (
+      2 * bitParallelCost(Math.min(n, m), Math.max(n, m), edits) >= onePass &&
+      SNAKE_DIAGONAL_COST * edits * edits >= WORD_STEP_COST * onePass
+    );
   }
 
   /**
@@ -229,11 +255,17 @@ class Search {
 
   /** One side has at most `BITS` elements: its path is read off one word per element. */
   private narrowRegion(a0: number, a1: number, b0: number, b1: number): void {
-    const { a, b, script } = this;
+    const { a, b } = this;
     const rowsAreOriginal = a1 - a0 >= b1 - b0;
     const steps = rowsAreOriginal
       ? narrowRegionSteps(a, a0, a1, b, b0, b1)
       : narrowRegionSteps(b, b0, b1, a, a0, a1);
+    this.play(steps, a0, b0, rowsAreOriginal);
+  }
+
+  /** Writes steps read off a region from (a0, b0) into the script. */
+  private play(steps: Uint8Array, a0: number, b0: number, rowsAreOriginal: boolean): void {
+    const { script } = this;
     const deleteStep = rowsAreOriginal ? SKIP_ROW : SKIP_COLUMN;
     let x = a0;
     let y = b0;
