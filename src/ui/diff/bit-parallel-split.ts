@@ -64,7 +64,23 @@ export function findBitParallelSplit(
     outOfTime,
   );
   if (lower === undefined) return OUT_OF_TIME;
-  // LCS(upper rows, cols[..j)) = j − upper[j]; LCS(lower rows, cols[j..)) = (width − j) − lower[width − j].
+  const best = bestSplitColumn(upper, lower, width);
+  const upperLcs = best - upper[best];
+  const lowerLcs = width - best - lower[width - best];
+  split[0] = middle;
+  split[1] = c0 + best;
+  split[2] = middle - r0 + best - 2 * upperLcs;
+  split[3] = r1 - middle + (width - best) - 2 * lowerLcs;
+  return SPLIT_FOUND;
+}
+
+/**
+ * The column where a longest common subsequence crosses the middle row, from the set bits
+ * of the upper half's vector over the columns and the lower half's over them backwards:
+ * LCS(upper rows, cols[..j)) = j − upper[j], LCS(lower rows, cols[j..)) = (width − j) −
+ * lower[width − j], so the fewest set bits in all give the longest LCS.
+ */
+export function bestSplitColumn(upper: Int32Array, lower: Int32Array, width: number): number {
   let best = 0;
   let fewest = Infinity;
   for (let j = 0; j <= width; j++) {
@@ -74,13 +90,7 @@ export function findBitParallelSplit(
       best = j;
     }
   }
-  const upperLcs = best - upper[best];
-  const lowerLcs = width - best - lower[width - best];
-  split[0] = middle;
-  split[1] = c0 + best;
-  split[2] = middle - r0 + best - 2 * upperLcs;
-  split[3] = r1 - middle + (width - best) - 2 * lowerLcs;
-  return SPLIT_FOUND;
+  return best;
 }
 
 /** A carry into a word without matches: it sets the lowest clear bit, or passes on. */
@@ -92,21 +102,30 @@ function addCarry(vector: Int32Array, w: number): number {
 }
 
 /**
- * The vector after every row, for a walk back through them: `rowAt[r]` is where the
- * vector after the first r rows starts in `vectors` (in words), and a row that changes
- * nothing shares its predecessor's. The vector before any row (all ones) comes first.
+ * The vectors after the last rows of a pass, for a walk back through them: `rowAt[k]` is
+ * where the vector after the first `first + k` rows starts in `vectors` (in words), and a
+ * row that changes nothing shares its predecessor's. With `first` 0, the vector before any
+ * row (all ones) comes first and must already be there.
  */
 export interface KeptRows {
   readonly vectors: Int32Array;
   readonly rowAt: Int32Array;
+  readonly first: number;
   /** Vectors stored so far. */
   count: number;
 }
 
-function keepRow(kept: KeptRows, r: number, vector: Int32Array): void {
+/** After row r of a pass (r + 1 rows done): stores the vector when it is one to keep. */
+function keepRow(kept: KeptRows, r: number, vector: Int32Array, changed: boolean): void {
+  const k = r + 1 - kept.first;
+  if (k < 0) return;
+  if (!changed && k > 0) {
+    kept.rowAt[k] = kept.rowAt[k - 1];
+    return;
+  }
   const at = kept.count * vector.length;
   kept.vectors.set(vector, at);
-  kept.rowAt[r + 1] = at;
+  kept.rowAt[k] = at;
   kept.count++;
 }
 
@@ -152,7 +171,7 @@ export function columnOnes(
     // Rows of symbols absent from the columns leave the vector as it is.
     const slot = slotOf[rows[at]];
     if (slot === ABSENT) {
-      if (kept) kept.rowAt[r + 1] = kept.rowAt[r];
+      if (kept) keepRow(kept, r, vector, false);
       continue;
     }
     const first = Math.max(0, ((r - band.skippedRows) / BITS) | 0);
@@ -167,7 +186,7 @@ export function columnOnes(
         carry = sum >>> BITS;
         vector[w] = (sum & FULL) | (v ^ u);
       }
-      if (kept) keepRow(kept, r, vector);
+      if (kept) keepRow(kept, r, vector, true);
       continue;
     }
     // A sparse symbol: only its own words change, and the words a carry runs into.
@@ -189,7 +208,7 @@ export function columnOnes(
       w = word + 1;
     }
     for (; carry !== 0 && w <= last; w++) carry = addCarry(vector, w);
-    if (kept) keepRow(kept, r, vector);
+    if (kept) keepRow(kept, r, vector, true);
   }
   const ones = new Int32Array(width + 1);
   let count = 0;

@@ -5,7 +5,13 @@ import { EditScript } from './edit-script.js';
 import type { SplitOutcome } from './middle-snake.js';
 import { OUT_OF_TIME, OVER_BUDGET, SPLIT_FOUND, findMiddleSnake } from './middle-snake.js';
 import { KEEP, SKIP_COLUMN, SKIP_ROW, narrowRegionSteps } from './narrow-region.js';
-import { MOST_KEPT_WORDS, WideRegionScratch, keptWords, wideRegionSteps } from './wide-region.js';
+import {
+  MOST_KEPT_WORDS,
+  WideRegionScratch,
+  keptWords,
+  splitKeepingRows,
+  wideRegionSteps,
+} from './wide-region.js';
 
 // Relative cost of one diagonal of the middle-snake search and one word step of the
 // bit-parallel split (about 5 ns and 1.5 ns here); both searches then spend about as
@@ -122,11 +128,8 @@ class Search {
       this.narrowRegion(a0, a1, b0, b1);
       return;
     }
-    if (this.worthKeepingRows(a0, a1, b0, b1, edits)) {
-      const { a, b, symbols, outOfTime, scratch } = this;
-      const steps = wideRegionSteps(a, a0, a1, b, b0, b1, symbols, outOfTime, scratch);
-      if (steps === undefined) script.replace(a0, a1, b0, b1);
-      else this.play(steps, a0, b0, true);
+    if (this.manyEdits(a0, a1, b0, b1, edits)) {
+      this.keepingRows(a0, a1, b0, b1);
       return;
     }
     const outcome = this.findSplit(a0, a1, b0, b1, edits);
@@ -140,20 +143,44 @@ class Search {
   }
 
   /**
-   * Whether one pass that keeps every row's vector beats splitting: splitting computes
-   * about twice its band, so once the band covers half the region or more (many edits,
-   * or texts that look unrelated), and the region's vectors fit in memory, it does.
+   * Whether the region has so many edits that searching for a split within a band gains
+   * nothing: the band covers half the region or more (or the texts look unrelated), and
+   * the middle-snake search would cost more than the whole region.
    */
-  private worthKeepingRows(a0: number, a1: number, b0: number, b1: number, edits: number): boolean {
+  private manyEdits(a0: number, a1: number, b0: number, b1: number, edits: number): boolean {
     const n = a1 - a0;
     const m = b1 - b0;
-    if (keptWords(n, m) > MOST_KEPT_WORDS) return false;
     if (edits === UNKNOWN) return this.looksUnrelated(a0, a1, b0, b1);
     const onePass = n * Math.ceil(m / BITS);
     return (
       2 * bitParallelCost(Math.min(n, m), Math.max(n, m), edits) >= onePass &&
       SNAKE_DIAGONAL_COST * edits * edits >= WORD_STEP_COST * onePass
     );
+  }
+
+  /**
+   * A region of many edits, computed over its full width while keeping rows' vectors to
+   * read the path off: all of them when they fit in memory (each cell computed once),
+   * else those next to the middle row of a split, which leaves less than a half to
+   * search on each side.
+   */
+  private keepingRows(a0: number, a1: number, b0: number, b1: number): void {
+    const { a, b, symbols, outOfTime, scratch, script } = this;
+    if (keptWords(a1 - a0, b1 - b0) <= MOST_KEPT_WORDS) {
+      const steps = wideRegionSteps(a, a0, a1, b, b0, b1, symbols, outOfTime, scratch);
+      if (steps === undefined) script.replace(a0, a1, b0, b1);
+      else this.play(steps, a0, b0, true);
+      return;
+    }
+    const split = splitKeepingRows(a, a0, a1, b, b0, b1, symbols, outOfTime, scratch);
+    if (split === undefined) {
+      script.replace(a0, a1, b0, b1);
+      return;
+    }
+    const { before, after, steps } = split;
+    this.diff(a0, before.row, b0, before.col, before.edits);
+    this.play(steps, before.row, before.col, true);
+    this.diff(after.row, a1, after.col, b1, after.edits);
   }
 
   /**

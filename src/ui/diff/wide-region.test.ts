@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KEEP, SKIP_ROW } from './narrow-region.js';
-import { WideRegionScratch, wideRegionSteps } from './wide-region.js';
+import type { KeptSplit } from './wide-region.js';
+import { WideRegionScratch, splitKeepingRows, wideRegionSteps } from './wide-region.js';
 import { edits, symbolPair } from './lcs-fixtures.test-support.js';
 
 /** Replays steps from (r0, c0): the rows and columns they pass, and how many they keep. */
@@ -68,5 +69,50 @@ describe('wideRegionSteps', () => {
       new WideRegionScratch(),
     );
     expect(steps).toBeUndefined();
+  });
+});
+
+describe('splitKeepingRows', () => {
+  // Memory for 0, 40 and all rows next to the middle: what is left before and after the
+  // path read off there, searched on its own, must complete a shortest script.
+  it.each([
+    ['no rows kept', 0],
+    ['forty rows kept', 40],
+    ['every row kept', Infinity],
+  ])('reads a shortest path off around the middle: %s', (_name, keptRowsEachSide) => {
+    const [rows, cols] = symbolPair(11, 900, 40, 3);
+    const [r0, r1, c0, c1] = [2, rows.length - 3, 4, cols.length - 1];
+    const words = Math.ceil((c1 - c0) / 30);
+    const split = splitKeepingRows(
+      rows,
+      r0,
+      r1,
+      cols,
+      c0,
+      c1,
+      40,
+      () => false,
+      new WideRegionScratch(),
+      2 * (Math.min(keptRowsEachSide, r1 - r0) + 1) * words,
+    );
+    expect(split).toBeDefined();
+    const { before, after, steps } = split as KeptSplit;
+    const walked = replay(steps, rows, before.row, cols, before.col);
+    expect({
+      mismatched: walked.mismatched,
+      end: [before.row + walked.rowsPassed, before.col + walked.colsPassed],
+      beforeEdits: edits(rows, r0, before.row, cols, c0, before.col),
+      afterEdits: edits(rows, after.row, r1, cols, after.col, c1),
+      total: before.edits + after.edits + walked.rowsPassed + walked.colsPassed - 2 * walked.kept,
+    }).toEqual({
+      mismatched: 0,
+      end: [after.row, after.col],
+      beforeEdits: before.edits,
+      afterEdits: after.edits,
+      total: edits(rows, r0, r1, cols, c0, c1),
+    });
+    const middle = r0 + ((r1 - r0) >> 1);
+    const reach = Math.min(keptRowsEachSide, middle - r0);
+    expect([before.row, after.row]).toEqual([middle - reach, middle + reach]);
   });
 });
