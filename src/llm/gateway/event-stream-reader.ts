@@ -3,12 +3,27 @@
 // ("data:" without its blank, multi-line data joined into one event), so the
 // reader is written to the protocol itself.
 
-import { decodeStreamData, readStreamLine } from './wire.js';
+import { dataValueIn, decodeStreamData, readStreamLine } from './wire.js';
 
 export type EventStreamEnd =
   | { kind: 'done'; summary: string; tokensUsed?: number }
   | { kind: 'error' }
   | { kind: 'incomplete' };
+
+const LINE_FEED = 0x0a;
+const STREAMING = { stream: true };
+
+/** Whether the line at `start` begins with "data: ", read without cutting it out. */
+function isDataLine(text: string, start: number): boolean {
+  return (
+    text.charCodeAt(start) === 0x64 && // d
+    text.charCodeAt(start + 1) === 0x61 && // a
+    text.charCodeAt(start + 2) === 0x74 && // t
+    text.charCodeAt(start + 3) === 0x61 && // a
+    text.charCodeAt(start + 4) === 0x3a && // :
+    text.charCodeAt(start + 5) === 0x20
+  );
+}
 
 /**
  * Feeds on the raw bytes of one gateway answer and hands each content piece to
@@ -35,25 +50,33 @@ export class GatewayEventStreamReader {
   /** Reads the next bytes; gives true when the reading has stopped. */
   push(bytes: Uint8Array): boolean {
     if (this.ending) return true;
-    this.pushText(this.decoder.decode(bytes, { stream: true }));
+    this.pushText(this.decoder.decode(bytes, STREAMING));
     return this.ending !== undefined;
   }
 
   /** Reads decoded text directly (the bytes path decodes and comes here). */
   pushText(text: string): void {
     let start = 0;
-    while (!this.ending) {
-      const lineFeed = text.indexOf('\n', start);
-      if (lineFeed === -1) break;
-      const piece = text.slice(start, lineFeed);
-      let line = piece;
-      if (this.pendingLine.length > 0) {
-        this.pendingLine.push(piece);
-        line = this.pendingLine.join('');
-        this.pendingLine = [];
+    let lineFeed = text.indexOf('\n');
+    if (lineFeed !== -1 && this.pendingLine.length > 0) {
+      this.pendingLine.push(text.slice(0, lineFeed));
+      const line = this.pendingLine.join('');
+      this.pendingLine = [];
+      this.handleLine(line);
+      start = lineFeed + 1;
+      lineFeed = text.indexOf('\n', start);
+    }
+    while (lineFeed !== -1 && !this.ending) {
+      if (isDataLine(text, start)) {
+        // Nearly every line is a data line: read in place, without a line of its own.
+        this.handleData(dataValueIn(text, start, lineFeed));
+        // The blank line that ends its event means nothing more here: stepped over.
+        if (text.charCodeAt(lineFeed + 1) === LINE_FEED) lineFeed += 1;
+      } else if (lineFeed > start) {
+        this.handleLine(text.slice(start, lineFeed));
       }
       start = lineFeed + 1;
-      this.handleLine(line);
+      lineFeed = text.indexOf('\n', start);
     }
     if (!this.ending && start < text.length) this.pendingLine.push(text.slice(start));
   }
@@ -76,11 +99,12 @@ export class GatewayEventStreamReader {
   private handleLine(line: string): void {
     const read = readStreamLine(line);
     if (read === null) return;
-    if (read.field === 'event') {
-      this.eventType = read.value;
-      return;
-    }
-    const frame = decodeStreamData(this.eventType, read.value);
+    if (read.field === 'event') this.eventType = read.value;
+    else this.handleData(read.value);
+  }
+
+  private handleData(data: string): void {
+    const frame = decodeStreamData(this.eventType, data);
     // The end mark does not use up the event type; every other data line does.
     if (frame.kind === 'done') {
       const summary = this.chunks.join('');
