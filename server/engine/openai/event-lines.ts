@@ -2,6 +2,7 @@
 // network reads so a character cut in two arrives whole.
 
 import type { Readable } from 'node:stream';
+import { TextDecoder } from 'node:util';
 
 const STREAMING = { stream: true };
 
