@@ -265,7 +265,7 @@ describe.skipIf(missing !== null)('Linux services on a real X server', () => {
     expect(await editorText()).toBe(NOTE);
   });
 
-  it('does not count a clipboard manager fetching the text as the paste', async () => {
+  it('does not count a clipboard manager fetching the text as the paste, and leaves the text for the user', async () => {
     // A window that ignores keys stands in for a target that never pastes; a second client
     // fetches every new clipboard content as clipboard managers do.
     const silent = probe.client.AllocID();
@@ -296,13 +296,19 @@ describe.skipIf(missing !== null)('Linux services on a real X server', () => {
       updatedText: 'kept out of the target',
     });
     expect(fetched).toContain('kept out of the target');
+    // Whether the target took the text is unknown: it stays on the clipboard for the user.
     expect(result).toMatchObject({
       ok: false,
       rolledBack: false,
-      clipboardRestored: true,
+      clipboardRestored: false,
       error: 'paste_unconfirmed',
+      resultOnClipboard: true,
+      pasteShortcut: 'Ctrl+V',
     });
-    await expectClipboard(content);
+    expect(await readSelectionText(probe, await probe.atom('CLIPBOARD'))).toBe(
+      'kept out of the target',
+    );
+    expect(content.size).toBeGreaterThan(0);
     manager.close();
     probe.client.DestroyWindow(silent);
     await services.desktop.requestActivation(editor.window);

@@ -34,7 +34,12 @@ export interface ChromiumShellOptions {
   beforeHotkey?: () => Promise<void>;
   trace?: (event: string, attributes: Record<string, unknown>) => void;
   writeStderr?: (text: string) => void;
+  /** Awaited at quit before the process exits (the clipboard's hand-over), for a bounded time. */
+  beforeExit?: () => Promise<unknown>;
 }
+
+/** The longest a quit waits for `beforeExit`. */
+const BEFORE_EXIT_LIMIT_MS = 4000;
 
 /** $XDG_CONFIG_HOME/Wrenly, by default ~/.config/Wrenly. */
 export function linuxUserDataPath(env: Record<string, string | undefined>): string {
@@ -254,12 +259,31 @@ export class ChromiumShell implements DesktopShell {
     void this.server.close();
   }
 
+  private quitting = false;
+
   quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
     for (const listener of this.quitListeners.before) listener();
     this.window?.requestClose();
     for (const listener of this.quitListeners.will) listener();
-    this.cleanUp();
-    process.exit(0);
+    const finish = () => {
+      this.cleanUp();
+      process.exit(0);
+    };
+    const last = this.options.beforeExit;
+    if (!last) {
+      finish();
+      return;
+    }
+    let limit: NodeJS.Timeout | undefined;
+    const bounded = new Promise((resolve) => {
+      limit = setTimeout(resolve, BEFORE_EXIT_LIMIT_MS);
+    });
+    void Promise.race([last().catch(() => undefined), bounded]).then(() => {
+      clearTimeout(limit);
+      finish();
+    });
   }
 
   exit(code: number): void {
