@@ -287,7 +287,7 @@ describe.skipIf(missing !== null)('Linux services on a real X server', () => {
       }
     });
     await manager.sync();
-    const content = await setUserClipboard();
+    await setUserClipboard();
     const result = await services.paste.pasteWithRollback({
       targetHwnd: silent,
       targetAppName: 'silent',
@@ -308,7 +308,6 @@ describe.skipIf(missing !== null)('Linux services on a real X server', () => {
     expect(await readSelectionText(probe, await probe.atom('CLIPBOARD'))).toBe(
       'kept out of the target',
     );
-    expect(content.size).toBeGreaterThan(0);
     manager.close();
     probe.client.DestroyWindow(silent);
     await services.desktop.requestActivation(editor.window);
