@@ -68,7 +68,17 @@ export interface DiffPreviewAnswer {
 
 export type PasteAnswer =
   | { ok: true; pasted: true; rolledBack: false; resultText: string; hash: string }
-  | { ok: false; pasted: false; rolledBack: boolean; error: string; hash: string };
+  | {
+      ok: false;
+      pasted: false;
+      rolledBack: boolean;
+      error: string;
+      hash: string;
+      /** The paste went unconfirmed and was not undone: the result waits on the clipboard. */
+      resultOnClipboard?: boolean;
+      /** The target's own paste chord, for the user to paste the result by hand. */
+      pasteShortcut?: string;
+    };
 
 export type StylesAnswer =
   { ok: true; styles: StyleEntry[] } | { ok: false; error: string; styles: [] };
