@@ -253,3 +253,139 @@ describe.skipIf(missing !== null)('the Linux paste loop', { timeout: 120_000 }, 
     for (const [atom, data] of content) expect(after.get(atom)?.data.equals(data.data)).toBe(true);
   });
 });
+
+describe.skipIf(missing !== null)('a new user with the service down', { timeout: 120_000 }, () => {
+  let app: LinuxApp;
+  let run: OwnedRun;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await LinuxApp.start();
+    app.serviceDown = true;
+    run = startOwned(app, { onboarded: false });
+    await app.until(
+      () => app.traces().some((e) => e.event === 'hotkey.register' && e.registered === true),
+      90_000,
+      'the hotkey registered',
+    );
+    page = await app.connectPage();
+    await app.focusEditor();
+    await app.typeIntoEditor([JAPANESE]);
+  }, 240_000);
+
+  afterAll(() => {
+    run?.kill();
+    app?.stop();
+  });
+
+  async function selectLine(): Promise<void> {
+    const { Keysym } = app.linux;
+    await app.focusEditor();
+    await app.press(Keysym.Control_L, Keysym.Home);
+    await app.press(Keysym.Shift_L, Keysym.End);
+    await app.until(async () => (await app.primaryText()) === JAPANESE, 20_000, 'the selection');
+  }
+
+  it('hides the palette on the first Escape after the welcome', async () => {
+    expect(app.traces().some((e) => e.event === 'apitoken.register.error')).toBe(true);
+    await selectLine();
+    await app.pressHotkey();
+    await app.until(() => app.paletteMapped(), 20_000, 'the palette with the welcome');
+    await page.waitForSelector('dialog[open]');
+    screenshot(app, 'welcome');
+    // Through the welcome as a user goes: its main button until it has closed.
+    for (let step = 0; step < 6; step += 1) {
+      if ((await page.locator('dialog[open]').count()) === 0) break;
+      await page.locator('dialog[open] .button.primary').last().click();
+      await page.waitForTimeout(200);
+    }
+    await page.waitForFunction(() => document.querySelector('dialog[open]') === null);
+    await app.until(
+      async () => (await app.activeWindow()) === (await app.paletteWindow()),
+      20_000,
+      'the palette focused',
+    );
+    const since = Date.now();
+    await app.press(app.linux.Keysym.Escape);
+    await app.waitTrace('palette.close', since);
+    await app.until(async () => !(await app.paletteMapped()), 20_000, 'the palette hidden');
+    expect(app.traces().some((e) => e.event === 'palette.open' && e.timestamp >= since)).toBe(
+      false,
+    );
+  });
+
+  it('follows the real window: shown behind its back, the next Escape hides it', async () => {
+    // Chromium, or another client, maps the palette while the controller has it hidden.
+    expect(await app.paletteMapped()).toBe(false);
+    app.probe.client.MapWindow(await app.paletteWindow());
+    await app.probe.sync();
+    await app.until(() => app.paletteMapped(), 20_000, 'the palette mapped by another client');
+    await app.waitTrace('window.followed', 0);
+    const since = Date.now();
+    await page.keyboard.press('Escape');
+    await app.waitTrace('palette.close', since);
+    await app.until(async () => !(await app.paletteMapped()), 20_000, 'the palette hidden');
+    expect(app.traces().some((e) => e.event === 'palette.open' && e.timestamp >= since)).toBe(
+      false,
+    );
+  });
+
+  it('says that the service at its address cannot be reached, keeps the built-in styles, and runs once it is back', async () => {
+    await selectLine();
+    const since = Date.now();
+    await app.pressHotkey();
+    await app.waitTrace('selection.capture.ok', since);
+    await page.waitForFunction(
+      (text) => (document.getElementById('source-text') as HTMLTextAreaElement).value === text,
+      JAPANESE,
+    );
+    const address = new URL(app.env.WRENLY_LLM_ENDPOINT).origin;
+    // The built-in styles stay in the picker although their list could not be fetched.
+    await page
+      .locator('#style-picker-slot button[aria-haspopup], #style-picker-slot button')
+      .first()
+      .click();
+    const styles = await page
+      .locator('[role="menuitemradio"]')
+      .evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset.styleId));
+    expect(styles).toEqual(expect.arrayContaining(['standard', 'softer', 'formal']));
+    await page.keyboard.press('Escape');
+
+    for (const [language, text] of [
+      [
+        'ja',
+        `${address} の Wrenly サービスに接続できません。サービスが動いているか確認してから、もう一度お試しください。`,
+      ],
+      [
+        'en',
+        `Cannot reach the Wrenly service at ${address}. Check that it is running, then try again.`,
+      ],
+    ] as const) {
+      if (language === 'en') await setLanguage(page, 'en');
+      await page.locator('#run-button').click();
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[role="status"]') as HTMLElement | null)?.dataset.kind ===
+          'error',
+        undefined,
+        { timeout: 30_000 },
+      );
+      expect((await statusText(page)).text).toBe(text);
+      screenshot(app, `service-down-${language}`);
+    }
+
+    // Back: the next rewrite registers and runs, without a restart.
+    app.serviceDown = false;
+    const back = Date.now();
+    await page.locator('#run-button').click();
+    await page.waitForFunction(
+      () =>
+        (document.getElementById('result-text') as HTMLTextAreaElement).value !== '' &&
+        !(document.getElementById('replace-button') as HTMLButtonElement).disabled,
+      undefined,
+      { timeout: 60_000 },
+    );
+    await app.waitTrace('apitoken.register.ok', back);
+    screenshot(app, 'service-back-en');
+  });
+});

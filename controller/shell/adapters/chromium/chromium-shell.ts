@@ -235,6 +235,13 @@ export class ChromiumShell implements DesktopShell {
       if (event.type === XEvent.KeyPress) {
         this.shortcuts.dispatch(event.keycode, event.state);
       } else if (
+        (event.type === XEvent.MapNotify || event.type === XEvent.UnmapNotify) &&
+        this.window !== null &&
+        event.window === this.window.windowId &&
+        event.window !== 0
+      ) {
+        this.window.noteMapped(event.type === XEvent.MapNotify);
+      } else if (
         event.type === XEvent.PropertyNotify &&
         event.window === this.xlib.root &&
         event.atom === this.activeAtom
