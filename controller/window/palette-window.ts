@@ -30,6 +30,8 @@ export interface PaletteWindow extends MainWindowOps {
   /** The application the paste goes back to. */
   lastForeground(): LastForeground;
   lastCapturedSelection(): CapturedSelection | null;
+  /** Whether a tray icon is shown: without one, the palette is the only way to the settings. */
+  trayShown(): Promise<boolean>;
   handlers: BridgeHandlers<'togglePalette' | 'windowSetMinSize'>;
 }
 
@@ -52,6 +54,15 @@ export function createPaletteWindow(deps: WindowDeps): PaletteWindow {
       bundleId: state.lastForeground?.bundleId ?? '',
     }),
     lastCapturedSelection: () => state.lastCaptured,
+    trayShown: async () => {
+      const tray = state.tray;
+      if (!tray) return false;
+      try {
+        return tray.isShown ? await tray.isShown() : true;
+      } catch {
+        return false;
+      }
+    },
     handlers: {
       togglePalette: async () => {
         await palette.togglePalette();

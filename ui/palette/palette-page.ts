@@ -12,6 +12,7 @@ import * as settings from '../settings/index.js';
 import * as stylePicker from '../style-picker/index.js';
 import { createActivityIndicator } from './activity.js';
 import { findPaletteElements } from './elements.js';
+import { showHotkeyBanner } from './hotkey-banner.js';
 import { installEscapeToHide, installRunShortcut } from './keyboard.js';
 import { requestMinimumSize } from './min-size.js';
 import { createReplace } from './replace.js';
@@ -155,6 +156,7 @@ export function startPalettePage(win: Window, host: WrenlyHost): PalettePage {
       },
     },
     { name: 'hotkey', run: () => settings.initHotkey(screen) },
+    { name: 'hotkeyNotice', run: () => showHotkeyBanner(doc, bridge) },
     { name: 'balance', run: () => account.initBalance(screen) },
     {
       name: 'replaceDisabled',
