@@ -389,3 +389,65 @@ describe.skipIf(missing !== null)('a new user with the service down', { timeout:
     screenshot(app, 'service-back-en');
   });
 });
+
+describe.skipIf(missing !== null)('no hotkey and no tray icon', { timeout: 120_000 }, () => {
+  let app: LinuxApp;
+  let run: OwnedRun;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await LinuxApp.start();
+    // Another program holds Control+Alt+G; the test desktop has no tray host.
+    const g = app.keyboard.keycode(0x67) ?? 0;
+    app.probe.client.GrabKey(app.probe.root, 1, 4 | 8, g, 1, 1);
+    await app.probe.sync();
+    run = startOwned(app, { onboarded: true });
+    await app.until(
+      () => app.traces().some((e) => e.event === 'hotkey.unavailable.notice'),
+      90_000,
+      'the notice that no hotkey is registered',
+    );
+    page = await app.connectPage();
+  }, 240_000);
+
+  afterAll(() => {
+    run?.kill();
+    app?.stop();
+  });
+
+  it('opens the palette with a notice and the way to the settings, and says so on standard output', async () => {
+    expect(app.traces().find((e) => e.event === 'tray.chosen')).toMatchObject({ tray: 'headless' });
+    expect(run.stdout()).toContain('Wrenly could not register the hotkey Control+Alt+G');
+    await app.until(() => app.paletteMapped(), 30_000, 'the palette shown at start');
+    const banner = page.locator('#hotkey-banner[role="alert"]');
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain('ホットキーを登録できませんでした');
+    expect(await banner.locator('kbd').textContent()).toBe('Control+Alt+G');
+    screenshot(app, 'hotkey-banner-ja');
+    // The notice wraps within the palette instead of widening it past the screen.
+    expect(await page.evaluate(() => window.innerWidth)).toBeLessThanOrEqual(1280);
+    await banner.locator('button').click();
+    await page.waitForSelector('dialog[open] .settings-quit:not([hidden])');
+    expect(await page.locator('dialog[open] .settings-quit button').textContent()).toBe(
+      'Wrenly を終了',
+    );
+    screenshot(app, 'settings-quit-ja');
+    await page.locator('dialog[open] select[id^="ui-language"]').selectOption('en');
+    await page.waitForFunction(() => document.documentElement.lang === 'en');
+    expect(await page.locator('dialog[open] .settings-quit button').textContent()).toBe(
+      'Quit Wrenly',
+    );
+    screenshot(app, 'settings-quit-en');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('dialog[open]') === null);
+    expect(await banner.textContent()).toContain('The hotkey could not be registered');
+    screenshot(app, 'hotkey-banner-en');
+  });
+
+  it('quits from the settings when there is no tray', async () => {
+    await page.locator('#settings-button').click();
+    await page.locator('dialog[open] .settings-quit button').click();
+    expect(await run.exited).toBe(0);
+    expect(app.traces().some((e) => e.event === 'app.quit' && e.from === 'settings')).toBe(true);
+  });
+});
