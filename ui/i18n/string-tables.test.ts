@@ -42,8 +42,8 @@ function keysUsed(): Map<string, string> {
 }
 
 describe('string tables', () => {
-  it('hold the same 175 keys in the same order, each with a text', () => {
-    expect(Object.keys(ja)).toHaveLength(175);
+  it('hold the same 181 keys in the same order, each with a text', () => {
+    expect(Object.keys(ja)).toHaveLength(181);
     expect(Object.keys(en)).toEqual(Object.keys(ja));
     for (const table of [ja, en]) {
       for (const text of Object.values(table)) expect(text.trim()).not.toBe('');

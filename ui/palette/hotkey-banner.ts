@@ -7,11 +7,9 @@ export type HotkeyBannerBridge = Pick<Bridge, 'request'>;
 
 /** Shows the banner when the hotkey is not registered and no tray icon is shown. */
 export async function showHotkeyBanner(doc: Document, bridge: HotkeyBannerBridge): Promise<void> {
-  const [hotkey, features] = await Promise.all([
-    bridge.request('hotkeyGet'),
-    bridge.request('appFeaturesGet'),
-  ]);
+  const hotkey = await bridge.request('hotkeyGet');
   if (!hotkey.ok || hotkey.registered) return;
+  const features = await bridge.request('appFeaturesGet');
   if (!features.ok || features.features.trayShown !== false) return;
   doc.getElementById('hotkey-banner')?.remove();
   const banner = doc.createElement('div');

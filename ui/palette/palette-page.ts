@@ -156,7 +156,8 @@ export function startPalettePage(win: Window, host: WrenlyHost): PalettePage {
       },
     },
     { name: 'hotkey', run: () => settings.initHotkey(screen) },
-    { name: 'hotkeyNotice', run: () => showHotkeyBanner(doc, bridge) },
+    // In the background: a slow answer must not hold up the steps after it.
+    { name: 'hotkeyNotice', run: () => void showHotkeyBanner(doc, bridge).catch(() => undefined) },
     { name: 'balance', run: () => account.initBalance(screen) },
     {
       name: 'replaceDisabled',
