@@ -96,4 +96,21 @@ describe.skipIf(missing !== null)('the clipboard handed over at quit', { timeout
     expect(await services.handOverClipboard()).toBe('not_owner');
     services.close();
   });
+
+  it("keeps each X server's atom ids apart when one process talks to two", async () => {
+    const other = await VirtualDesktop.start({ windowManager: false });
+    try {
+      const second = await other.session();
+      // Atoms interned on the first server only push its ids past the second's.
+      for (let n = 0; n < 5; n += 1) await probe.atom(`WRENLY_FIRST_ONLY_${n}`);
+      const name = 'WRENLY_ON_BOTH';
+      await probe.atom(name);
+      // The second server must know the id it is given: a property named by it is stored there.
+      const atom = await second.atom(name);
+      await second.changeProperty(second.window, atom, 31, 8, Buffer.from('on both'));
+      expect((await second.getProperty(second.window, atom))?.data.toString()).toBe('on both');
+    } finally {
+      other.stop();
+    }
+  });
 });
