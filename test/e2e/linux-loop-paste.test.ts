@@ -339,6 +339,7 @@ describe.skipIf(missing !== null)('a new user with the service down', { timeout:
       (text) => (document.getElementById('source-text') as HTMLTextAreaElement).value === text,
       JAPANESE,
     );
+    await app.until(() => app.paletteMapped(), 20_000, 'the palette shown');
     const address = new URL(app.env.WRENLY_LLM_ENDPOINT).origin;
     // The built-in styles stay in the picker although their list could not be fetched.
     await page
@@ -349,7 +350,8 @@ describe.skipIf(missing !== null)('a new user with the service down', { timeout:
       .locator('[role="menuitemradio"]')
       .evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset.styleId));
     expect(styles).toEqual(expect.arrayContaining(['standard', 'softer', 'formal']));
-    await page.keyboard.press('Escape');
+    // Chosen by a click: Escape would also hide the palette.
+    await page.locator('[role="menuitemradio"][data-style-id="formal"]').click();
 
     for (const [language, text] of [
       [
