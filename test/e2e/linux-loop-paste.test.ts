@@ -446,6 +446,21 @@ describe.skipIf(missing !== null)('no hotkey and no tray icon', { timeout: 120_0
     screenshot(app, 'hotkey-banner-en');
   });
 
+  it('ends the notice once another hotkey is chosen in the settings', async () => {
+    await page.locator('#settings-button').click();
+    const field = page.locator('dialog[open] input[id^="hotkey"]');
+    await field.focus();
+    await page.keyboard.press('Control+Alt+KeyH');
+    await page.locator('dialog[open] .button.primary', { hasText: /Save|保存/ }).click();
+    await app.until(
+      () => app.traces().some((e) => e.event === 'hotkey.register' && e.registered === true),
+      20_000,
+      'the new hotkey registered',
+    );
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.getElementById('hotkey-banner') === null);
+  });
+
   it('quits from the settings when there is no tray', async () => {
     await page.locator('#settings-button').click();
     await page.locator('dialog[open] .settings-quit button').click();

@@ -29,6 +29,15 @@ export async function showHotkeyBanner(doc: Document, bridge: HotkeyBannerBridge
   const header = doc.querySelector('.palette-header');
   if (header) header.after(banner);
   else doc.body.prepend(banner);
+  // A hotkey chosen in the settings ends the notice once the dialog closes.
+  const recheck = () => {
+    void bridge.request('hotkeyGet').then((answer) => {
+      if (!answer.ok || !answer.registered) return;
+      banner.remove();
+      doc.removeEventListener('close', recheck, true);
+    });
+  };
+  doc.addEventListener('close', recheck, true);
 }
 
 /** The settings' Quit, shown only when no tray icon offers one. */
