@@ -59,6 +59,8 @@ export interface ControllerContext extends ControllerLogs {
   now(): number;
   monotonic(): number;
   writeStderr(text: string): void;
+  /** A notice for the terminal that started the app (standard output). */
+  writeStdout?(text: string): void;
   /** The sign-in's deep-link handling; a no-op until sign-in is wired in. */
   handleOAuthDeepLink(url: string): void | Promise<void>;
   /** The platform services once stage 1 has composed them; fails before. */

@@ -53,6 +53,8 @@ export interface ControllerDeps {
   defer?: (fn: () => void) => void;
   fetch?: GatewayFetch;
   writeStderr?: (text: string) => void;
+  /** Notices for the terminal that started the app; standard output unless given. */
+  writeStdout?: (text: string) => void;
   /** Streams whose EIO/EPIPE failures are silenced; stdout and stderr unless given. */
   streams?: readonly NodeJS.WriteStream[];
   /** The installation's machine hash; from the OS's machine identifier unless given. */
@@ -235,6 +237,7 @@ export function startController(shell: DesktopShell, deps: ControllerDeps = {}):
     now,
     monotonic,
     writeStderr,
+    writeStdout: deps.writeStdout ?? ((text: string) => void process.stdout.write(text)),
     services,
     handleOAuthDeepLink: (url: string) =>
       (deps.handleOAuthDeepLink ?? handleControllerDeepLink)(url, ctx),

@@ -1,6 +1,7 @@
 // Setup: the stages that bring the controller up once the shell is ready, in
 // order, each waiting for the one before. Any failure ends in the one
 // setup-failure path; a refused start stops the list itself.
+import { noticeHotkeyWithoutTray } from './hotkey-notice.js';
 import path from 'node:path';
 import {
   getStartupGuardError,
@@ -166,6 +167,7 @@ export const SETUP_STAGES: readonly SetupStage[] = [
     name: 'hotkey',
     async run(ctx) {
       await ctx.hotkey.registerAtStart();
+      await noticeHotkeyWithoutTray(ctx);
     },
   },
 ];

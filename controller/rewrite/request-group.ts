@@ -63,6 +63,7 @@ export function styleAndRewriteRequestGroup(
       getAppConfig,
       env: ctx.env,
       getApiToken: () => ctx.account.getApiToken(),
+      tokenForRequest: (endpoint) => ctx.account.tokenForRequest(endpoint),
       getPrefs: () => ctx.prefs.current(),
       prompts: lookup,
       savePromptStyleRules: updatePromptStyleRules,

@@ -89,6 +89,10 @@ export class StatusNotifierTray implements ShellTray {
     );
   }
 
+  isShown(): Promise<boolean> {
+    return this.chosen.then((kind) => kind === 'status_notifier');
+  }
+
   setToolTip(text: string): void {
     this.tooltip = text;
     this.item?.NewToolTip();
