@@ -28,7 +28,7 @@ export async function handOverClipboard(
   const managerAtom = await session.atom('CLIPBOARD_MANAGER');
   if ((await session.selectionOwner(managerAtom)) === 0) return 'no_manager';
   const saveTargets = await session.atom('SAVE_TARGETS');
-  const property = await session.atom('WRENLY_SAVE_TARGETS');
+  const property = await session.atom('WRENLY_CLIPBOARD__SAVED_TARGETS');
   const targets = clipboard.contentTargets();
   await session.changeProperty(session.window, property, await session.atom('ATOM'), 32, targets);
   return new Promise<ClipboardHandover>((resolve) => {

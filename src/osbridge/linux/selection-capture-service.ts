@@ -40,6 +40,11 @@ export interface LinuxCaptureDeps {
   primary?: boolean;
 }
 
+/** The text without the line breaks (and the blanks beside them) at either end. */
+function withoutEdgeLineBreaks(text: string): string {
+  return text.replace(/^[\s]*[\n\r\u2028\u2029]/, '').replace(/[\n\r\u2028\u2029][\s]*$/, '');
+}
+
 /**
  * Reads the selection of the window in front. PRIMARY first, when its owner is the focused
  * window's own client (toolkits give PRIMARY up when the selection is cleared, so that means a
@@ -75,7 +80,9 @@ export class LinuxSelectionCaptureService implements SelectionCaptureService {
       if (primary !== null) {
         this.lastMethod = 'primary';
         await this.trace('primary');
-        return primary;
+        // A terminal's selection of a whole line ends in its line break, but a paste there
+        // replaces nothing: brought back, the break would run the line as a command.
+        return (await this.isTerminal(window)) ? withoutEdgeLineBreaks(primary) : primary;
       }
       // Control+C in a terminal interrupts the program in it: there only a selection is read.
       if (await this.isTerminal(window)) throw new CodedError('clipboard_unchanged');
