@@ -44,14 +44,17 @@ function recordedRewrite(): { bytes: Uint8Array; text: string; deltas: number } 
 
 type Feed = (bytes: Uint8Array, readSize: number) => string;
 
+// Both sides hand every piece on once and keep the whole text: the reader keeps it for its
+// summary, so its receiver here only counts what it is handed, as a page appending it would.
 const ours: Feed = (bytes, readSize) => {
-  const chunks: string[] = [];
-  const reader = new GatewayEventStreamReader((text) => chunks.push(text));
+  let handed = 0;
+  const reader = new GatewayEventStreamReader((text) => (handed += text.length));
   for (let at = 0; at < bytes.length; at += readSize) {
     if (reader.push(bytes.subarray(at, at + readSize))) break;
   }
   const end = reader.end();
   if (end.kind !== 'done') throw new Error(`unexpected end ${end.kind}`);
+  if (handed !== end.summary.length) throw new Error('pieces handed on and summary disagree');
   return end.summary;
 };
 

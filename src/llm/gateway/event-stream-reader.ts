@@ -3,7 +3,13 @@
 // ("data:" without its blank, multi-line data joined into one event), so the
 // reader is written to the protocol itself.
 
-import { dataValueIn, decodeStreamData, readStreamLine } from './wire.js';
+import {
+  STREAM_DONE_MARK,
+  dataValueIn,
+  decodeStreamData,
+  deltaContentOf,
+  readStreamLine,
+} from './wire.js';
 
 export type EventStreamEnd =
   | { kind: 'done'; summary: string; tokensUsed?: number }
@@ -12,6 +18,8 @@ export type EventStreamEnd =
 
 const LINE_FEED = 0x0a;
 const STREAMING = { stream: true };
+// Room for the bytes of one unfinished line at first; it grows for longer ones.
+const HELD_AT_FIRST = 1024;
 
 /** Whether the line at `start` begins with "data: ", read without cutting it out. */
 function isDataLine(text: string, start: number): boolean {
@@ -32,6 +40,8 @@ function isDataLine(text: string, start: number): boolean {
  */
 export class GatewayEventStreamReader {
   private readonly decoder = new TextDecoder('utf-8');
+  private held = new Uint8Array(HELD_AT_FIRST);
+  private heldLength = 0;
   // The unfinished last line, kept as pieces so that a long line arriving in
   // small reads costs linear time rather than re-scanning what came before.
   private pendingLine: string[] = [];
@@ -47,11 +57,42 @@ export class GatewayEventStreamReader {
     return this.ending !== undefined;
   }
 
-  /** Reads the next bytes; gives true when the reading has stopped. */
+  /**
+   * Reads the next bytes; gives true when the reading has stopped. Only whole lines are
+   * decoded: a line feed byte is never part of a longer UTF-8 sequence, so the bytes after
+   * the read's last one wait, undecoded, for the rest of their line. Small reads then cost a
+   * copy each rather than a decode each, and a line is decoded once however it arrived.
+   */
   push(bytes: Uint8Array): boolean {
     if (this.ending) return true;
-    this.pushText(this.decoder.decode(bytes, STREAMING));
+    const lastLineFeed = bytes.lastIndexOf(LINE_FEED);
+    if (lastLineFeed === -1) {
+      this.holdBytes(bytes);
+      return false;
+    }
+    if (this.heldLength > 0) {
+      // The start of the read's first line, decoded on its own: no copy of the read behind it.
+      this.pushText(this.decoder.decode(this.held.subarray(0, this.heldLength), STREAMING));
+      this.heldLength = 0;
+    }
+    const text = this.decoder.decode(bytes.subarray(0, lastLineFeed + 1), STREAMING);
+    this.holdBytes(bytes.subarray(lastLineFeed + 1));
+    this.pushText(text);
     return this.ending !== undefined;
+  }
+
+  /** Keeps bytes of an unfinished line: copied, since a reader may reuse its buffer. */
+  private holdBytes(bytes: Uint8Array): void {
+    if (bytes.length === 0) return;
+    const needed = this.heldLength + bytes.length;
+    if (needed > this.held.length) {
+      // Doubling keeps a long line arriving in small reads linear in its length.
+      const grown = new Uint8Array(Math.max(needed, 2 * this.held.length));
+      grown.set(this.held.subarray(0, this.heldLength));
+      this.held = grown;
+    }
+    this.held.set(bytes, this.heldLength);
+    this.heldLength = needed;
   }
 
   /** Reads decoded text directly (the bytes path decodes and comes here). */
@@ -84,7 +125,9 @@ export class GatewayEventStreamReader {
   /** The body has ended: handles what is still held and gives the stream's outcome. */
   end(): EventStreamEnd {
     if (!this.ending) {
-      const rest = this.pendingLine.join('') + this.decoder.decode();
+      const rest =
+        this.pendingLine.join('') + this.decoder.decode(this.held.subarray(0, this.heldLength));
+      this.heldLength = 0;
       this.pendingLine = [];
       if (rest.trim() !== '') {
         for (const line of rest.split('\n')) {
@@ -104,6 +147,15 @@ export class GatewayEventStreamReader {
   }
 
   private handleData(data: string): void {
+    if (this.eventType === '' && data !== STREAM_DONE_MARK) {
+      // A chunk, as nearly every data line is: read without a frame record of its own.
+      const text = deltaContentOf(data);
+      if (text !== undefined) {
+        this.chunks.push(text);
+        this.onChunk(text);
+      }
+      return;
+    }
     const frame = decodeStreamData(this.eventType, data);
     // The end mark does not use up the event type; every other data line does.
     if (frame.kind === 'done') {

@@ -210,7 +210,8 @@ function usageOf(data: string): number | undefined {
   return Number.isFinite(value) && value >= 0 ? value : undefined;
 }
 
-function deltaContentOf(data: string): string | undefined {
+/** The text of a chunk's data (`choices[0].delta.content`), or undefined when it has none. */
+export function deltaContentOf(data: string): string | undefined {
   const record = parseJson(data) as { choices?: unknown } | undefined;
   if (record === null || typeof record !== 'object') return undefined;
   const choices = record.choices;
