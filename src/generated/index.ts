@@ -7,5 +7,5 @@ export {
   getGeneratedPromptById,
   getGeneratedPromptFileName,
   listGeneratedBuiltinPromptMetadata,
-} from './promptCatalog.js';
-export type { BuiltinStyleId, GeneratedPromptRow, GeneratedPromptScope } from './promptCatalog.js';
+} from './prompt-catalog.js';
+export type { BuiltinStyleId, GeneratedPromptRow, GeneratedPromptScope } from './prompt-catalog.js';

@@ -1,8 +1,8 @@
 // The clipboard after quitting: X keeps no clipboard of its own, so what this program serves is
 // handed to the session's clipboard manager (xfsettingsd's here) and outlives the program.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLinuxServices } from '../../src/osbridge/linux/create-linux-services.js';
-import type { LinuxPlatformServices } from '../../src/osbridge/linux/create-linux-services.js';
+import { createLinuxServices } from '../../src/osbridge/linux/create-services.js';
+import type { LinuxPlatformServices } from '../../src/osbridge/linux/create-services.js';
 import { snapshotSelection } from '../../src/osbridge/linux/selection-transfer.js';
 import type { SelectionData } from '../../src/osbridge/linux/selection-transfer.js';
 import type { X11Session } from '../../src/osbridge/linux/x11-session.js';

@@ -1,5 +1,5 @@
-export { createLinuxServices } from './create-linux-services.js';
-export type { LinuxPlatformInputs, LinuxPlatformServices } from './create-linux-services.js';
+export { createLinuxServices } from './create-services.js';
+export type { LinuxPlatformInputs, LinuxPlatformServices } from './create-services.js';
 export { HANDOVER_TIMEOUT_MS, handOverClipboard } from './clipboard-handover.js';
 export type { ClipboardHandover } from './clipboard-handover.js';
 export { LinuxDesktop } from './desktop.js';

@@ -5,7 +5,7 @@ import { handOverClipboard } from './clipboard-handover.js';
 import type { ClipboardHandover } from './clipboard-handover.js';
 import { LinuxDesktop } from './desktop.js';
 import { FileCredentialStore } from './file-credential-store.js';
-import { KeyringWithFileFallback } from './keyring-with-file-fallback.js';
+import { KeyringWithFileFallback } from './credential-store.js';
 import { LinuxForegroundAppService } from './foreground-app-service.js';
 import { LinuxPasteService } from './paste-service.js';
 import { LinuxPermissionService } from './permission-service.js';
