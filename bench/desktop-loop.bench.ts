@@ -17,7 +17,7 @@ import type { Page } from 'playwright-core';
 import { buildUi } from '../scripts/build-ui.js';
 import { LinuxApp, desktopMissing } from '../test/e2e/support/linux-app.js';
 import type { TraceEvent } from '../test/e2e/support/linux-app.js';
-import type { SelectionSnapshot } from '../src/osbridge/linux/index.js';
+import type { SelectionSnapshot } from '../src/osbridge/linux/selection-transfer.js';
 import {
   DesktopWatch,
   TraceTail,

@@ -10,7 +10,7 @@
 // the clean-up folds into one replacement, one fold after another (the library's clean-up
 // splices and rescans its run array for each, quadratic in the runs).
 import { cleanupSemantic, makeDiff, makePatches } from '@sanity/diff-match-patch';
-import { DiffEngine } from '../src/ui/diff/index.js';
+import { DiffEngine } from '../src/ui/diff/diff-engine.js';
 import { seededRandom } from '../test/support/seeded-random.js';
 
 const CODE_POINTS = 20_000;

@@ -4,7 +4,7 @@
 // reads. Then the cost of one long line fed in 16-byte pieces, as it grows.
 
 import { createParser } from 'eventsource-parser';
-import { GatewayEventStreamReader } from '../src/llm/gateway/index.js';
+import { GatewayEventStreamReader } from '../src/llm/gateway/event-stream-reader.js';
 
 const encoder = new TextEncoder();
 

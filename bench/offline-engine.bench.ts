@@ -4,7 +4,7 @@
 // analyser alone tokenising the same text, the floor under any rewrite.
 import { Worker } from 'node:worker_threads';
 import { buildTokenizer, defaultDictionaryPath } from '../server/engine/offline/dictionary.js';
-import { createOfflineEngine } from '../server/engine/offline/index.js';
+import { createOfflineEngine } from '../server/engine/offline/engine.js';
 import type { EngineRewriteInput } from '../server/engine/types.js';
 
 const SENTENCES = [

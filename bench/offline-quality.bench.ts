@@ -6,7 +6,7 @@
 // contain, must no longer contain and which content words must survive.
 // Beside them, clean texts that improve must leave exactly as they are.
 // Goal: at least 80 % fixed, no content word lost, every clean text unchanged.
-import { createOfflineEngine } from '../server/engine/offline/index.js';
+import { createOfflineEngine } from '../server/engine/offline/engine.js';
 import type { EngineRewriteInput } from '../server/engine/types.js';
 
 interface Case {

@@ -1,7 +1,7 @@
 // forcePreserveQuotedSpeech on a long Japanese text with many quoted passages,
 // against a plain String.prototype.replace pass over the same text (the floor)
 // and against the same procedure written the slow, obvious way.
-import { forcePreserveQuotedSpeech } from '../src/llm/pipeline/index.js';
+import { forcePreserveQuotedSpeech } from '../src/llm/pipeline/preserve-quotes.js';
 import { stepByStepPreserveQuotedSpeech } from '../test/support/pipeline/preserve-quotes-step-by-step.js';
 
 const PASSAGES = 300;

@@ -1,6 +1,6 @@
 // StreamingSanitizer.process over a long rewrite, fed as the gateway delivers it:
 // UTF-8 bytes cut into fixed-size pieces and decoded in stream mode.
-import { StreamingSanitizer } from '../src/llm/pipeline/index.js';
+import { StreamingSanitizer } from '../src/llm/pipeline/streaming-sanitizer.js';
 
 const SENTENCES = [
   '本日の会議は午後三時から第二会議室で行います。',

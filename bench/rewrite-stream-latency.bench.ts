@@ -4,9 +4,10 @@
 // one clock, so each chunk's delay is its arrival time minus its send time.
 
 import { DONE_EVENT, deltaEvent, startLoopbackGateway } from '../test/support/loopback-server.js';
-import type { PromptTemplate } from '../src/llm/prompts/index.js';
-import { coreRewriteDependencies, rewriteStream } from '../src/llm/rewrite/index.js';
-import type { RewriteDependencies } from '../src/llm/rewrite/index.js';
+import type { PromptTemplate } from '../src/llm/prompts/types.js';
+import { coreRewriteDependencies } from '../src/llm/rewrite/core-dependencies.js';
+import { rewriteStream } from '../src/llm/rewrite/rewrite-stream.js';
+import type { RewriteDependencies } from '../src/llm/rewrite/types.js';
 
 const CHUNKS = 400;
 const GAP_MS = 2;

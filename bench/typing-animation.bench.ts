@@ -3,7 +3,8 @@
 // appends each burst to the result pane; the peer shows each burst by writing
 // the whole text again (a copy of everything shown so far, as assigning a text
 // area's value does), on the same animation and the same stream.
-import { TypingAnimation, type FrameSource } from '../ui/run/index.js';
+import { TypingAnimation } from '../ui/run/typing-animation.js';
+import type { FrameSource } from '../ui/run/frame-source.js';
 
 const TEXT_LENGTH = 20_000;
 const CHUNK = 24; // characters per streamed chunk

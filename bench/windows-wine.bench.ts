@@ -5,7 +5,7 @@
 // none, so that the share of the loop that is fixed waiting shows side by side with the work.
 // Every cycle must capture the text exactly and leave the rewrite in notepad.
 import { DEFAULT_CAPTURE_TIMINGS, DEFAULT_PASTE_TIMINGS } from '../src/osbridge/windows/timings.js';
-import { sha256Hex } from '../src/osbridge/index.js';
+import { sha256Hex } from '../src/osbridge/hash.js';
 import {
   Win32Desktop,
   VK,

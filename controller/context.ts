@@ -1,18 +1,23 @@
 // Everything the controller holds for the life of the process, built once by
 // the composition root and handed to each stage and request group. It sits
 // below every concern: they all import it, and it names only their types.
-import type { AppConfig, RuntimeEnv } from '../src/config/index.js';
-import type { GatewayFetch } from '../src/llm/gateway/index.js';
-import type { DiagnosticEntry, LlmContentRecord, SyncTraceWriter } from '../src/logging/index.js';
-import type { PlatformServices } from '../src/osbridge/index.js';
+import type { AppConfig } from '../src/config/app-config.js';
+import type { RuntimeEnv } from '../src/config/runtime-env.js';
+import type { GatewayFetch } from '../src/llm/gateway/client.js';
+import type { DiagnosticEntry } from '../src/logging/diagnostic-log-writer.js';
+import type { LlmContentRecord } from '../src/logging/llm-content-logging.js';
+import type { SyncTraceWriter } from '../src/logging/trace.js';
+import type { PlatformServices } from '../src/osbridge/types.js';
 import type { BridgeHandlers } from '../src/ui/bridge/contract.js';
-import type { DiffEngine } from '../src/ui/diff/index.js';
-import type { Account } from './account/index.js';
-import type { PushEvent, RequestEntry } from './bridge/index.js';
-import type { Hotkey } from './hotkey/index.js';
-import type { Preferences } from './preferences/index.js';
-import type { DesktopShell } from './shell/index.js';
-import type { AuditEntry, PaletteWindow } from './window/index.js';
+import type { DiffEngine } from '../src/ui/diff/diff-engine.js';
+import type { Account } from './account/account.js';
+import type { PushEvent } from './bridge/event-pusher.js';
+import type { RequestEntry } from './bridge/request-entry.js';
+import type { Hotkey } from './hotkey/hotkey.js';
+import type { Preferences } from './preferences/preferences.js';
+import type { DesktopShell } from './shell/port.js';
+import type { AuditEntry } from './window/types.js';
+import type { PaletteWindow } from './window/palette-window.js';
 
 export type { SyncTraceWriter as Trace };
 

@@ -3,41 +3,34 @@
 // startController; nothing here decides behaviour of its own.
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { GatewayFetch } from '../src/llm/gateway/index.js';
-import {
-  appendDiagnosticLog,
-  appendLlmContentLog,
-  appendSecureLog,
-  createTraceFileWriter,
-  initDiagnosticLogging,
-  initLlmContentLogging,
-  initSecureLogging,
-  initTrace,
-  resolveTracePath,
-} from '../src/logging/index.js';
-import type { PlatformServices } from '../src/osbridge/index.js';
+import type { GatewayFetch } from '../src/llm/gateway/client.js';
+import { appendDiagnosticLog, initDiagnosticLogging } from '../src/logging/diagnostic-logging.js';
+import { appendLlmContentLog, initLlmContentLogging } from '../src/logging/llm-content-logging.js';
+import { appendSecureLog, initSecureLogging } from '../src/logging/secure-logging.js';
+import { createTraceFileWriter, initTrace, resolveTracePath } from '../src/logging/trace.js';
+import type { PlatformServices } from '../src/osbridge/types.js';
 import type { Win32Api } from '../src/osbridge/windows/win32-api-types.js';
-import { DiffEngine } from '../src/ui/diff/index.js';
-import { computeMachineHash, createAccount, getCurrentUserPath } from './account/index.js';
-import { createEventPusher, createRequestEntry } from './bridge/index.js';
-import { createHotkey, getHotkeyConfigPath } from './hotkey/index.js';
-import {
-  cleanPackagedEnvironment,
-  guardStandardStreams,
-  handleSecondInstance,
-  handleWindowFocus,
-  keepDataPrivate,
-  loadDotEnv,
-  observeQuit,
-  runSetup,
-  type SetupHooks,
-} from './lifecycle/index.js';
+import { DiffEngine } from '../src/ui/diff/diff-engine.js';
+import { computeMachineHash } from './account/machine-hash.js';
+import { createAccount } from './account/account.js';
+import { getCurrentUserPath } from './account/current-user-file.js';
+import { createEventPusher } from './bridge/event-pusher.js';
+import { createRequestEntry } from './bridge/request-entry.js';
+import { createHotkey } from './hotkey/hotkey.js';
+import { getHotkeyConfigPath } from './hotkey/hotkey-config.js';
+import { cleanPackagedEnvironment } from './lifecycle/environment.js';
+import { guardStandardStreams } from './lifecycle/std-streams.js';
+import { handleSecondInstance, handleWindowFocus, observeQuit } from './lifecycle/app-events.js';
+import { keepDataPrivate } from './lifecycle/private-data.js';
+import { loadDotEnv } from './lifecycle/dotenv.js';
+import { runSetup, type SetupHooks } from './lifecycle/setup.js';
 import type { ControllerContext, ControllerState } from './context.js';
 import { requestGroupsWith, type ExtraRequestGroups } from './request-groups.js';
-import { composeFromContext } from './platform/index.js';
-import { createPreferences, getUiPrefsPath } from './preferences/index.js';
-import type { DesktopShell } from './shell/index.js';
-import { createPaletteWindow } from './window/index.js';
+import { composeFromContext } from './platform/compose-from-context.js';
+import { createPreferences } from './preferences/preferences.js';
+import { getUiPrefsPath } from './preferences/ui-prefs-file.js';
+import type { DesktopShell } from './shell/port.js';
+import { createPaletteWindow } from './window/palette-window.js';
 import { handleControllerDeepLink } from './signin/request-group.js';
 
 export interface ControllerDeps {

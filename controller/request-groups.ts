@@ -9,8 +9,8 @@ import {
   onboardingRequests,
   paletteRequests,
   traceAndDiffRequests,
-} from './lifecycle/index.js';
-import type { SetupRequestGroups } from './lifecycle/index.js';
+} from './lifecycle/controller-requests.js';
+import type { SetupRequestGroups } from './lifecycle/setup.js';
 import { styleAndRewriteRequestGroup } from './rewrite/request-group.js';
 import { billingRequestGroup, signInRequestGroup } from './signin/request-group.js';
 

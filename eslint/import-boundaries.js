@@ -3,9 +3,12 @@
 // and the kinds of package it may use. Every import is checked: static,
 // type-only, re-exports, dynamic import() and type-level import('…').
 //
-// Two rules sit beside the table: native bindings load only from the per-OS
-// folders, and a module of one OS is reached from elsewhere only through a
-// dynamic import() (or for its types), so it loads only on its own OS.
+// Three rules sit beside the table: native bindings load only from the per-OS
+// folders; a module of one OS is reached from elsewhere only through a dynamic
+// import() (or for its types), so it loads only on its own OS; and a file that
+// only re-exports (an index.ts entry point) is loaded by dynamic import() alone:
+// everything else names the module that declares what it imports.
+import { readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 
@@ -104,6 +107,34 @@ const LAYERS = {
   tooling: { imports: anything, node: true },
 };
 
+const reExportsOnly = new Map();
+
+/** Whether the module at `target` (a path from the root) holds nothing but `export … from`. */
+function isReExportOnly(target) {
+  const file = target.replace(/\.js$/, '.ts');
+  if (!file.endsWith('/index.ts')) return false;
+  if (!reExportsOnly.has(file)) {
+    let source;
+    try {
+      source = readFileSync(path.join(ROOT, file), 'utf8');
+    } catch {
+      reExportsOnly.set(file, false);
+      return false;
+    }
+    const code = source.replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, '');
+    const statements = code
+      .split(';')
+      .map((part) => part.trim())
+      .filter(Boolean);
+    reExportsOnly.set(
+      file,
+      statements.length > 0 &&
+        statements.every((part) => /^export\b[\s\S]*\bfrom\s*['"]/.test(part)),
+    );
+  }
+  return reExportsOnly.get(file);
+}
+
 const NODE_BUILTINS = new Set(builtinModules.filter((name) => !name.startsWith('_')));
 
 const toPosix = (p) => p.split(path.sep).join('/');
@@ -142,6 +173,10 @@ export function checkImport(file, spec, { dynamic = false, typeOnly = false } = 
   if (shipped && targetOs && osFolderOf(file) !== targetOs && !dynamic && !typeOnly) {
     return { messageId: 'osStatic' };
   }
+  // A type names the module without loading it (the type of what a dynamic import() gives).
+  if (!dynamic && !typeOnly && isReExportOnly(target) && !isReExportOnly(file)) {
+    return { messageId: 'barrel' };
+  }
   return null;
 }
 
@@ -154,6 +189,8 @@ const messages = {
   native: 'Native and OS-specific packages may only be loaded from the per-OS folders.',
   osStatic:
     'OS-specific modules are loaded only on their OS: use a dynamic import() from the composition.',
+  barrel:
+    'A module that only re-exports is an entry point for dynamic import(): import from the module that declares the name.',
 };
 
 /**

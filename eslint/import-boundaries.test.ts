@@ -41,6 +41,9 @@ describe('import boundaries', () => {
     ['src/osbridge/a.ts', "import x11 from 'x11';\nexport { x11 };\n", 'native'],
     ['src/osbridge/compose.ts', value('./windows/api.js'), 'osStatic'],
     ['controller/platform/compose.ts', "export * from './darwin/index.js';\n", 'osStatic'],
+    // an entry point that only re-exports is for dynamic import() alone
+    ['src/llm/prompts/a.ts', value('./store/index.js'), 'barrel'],
+    ['test/e2e/a.test.ts', value('../../src/osbridge/linux/index.js'), 'barrel'],
     // browser-safe shared code
     ['src/ui/bridge/contract.ts', value('../../llm/rewrite/index.js'), 'typesOnly'],
     ['src/ui/bridge/contract.ts', "export * from '../../llm/prompts/index.js';\n", 'typesOnly'],
@@ -114,8 +117,9 @@ describe('import boundaries', () => {
     ['src/osbridge/compose.ts', typeOnly('./windows/api.js')],
     ['server/gateway/a.ts', value('../../src/llm/gateway/wire.js')],
     ['server/prompts/catalog.ts', value('../../src/generated/index.js')],
-    ['scripts/rewrite.ts', value('../controller/rewrite/index.js')],
-    ['scripts/rewrite.ts', value('../server/index.js')],
+    ['scripts/rewrite.ts', value('../controller/rewrite/requests.js')],
+    ['scripts/rewrite.ts', value('../server/service.js')],
+    ['scripts/start.ts', typeOnly('../controller/shell/adapters/chromium/index.js')],
     [
       'test/ui/palette.test.ts',
       "import { chromium } from 'playwright-core';\nexport { chromium };\n",
@@ -124,7 +128,7 @@ describe('import boundaries', () => {
     ['src/llm/a.test.ts', value('../../test/support/fake.js')],
     ['server/main.test.ts', value('./test-support/fake-upstream.js')],
     ['bench/a.bench.ts', value('../test/support/fake.js')],
-    ['bench/a.bench.ts', value('../server/index.js')],
+    ['bench/a.bench.ts', value('../server/service.js')],
     ['test/support/fake.ts', value('../../src/llm/a.js')],
     ['test/support/osbridge/runner.ts', value('../../../src/osbridge/macos/command-runner.js')],
   ])('%s: allowed import passes', async (file, code) => {

@@ -4,8 +4,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { startController } from '../controller/main.js';
 import type { RunningController } from '../controller/main.js';
-import { composeFromContext } from '../controller/platform/index.js';
-import type { PlatformServices } from '../src/osbridge/index.js';
+import { composeFromContext } from '../controller/platform/compose-from-context.js';
+import type { PlatformServices } from '../src/osbridge/types.js';
 
 export interface LinuxAppOptions {
   appPath: string;

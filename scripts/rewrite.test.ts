@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readSettings } from '../server/index.js';
+import { readSettings } from '../server/settings.js';
 import { startFakeUpstream } from '../server/test-support/fake-upstream.js';
 import { launchLocalService, runRewriteCli } from './rewrite.js';
 

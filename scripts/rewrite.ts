@@ -11,26 +11,24 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { computeMachineHash, registerInstallation } from '../controller/account/index.js';
-import { createBuiltinPromptMetadataCache } from '../controller/prompts/index.js';
-import { composeRewriteDependencies } from '../controller/rewrite/index.js';
-import {
-  defaultConfigsDir,
-  initLlmSettings,
-  loadLlmSettings,
-  resolveStylePromptId,
-} from '../src/config/index.js';
-import type { LanguageCode } from '../src/llm/gateway/index.js';
-import { detectSupportedLanguage } from '../src/llm/pipeline/index.js';
-import {
-  initPromptLoader,
-  loadPromptById,
-  updatePromptStyleRules,
-} from '../src/llm/prompts/index.js';
-import { rewriteStream } from '../src/llm/rewrite/index.js';
-import type { QualityWarnings, RewriteCompletion } from '../src/llm/rewrite/index.js';
-import { launchService, readSettings } from '../server/index.js';
-import type { RunningService, ServiceSettings } from '../server/index.js';
+import { computeMachineHash } from '../controller/account/machine-hash.js';
+import { registerInstallation } from '../controller/account/register-token.js';
+import { createBuiltinPromptMetadataCache } from '../controller/prompts/types.js';
+import { composeRewriteDependencies } from '../controller/rewrite/compose.js';
+import { defaultConfigsDir } from '../src/config/app-config.js';
+import { initLlmSettings, loadLlmSettings } from '../src/config/llm-settings.js';
+import { resolveStylePromptId } from '../src/config/llm-settings-rules.js';
+import type { LanguageCode } from '../src/llm/gateway/wire.js';
+import { detectSupportedLanguage } from '../src/llm/pipeline/language.js';
+import { initPromptLoader } from '../src/llm/prompts/store/state.js';
+import { loadPromptById } from '../src/llm/prompts/store/loader.js';
+import { updatePromptStyleRules } from '../src/llm/prompts/store/save.js';
+import { rewriteStream } from '../src/llm/rewrite/rewrite-stream.js';
+import type { QualityWarnings, RewriteCompletion } from '../src/llm/rewrite/types.js';
+import { launchService } from '../server/launch.js';
+import { readSettings } from '../server/settings.js';
+import type { RunningService } from '../server/service.js';
+import type { ServiceSettings } from '../server/settings.js';
 import {
   type CommandLineExit,
   type CommandLineSpec,

@@ -1,6 +1,6 @@
 // What `npm start` prints once the app is up: where its files are and the hotkey it holds.
 import type { ControllerContext } from '../controller/context.js';
-import { resolveDiagnosticLogSettings } from '../src/logging/index.js';
+import { resolveDiagnosticLogSettings } from '../src/logging/diagnostic-logging.js';
 
 export interface RunningAppFacts {
   dataFolder: string;

@@ -6,7 +6,8 @@
 //
 //   npm start [-- --port N --data DIR]   (--help lists everything)
 import path from 'node:path';
-import { StartRefusal, describeStartFailure, readSettings } from '../server/index.js';
+import { StartRefusal, describeStartFailure } from '../server/startup/refusal.js';
+import { readSettings } from '../server/settings.js';
 import { commandLineOrExit } from '../server/command-line.js';
 import { START_COMMAND_LINE } from './start-command-line.js';
 import { describeEngine, launchLocalService } from './rewrite.js';

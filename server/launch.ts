@@ -17,8 +17,8 @@ import { keepDataFolderPrivate } from './startup/private-folder.js';
 import { resolveServiceKey } from './startup/service-key.js';
 import { createOpenAiEngine } from './engine/openai/index.js';
 import { createDefaultEngine } from './engine/default.js';
-import { createOfflineEngine } from './engine/offline/index.js';
-import { defaultEngineThreads } from './engine/pool/index.js';
+import { createOfflineEngine } from './engine/offline/engine.js';
+import { defaultEngineThreads } from './engine/pool/threaded-engine.js';
 import { startService, type RunningService, type ServiceOptions } from './service.js';
 
 export const DATABASE_FILE = 'wrenly-service.sqlite';

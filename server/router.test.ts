@@ -3,7 +3,7 @@ import net from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { startService, type RunningService } from './service.js';
 import { createSqliteStore } from './storage/sqlite.js';
-import { createOfflineEngine } from './engine/offline/index.js';
+import { createOfflineEngine } from './engine/offline/engine.js';
 
 let service: RunningService | undefined;
 afterEach(async () => service?.close());

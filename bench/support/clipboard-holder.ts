@@ -2,7 +2,8 @@
 // line "own N BYTES" on standard input takes the clipboard with round N's content (an image of
 // BYTES), answered "owned N".
 import { createInterface } from 'node:readline';
-import { SelectionOwner, X11Session } from '../../src/osbridge/linux/index.js';
+import { SelectionOwner } from '../../src/osbridge/linux/selection-owner.js';
+import { X11Session } from '../../src/osbridge/linux/x11-session.js';
 import { userClipboardContent } from './desktop-timing.js';
 
 const session = await X11Session.open(process.env.DISPLAY);

@@ -9,8 +9,12 @@ import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import type { Page } from 'playwright-core';
 import type { TraceEvent } from '../../test/e2e/support/linux-app.js';
-import type { SelectionData, SelectionSnapshot } from '../../src/osbridge/linux/index.js';
-import { X11Session, snapshotSelection } from '../../src/osbridge/linux/index.js';
+import type {
+  SelectionData,
+  SelectionSnapshot,
+} from '../../src/osbridge/linux/selection-transfer.js';
+import { X11Session } from '../../src/osbridge/linux/x11-session.js';
+import { snapshotSelection } from '../../src/osbridge/linux/selection-transfer.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 

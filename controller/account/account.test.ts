@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { computeMachineHash, readMachineId, registerInstallation } from './index.js';
-import type { MachineIdSources } from './index.js';
+import { computeMachineHash, readMachineId } from './machine-hash.js';
+import { registerInstallation } from './register-token.js';
+import type { MachineIdSources } from './machine-hash.js';
 
 function sources(
   platform: NodeJS.Platform,

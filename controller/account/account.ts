@@ -1,10 +1,10 @@
 // The installation's API token, the current user id and the balance. The token
 // never reaches a trace or an error; network failures enter traces only
 // through describeFetchError.
-import { getApiUrl } from '../../src/llm/gateway/index.js';
-import type { GatewayFetch } from '../../src/llm/gateway/index.js';
-import type { SyncTraceWriter } from '../../src/logging/index.js';
-import type { CredentialStore } from '../../src/osbridge/index.js';
+import { getApiUrl } from '../../src/llm/gateway/endpoints.js';
+import type { GatewayFetch } from '../../src/llm/gateway/client.js';
+import type { SyncTraceWriter } from '../../src/logging/trace.js';
+import type { CredentialStore } from '../../src/osbridge/types.js';
 import type { BalanceInfo, RequestFailure } from '../../src/ui/bridge/contract.js';
 import { balanceUserId, toBalanceInfo } from './balance-info.js';
 import { readCurrentUserFile, writeCurrentUserFile } from './current-user-file.js';

@@ -1,7 +1,8 @@
 // "current-user.json": {"userId": …}, one line without indentation.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { makePrivateFolder, writeFileAtomic } from '../../src/files/index.js';
+import { makePrivateFolder } from '../../src/files/private-files.js';
+import { writeFileAtomic } from '../../src/files/write-file-atomic.js';
 
 export const CURRENT_USER_FILE_NAME = 'current-user.json';
 

@@ -3,7 +3,7 @@
 // machine's own identifier.
 import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { sha256Hex } from '../../src/osbridge/index.js';
+import { sha256Hex } from '../../src/osbridge/hash.js';
 
 export const MACHINE_ID_UNAVAILABLE = 'machine_id_unavailable';
 

@@ -2,8 +2,8 @@
 // the credential store and the user-id file are the token handling's; this
 // answers what the back end said.
 import { randomUUID } from 'node:crypto';
-import { getApiUrl } from '../../src/llm/gateway/index.js';
-import type { GatewayFetch } from '../../src/llm/gateway/index.js';
+import { getApiUrl } from '../../src/llm/gateway/endpoints.js';
+import type { GatewayFetch } from '../../src/llm/gateway/client.js';
 
 export const REGISTRATION_TIMEOUT_MS = 8000;
 

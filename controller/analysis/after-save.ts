@@ -1,7 +1,7 @@
-import type { LlmSettings } from '../../src/config/index.js';
-import type { PromptTemplate } from '../../src/llm/prompts/index.js';
-import { shouldAutoReanalyzePrompt } from '../../src/llm/prompts/index.js';
-import { failureMessage } from '../../src/llm/style/coordination/index.js';
+import type { LlmSettings } from '../../src/config/llm-settings-types.js';
+import type { PromptTemplate } from '../../src/llm/prompts/types.js';
+import { shouldAutoReanalyzePrompt } from '../../src/llm/prompts/store/classify.js';
+import { failureMessage } from '../../src/llm/style/coordination/failure.js';
 import { requestPromptStyleAnalysisFromMain } from './request-from-main.js';
 import type { StyleAnalysisMainDeps } from './types.js';
 

@@ -4,33 +4,32 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
-import { builtInLlmSettings, initLlmSettings, loadLlmSettings } from '../../src/config/index.js';
-import type { LlmSettings } from '../../src/config/index.js';
+import { builtInLlmSettings } from '../../src/config/llm-settings-types.js';
+import { initLlmSettings, loadLlmSettings } from '../../src/config/llm-settings.js';
+import type { LlmSettings } from '../../src/config/llm-settings-types.js';
 import {
   deletePrompt,
-  initPromptLoader,
-  listPrompts,
-  loadPromptById,
   savePrompt,
   updatePromptStyleRules,
-} from '../../src/llm/prompts/index.js';
-import type { PromptTemplate } from '../../src/llm/prompts/index.js';
+} from '../../src/llm/prompts/store/save.js';
+import { initPromptLoader } from '../../src/llm/prompts/store/state.js';
+import { listPrompts, loadPromptById } from '../../src/llm/prompts/store/loader.js';
+import type { PromptTemplate } from '../../src/llm/prompts/types.js';
 import { makePromptFixture } from '../../test/support/prompts/store-fixture.js';
-import type { StyleAnalysisStatus } from '../../src/llm/style/coordination/index.js';
+import type { StyleAnalysisStatus } from '../../src/llm/style/coordination/types.js';
 import { deferred, startLocalServer } from '../../test/support/loopback-server.js';
 import type { LocalServer, Responder } from '../../test/support/loopback-server.js';
 import {
   STYLE_ANALYSIS_GUARD_FILE_NAME,
   loadStyleAnalysisGuardState,
-} from '../../src/llm/style/guard/index.js';
-import { createBuiltinPromptMetadataCache, handleSavePromptRequest } from '../prompts/index.js';
+} from '../../src/llm/style/guard/file.js';
+import { createBuiltinPromptMetadataCache } from '../prompts/types.js';
+import { handleSavePromptRequest } from '../prompts/prompt-edits.js';
 import { runInstructionAnalysis, runStyleAnalysis } from '../../src/llm/style/runner/index.js';
-import {
-  createAnalysisAfterSaveStarter,
-  handleReanalyzePromptRequest,
-  requestPromptStyleAnalysisFromMain,
-} from './index.js';
-import type { ReanalyzeRequestDeps, StyleAnalysisRunner } from './index.js';
+import { createAnalysisAfterSaveStarter } from './after-save.js';
+import { handleReanalyzePromptRequest } from './reanalyze-request.js';
+import { requestPromptStyleAnalysisFromMain } from './request-from-main.js';
+import type { ReanalyzeRequestDeps, StyleAnalysisRunner } from './types.js';
 
 const SHIPPED_CONFIGS = fileURLToPath(new URL('../../configs', import.meta.url));
 const GOOD_ANSWER = {

@@ -1,4 +1,4 @@
-import { failureFields } from '../../src/llm/style/coordination/index.js';
+import { failureFields } from '../../src/llm/style/coordination/failure.js';
 import { requestPromptStyleAnalysisFromMain } from './request-from-main.js';
 import type { ReanalyzeRequestDeps } from './types.js';
 

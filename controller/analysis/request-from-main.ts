@@ -1,19 +1,20 @@
 import path from 'node:path';
-import type { LlmSettings } from '../../src/config/index.js';
-import { getAnalysisTimeoutMs, readNonBlank } from '../../src/config/index.js';
-import { loadPromptById } from '../../src/llm/prompts/index.js';
-import type { PromptTemplate } from '../../src/llm/prompts/index.js';
+import type { LlmSettings } from '../../src/config/llm-settings-types.js';
+import { getAnalysisTimeoutMs } from '../../src/config/llm-settings-rules.js';
+import { readNonBlank } from '../../src/config/env-values.js';
+import { loadPromptById } from '../../src/llm/prompts/store/loader.js';
+import type { PromptTemplate } from '../../src/llm/prompts/types.js';
 import {
   STYLE_ANALYSIS_GUARD_FILE_NAME,
   loadStyleAnalysisGuardState,
   saveStyleAnalysisGuardState,
-} from '../../src/llm/style/guard/index.js';
-import { requestPromptStyleAnalysis } from '../../src/llm/style/coordination/index.js';
+} from '../../src/llm/style/guard/file.js';
+import { requestPromptStyleAnalysis } from '../../src/llm/style/coordination/coordinator.js';
 import type {
   PromptStyleAnalysisResult,
   StyleAnalysisReason,
-} from '../../src/llm/style/coordination/index.js';
-import type { StyleReferenceAnalysis } from '../../src/llm/style/rules/index.js';
+} from '../../src/llm/style/coordination/types.js';
+import type { StyleReferenceAnalysis } from '../../src/llm/style/rules/types.js';
 import { runInstructionAnalysis, runStyleAnalysis } from '../../src/llm/style/runner/index.js';
 import type { StyleAnalysisMainDeps, StyleAnalysisRunner } from './types.js';
 

@@ -1,8 +1,10 @@
-import type { AppConfig, EnvRecord, LlmSettings } from '../../src/config/index.js';
-import type { PromptTemplate } from '../../src/llm/prompts/index.js';
-import type { StyleAnalysisStatus } from '../../src/llm/style/coordination/index.js';
-import type { TraceWriter } from '../../src/logging/index.js';
-import type { StyleReferenceAnalysis, StyleRules } from '../../src/llm/style/rules/index.js';
+import type { AppConfig } from '../../src/config/app-config.js';
+import type { EnvRecord } from '../../src/config/env-values.js';
+import type { LlmSettings } from '../../src/config/llm-settings-types.js';
+import type { PromptTemplate } from '../../src/llm/prompts/types.js';
+import type { StyleAnalysisStatus } from '../../src/llm/style/coordination/types.js';
+import type { TraceWriter } from '../../src/logging/trace.js';
+import type { StyleReferenceAnalysis, StyleRules } from '../../src/llm/style/rules/types.js';
 
 /** One run of the analysis runner (style or instruction analysis). */
 export type StyleAnalysisRunner = (input: {

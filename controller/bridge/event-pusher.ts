@@ -1,5 +1,5 @@
 import type { EventName, EventPayload } from '../../src/ui/bridge/contract.js';
-import type { ShellWindow } from '../shell/index.js';
+import type { ShellWindow } from '../shell/port.js';
 
 export type PushEvent = <E extends EventName>(name: E, payload: EventPayload<E>) => void;
 

@@ -1,7 +1,8 @@
 // The one way a request of the page reaches a handler. Before any handler runs
 // it checks that the request exists, that no more arguments came than it takes,
 // and that a record argument is an object; field values stay the handlers'.
-import { getDiagnosticErrorCode, type SyncTraceWriter } from '../../src/logging/index.js';
+import { getDiagnosticErrorCode } from '../../src/logging/error-codes.js';
+import type { SyncTraceWriter } from '../../src/logging/trace.js';
 import {
   BRIDGE_REQUEST_ARGS,
   isRequestName,
@@ -10,7 +11,7 @@ import {
   type RequestName,
 } from '../../src/ui/bridge/contract.js';
 import { requestArgsSchema } from '../../src/ui/bridge/schemas.js';
-import type { BridgeRequestEntry } from '../shell/index.js';
+import type { BridgeRequestEntry } from '../shell/port.js';
 import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export const INVALID_REQUEST = 'invalid_request';

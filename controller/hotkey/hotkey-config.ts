@@ -1,7 +1,8 @@
 // "hotkeys.json": {"paletteToggle": accelerator}; a missing or odd file means the default.
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { makePrivateFolder, writeFileAtomic } from '../../src/files/index.js';
+import { makePrivateFolder } from '../../src/files/private-files.js';
+import { writeFileAtomic } from '../../src/files/write-file-atomic.js';
 
 export const HOTKEY_CONFIG_FILE_NAME = 'hotkeys.json';
 

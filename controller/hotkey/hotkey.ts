@@ -1,14 +1,15 @@
 // The one global hotkey that opens the palette: registration with the shell,
 // the fallback at start, and the page's requests to read, change and reset it.
-import type { DiagnosticEntry, SyncTraceWriter } from '../../src/logging/index.js';
-import { getDiagnosticErrorCode } from '../../src/logging/index.js';
+import type { DiagnosticEntry } from '../../src/logging/diagnostic-log-writer.js';
+import type { SyncTraceWriter } from '../../src/logging/trace.js';
+import { getDiagnosticErrorCode } from '../../src/logging/error-codes.js';
 import type {
   BridgeHandlers,
   HotkeyAnswer,
   HotkeyStateAnswer,
   RequestFailure,
 } from '../../src/ui/bridge/contract.js';
-import type { GlobalShortcuts } from '../shell/index.js';
+import type { GlobalShortcuts } from '../shell/port.js';
 import {
   defaultAccelerator,
   deleteHotkeyConfig,

@@ -1,8 +1,8 @@
 // The small requests the controller answers itself: onboarding, the trace,
 // the diff preview, features, the production test, the version, the clipboard.
-import { capUiTraceAttributes, uiTraceName } from '../../src/logging/index.js';
+import { capUiTraceAttributes, uiTraceName } from '../../src/logging/ui-trace-rules.js';
 import type { BridgeHandlers } from '../../src/ui/bridge/contract.js';
-import { createAutomationTriggerHandler } from '../platform/index.js';
+import { createAutomationTriggerHandler } from '../platform/automation-trigger.js';
 import type { ControllerContext } from '../context.js';
 import {
   getOnboardingPath,

@@ -1,7 +1,7 @@
 // macOS behaviour through the in-memory shell: the services' OS layer cannot run
 // here, so a recording stand-in of the six services takes its place.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { MacPermissionService, PlatformServices } from '../../src/osbridge/index.js';
+import type { MacPermissionService, PlatformServices } from '../../src/osbridge/types.js';
 import {
   removeTestFolders,
   startTestController,

@@ -2,7 +2,7 @@
 // (quotes and "#" included), never replacing a variable already set.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { appendPrivateFile } from '../../src/files/index.js';
+import { appendPrivateFile } from '../../src/files/private-files.js';
 import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 
 export const DOTENV_FILE_NAME = '.env';

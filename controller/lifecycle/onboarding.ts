@@ -1,7 +1,7 @@
 // "onboarding-complete.json": only its existence counts.
 import { access, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { PRIVATE_FILE_MODE, makePrivateFolder } from '../../src/files/index.js';
+import { PRIVATE_FILE_MODE, makePrivateFolder } from '../../src/files/private-files.js';
 
 export const ONBOARDING_FILE_NAME = 'onboarding-complete.json';
 

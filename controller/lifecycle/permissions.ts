@@ -1,6 +1,6 @@
-import type { MacPermissionService, PermissionService } from '../../src/osbridge/index.js';
+import type { MacPermissionService, PermissionService } from '../../src/osbridge/types.js';
 import type { BridgePermissionSnapshot } from '../../src/ui/bridge/contract.js';
-import { isMacPermissions } from '../platform/index.js';
+import { isMacPermissions } from '../platform/mac-permissions.js';
 
 export function asMacPermissions(
   platform: string,

@@ -1,7 +1,7 @@
 // The per-user data folder and its files are the user's alone. Files written from now on are
 // created so; this takes an earlier version's folders (0755) and files (0644) back at start.
 import path from 'node:path';
-import { makePrivateFolderSync, tightenPrivateTree } from '../../src/files/index.js';
+import { makePrivateFolderSync, tightenPrivateTree } from '../../src/files/private-files.js';
 
 export interface PrivateDataOptions {
   userDataDir: string;

@@ -1,4 +1,4 @@
-import { getDiagnosticErrorCode } from '../../src/logging/index.js';
+import { getDiagnosticErrorCode } from '../../src/logging/error-codes.js';
 import type { ControllerContext } from '../context.js';
 
 /** Any failure that escapes a stage: the code on stderr, in the trace and in a box; status 1. */

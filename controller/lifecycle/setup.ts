@@ -3,14 +3,12 @@
 // setup-failure path; a refused start stops the list itself.
 import { noticeHotkeyWithoutTray } from './hotkey-notice.js';
 import path from 'node:path';
-import {
-  getStartupGuardError,
-  initLlmSettings,
-  isProdRuntime,
-  loadAppConfig,
-  resolveRuntimeEnv,
-} from '../../src/config/index.js';
-import { initPromptLoader, migrateUserPrompts } from '../../src/llm/prompts/index.js';
+import { getStartupGuardError } from '../../src/config/startup-guard.js';
+import { initLlmSettings } from '../../src/config/llm-settings.js';
+import { isProdRuntime, resolveRuntimeEnv } from '../../src/config/runtime-env.js';
+import { loadAppConfig } from '../../src/config/app-config.js';
+import { initPromptLoader } from '../../src/llm/prompts/store/state.js';
+import { migrateUserPrompts } from '../../src/llm/prompts/store/migrate.js';
 import type { ControllerContext, RequestGroup } from '../context.js';
 import { handleSetupFailure } from './setup-failure.js';
 import { showStartupErrorDialog } from './startup-dialog.js';

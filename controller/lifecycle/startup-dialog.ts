@@ -1,4 +1,4 @@
-import { getStartupMessage, loadStartupMessages } from '../../src/config/index.js';
+import { getStartupMessage, loadStartupMessages } from '../../src/config/startup-messages.js';
 import type { ControllerContext } from '../context.js';
 
 /** The refused start's dialog, in the OS language; every failure of it is ignored. */

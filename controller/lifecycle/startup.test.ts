@@ -8,7 +8,7 @@ import {
   tempFolder,
 } from '../../test/support/controller-harness.js';
 import { BRIDGE_REQUEST_NAMES } from '../../src/ui/bridge/contract.js';
-import { MemoryShell } from '../shell/adapters/memory/index.js';
+import { MemoryShell } from '../shell/adapters/memory/memory-shell.js';
 import { startController } from '../main.js';
 
 afterEach(removeTestFolders);

@@ -3,7 +3,7 @@ import type {
   AutomationStatus,
   LegacyPermissionSnapshot,
   PermissionService,
-} from '../../src/osbridge/index.js';
+} from '../../src/osbridge/types.js';
 import { isMacPermissions } from './mac-permissions.js';
 
 export interface AutomationTriggerDeps {

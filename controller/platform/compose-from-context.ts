@@ -1,7 +1,7 @@
 // The platform composition over the shell a controller was started with: the
 // one mapping from its context to the composition's inputs, shared by the
 // controller's default and the entry points that compose the services themselves.
-import type { PlatformServices } from '../../src/osbridge/index.js';
+import type { PlatformServices } from '../../src/osbridge/types.js';
 import type { ControllerContext } from '../context.js';
 import {
   composePlatformServices,

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CommandRunner, MacPermissionService } from '../../src/osbridge/index.js';
+import type { CommandRunner, MacPermissionService } from '../../src/osbridge/types.js';
 import type { MacNativeQueries } from '../../src/osbridge/macos/native-queries-types.js';
 import { FakeClipboard } from '../../test/support/osbridge/fake-clipboard.js';
 import { FakeWin32Api } from '../../test/support/osbridge/fake-win32.js';

@@ -1,18 +1,19 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { createPlatformServices } from '../../src/osbridge/index.js';
+import { createPlatformServices } from '../../src/osbridge/create-platform-services.js';
 import type {
   AppendTrace,
   ClipboardFacility,
   CommandRunner,
   PlatformServices,
   StringEncryption,
-} from '../../src/osbridge/index.js';
+} from '../../src/osbridge/types.js';
 import type { MacNativeQueries } from '../../src/osbridge/macos/native-queries-types.js';
 import type { Win32Api } from '../../src/osbridge/windows/win32-api-types.js';
 import type { DockHost } from './darwin/shell-integration-service.js';
 import type { SyncRunner } from './darwin/sync-runner.js';
-import { makePrivateFolder, writeFileAtomic } from '../../src/files/index.js';
+import { makePrivateFolder } from '../../src/files/private-files.js';
+import { writeFileAtomic } from '../../src/files/write-file-atomic.js';
 
 export interface PlatformCompositionDeps {
   platform: string;

@@ -1,4 +1,4 @@
-import type { MacPermissionService, PermissionService } from '../../src/osbridge/index.js';
+import type { MacPermissionService, PermissionService } from '../../src/osbridge/types.js';
 
 /** The macOS permission service carries the automation permission besides the common snapshot. */
 export function isMacPermissions(service: PermissionService): service is MacPermissionService {

@@ -1,7 +1,8 @@
 // "ui-prefs.json": read leniently (a bad field falls back to its default), written whole.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { makePrivateFolder, writeFileAtomic } from '../../src/files/index.js';
+import { makePrivateFolder } from '../../src/files/private-files.js';
+import { writeFileAtomic } from '../../src/files/write-file-atomic.js';
 import type { UiPrefs } from '../../src/ui/bridge/contract.js';
 
 export const UI_PREFS_FILE_NAME = 'ui-prefs.json';

@@ -1,4 +1,4 @@
-import { isBuiltinPrompt } from '../../src/llm/prompts/index.js';
+import { isBuiltinPrompt } from '../../src/llm/prompts/store/classify.js';
 
 /**
  * Built in: flagged by the lookup (the back end's list), or a file of the prompt

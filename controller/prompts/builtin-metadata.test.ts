@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalServer } from '../../test/support/loopback-server.js';
 import type { Answer, LocalServer } from '../../test/support/loopback-server.js';
+import { createBuiltinPromptMetadataCache } from './types.js';
 import {
-  createBuiltinPromptMetadataCache,
   ensureBuiltinPromptMetadata,
   fetchBuiltinPromptMetadataFromApi,
-  isBuiltinPromptDescriptor,
-} from './index.js';
-import type { BuiltinMetadataDeps } from './index.js';
+} from './builtin-metadata.js';
+import { isBuiltinPromptDescriptor } from './builtin-marker.js';
+import type { BuiltinMetadataDeps } from './types.js';
 import path from 'node:path';
-import { initPromptLoader } from '../../src/llm/prompts/index.js';
+import { initPromptLoader } from '../../src/llm/prompts/store/state.js';
 
 let server: LocalServer;
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-import type { PromptMode, PromptTemplate } from '../../src/llm/prompts/index.js';
+import type { PromptMode, PromptTemplate } from '../../src/llm/prompts/types.js';
 import { isBuiltinPromptDescriptor } from './builtin-marker.js';
 import { loadRewritePromptById } from './prompt-lookup.js';
 import type { PromptRequestDeps } from './types.js';

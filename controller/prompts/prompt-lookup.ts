@@ -1,4 +1,4 @@
-import type { PromptTemplate } from '../../src/llm/prompts/index.js';
+import type { PromptTemplate } from '../../src/llm/prompts/types.js';
 import { isBuiltinPromptDescriptor } from './builtin-marker.js';
 import { ensureBuiltinPromptMetadata } from './builtin-metadata.js';
 import type { PromptLookupDeps } from './types.js';

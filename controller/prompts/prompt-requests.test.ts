@@ -2,26 +2,22 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { initLlmSettings, loadLlmSettings } from '../../src/config/index.js';
-import {
-  deletePrompt,
-  initPromptLoader,
-  listPrompts,
-  loadPromptById,
-  savePrompt,
-} from '../../src/llm/prompts/index.js';
+import { initLlmSettings, loadLlmSettings } from '../../src/config/llm-settings.js';
+import { deletePrompt, savePrompt } from '../../src/llm/prompts/store/save.js';
+import { initPromptLoader } from '../../src/llm/prompts/store/state.js';
+import { listPrompts, loadPromptById } from '../../src/llm/prompts/store/loader.js';
 import { makePromptFixture } from '../../test/support/prompts/store-fixture.js';
 import { startLocalServer } from '../../test/support/loopback-server.js';
 import type { LocalServer } from '../../test/support/loopback-server.js';
+import { createBuiltinPromptMetadataCache } from './types.js';
 import {
-  createBuiltinPromptMetadataCache,
   handleDeletePromptRequest,
   handleIsBuiltinPromptRequest,
   handleSavePromptRequest,
-  handleStyleListRequest,
-  loadRewritePromptById,
-} from './index.js';
-import type { AnalysisAfterSaveStarter, PromptRequestDeps } from './index.js';
+} from './prompt-edits.js';
+import { handleStyleListRequest } from './style-list.js';
+import { loadRewritePromptById } from './prompt-lookup.js';
+import type { AnalysisAfterSaveStarter, PromptRequestDeps } from './types.js';
 
 const SHIPPED_CONFIGS = fileURLToPath(new URL('../../configs', import.meta.url));
 

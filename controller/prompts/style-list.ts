@@ -1,6 +1,6 @@
-import type { LlmStyle } from '../../src/config/index.js';
-import type { PromptTemplate } from '../../src/llm/prompts/index.js';
-import { listGeneratedBuiltinPromptMetadata } from '../../src/generated/index.js';
+import type { LlmStyle } from '../../src/config/llm-settings-types.js';
+import type { PromptTemplate } from '../../src/llm/prompts/types.js';
+import { listGeneratedBuiltinPromptMetadata } from '../../src/generated/prompt-catalog.js';
 import { isBuiltinPromptDescriptor } from './builtin-marker.js';
 import {
   fetchBuiltinPromptMetadataFromApi,

@@ -5,22 +5,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { initLlmSettings, loadLlmSettings } from '../../src/config/index.js';
+import { initLlmSettings, loadLlmSettings } from '../../src/config/llm-settings.js';
 import {
   deletePrompt,
-  initPromptLoader,
-  listPrompts,
-  loadPromptById,
   savePrompt,
   updatePromptStyleRules,
-} from '../../src/llm/prompts/index.js';
+} from '../../src/llm/prompts/store/save.js';
+import { initPromptLoader } from '../../src/llm/prompts/store/state.js';
+import { listPrompts, loadPromptById } from '../../src/llm/prompts/store/loader.js';
 import { makePromptFixture } from '../../test/support/prompts/store-fixture.js';
-import type { StyleAnalysisStatus } from '../../src/llm/style/coordination/index.js';
+import type { StyleAnalysisStatus } from '../../src/llm/style/coordination/types.js';
 import { createDefaultEngine } from '../../server/engine/default.js';
 import { startTestService, type TestService } from '../../server/test-support/harness.js';
-import { createAnalysisAfterSaveStarter } from '../analysis/index.js';
-import type { ReanalyzeRequestDeps } from '../analysis/index.js';
-import { createBuiltinPromptMetadataCache, createStyleRequests } from './index.js';
+import { createAnalysisAfterSaveStarter } from '../analysis/after-save.js';
+import type { ReanalyzeRequestDeps } from '../analysis/types.js';
+import { createBuiltinPromptMetadataCache } from './types.js';
+import { createStyleRequests } from './style-requests.js';
 
 const SHIPPED_CONFIGS = fileURLToPath(new URL('../../configs', import.meta.url));
 

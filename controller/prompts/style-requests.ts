@@ -1,6 +1,6 @@
 import type { BridgeHandlers } from '../../src/ui/bridge/contract.js';
-import { handleReanalyzePromptRequest } from '../analysis/index.js';
-import type { ReanalyzeRequestDeps } from '../analysis/index.js';
+import { handleReanalyzePromptRequest } from '../analysis/reanalyze-request.js';
+import type { ReanalyzeRequestDeps } from '../analysis/types.js';
 import {
   handleDeletePromptRequest,
   handleIsBuiltinPromptRequest,

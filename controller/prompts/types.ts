@@ -1,10 +1,11 @@
-import type { LlmSettings } from '../../src/config/index.js';
-import type { GatewayFetch } from '../../src/llm/gateway/index.js';
-import type { TraceWriter } from '../../src/logging/index.js';
-import type { PromptTemplate, SavePromptInput } from '../../src/llm/prompts/index.js';
+import type { LlmSettings } from '../../src/config/llm-settings-types.js';
+import type { GatewayFetch } from '../../src/llm/gateway/client.js';
+import type { TraceWriter } from '../../src/logging/trace.js';
+import type { PromptTemplate } from '../../src/llm/prompts/types.js';
+import type { SavePromptInput } from '../../src/llm/prompts/store/save.js';
 
 /** Declared in the core so that the page can name it too. */
-export type { StyleEntry } from '../../src/llm/prompts/index.js';
+export type { StyleEntry } from '../../src/llm/prompts/types.js';
 
 /** One record of the back end's built-in prompt list; other fields travel along untouched. */
 export interface BuiltinPromptMetadata {

@@ -5,16 +5,16 @@ import type {
   PasteRequest,
   PasteResult,
   PlatformServices,
-} from '../../src/osbridge/index.js';
-import { sha256Hex } from '../../src/osbridge/index.js';
+} from '../../src/osbridge/types.js';
+import { sha256Hex } from '../../src/osbridge/hash.js';
 import type { MacNativeQueries } from '../../src/osbridge/macos/native-queries-types.js';
 import { FakeClipboard } from '../../test/support/osbridge/fake-clipboard.js';
 import { FakeWin32Api } from '../../test/support/osbridge/fake-win32.js';
 import { VirtualClock } from '../../test/support/osbridge/virtual-clock.js';
-import { composePlatformServices } from '../platform/index.js';
-import type { PlatformCompositionDeps } from '../platform/index.js';
-import { approvePaste } from './index.js';
-import type { ApprovePasteDeps } from './index.js';
+import { composePlatformServices } from '../platform/compose-platform-services.js';
+import type { PlatformCompositionDeps } from '../platform/compose-platform-services.js';
+import { approvePaste } from './approve-paste.js';
+import type { ApprovePasteDeps } from './approve-paste.js';
 
 const encryption = {
   isEncryptionAvailable: () => true,

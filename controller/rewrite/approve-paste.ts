@@ -1,10 +1,10 @@
 // The paste approval: puts the approved text into the application the
 // selection came from, through the platform's paste service.
 
-import { readNonBlank } from '../../src/config/index.js';
-import type { EnvRecord } from '../../src/config/index.js';
-import { mapPasteErrorCode } from '../../src/logging/index.js';
-import { sha256Hex } from '../../src/osbridge/index.js';
+import { readNonBlank } from '../../src/config/env-values.js';
+import type { EnvRecord } from '../../src/config/env-values.js';
+import { mapPasteErrorCode } from '../../src/logging/error-codes.js';
+import { sha256Hex } from '../../src/osbridge/hash.js';
 import type {
   ForegroundApp,
   LegacyPermissionSnapshot,
@@ -12,8 +12,8 @@ import type {
   PasteResult,
   PasteService,
   PermissionService,
-} from '../../src/osbridge/index.js';
-import { isMacPermissions } from '../platform/index.js';
+} from '../../src/osbridge/types.js';
+import { isMacPermissions } from '../platform/mac-permissions.js';
 import { NO_EDGES, withEdges, type SelectionEdges } from '../window/selection-edges.js';
 import type { TraceWriter } from './types.js';
 import { messageOf } from '../../src/ui/bridge/failure-codes.js';

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { builtInLlmSettings } from '../../src/config/index.js';
-import type { PromptTemplate } from '../../src/llm/prompts/index.js';
-import { rewriteStream } from '../../src/llm/rewrite/index.js';
-import type { RewriteCompletion } from '../../src/llm/rewrite/index.js';
-import { createBuiltinPromptMetadataCache } from '../prompts/index.js';
-import { composeRewriteDependencies, OUTPUT_LANGUAGE_INSTRUCTIONS } from './index.js';
-import type { RewriteComposition, RewritePrefs } from './index.js';
+import { builtInLlmSettings } from '../../src/config/llm-settings-types.js';
+import type { PromptTemplate } from '../../src/llm/prompts/types.js';
+import { rewriteStream } from '../../src/llm/rewrite/rewrite-stream.js';
+import type { RewriteCompletion } from '../../src/llm/rewrite/types.js';
+import { createBuiltinPromptMetadataCache } from '../prompts/types.js';
+import { composeRewriteDependencies } from './compose.js';
+import { OUTPUT_LANGUAGE_INSTRUCTIONS } from './output-language.js';
+import type { RewriteComposition, RewritePrefs } from './compose.js';
 
 const ENDPOINT = 'http://127.0.0.1:1/gateway';
 

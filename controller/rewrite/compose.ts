@@ -1,19 +1,20 @@
 // The rewrite's dependency record, composed in one place: the rewrite request
 // handler and the command line both call this, so both run the same path.
-import type { LlmSettings } from '../../src/config/index.js';
+import type { LlmSettings } from '../../src/config/llm-settings-types.js';
 import {
   getAnalysisTimeoutMs,
   getRewriteReasoningEffort,
   getRewriteTimeoutMs,
-} from '../../src/config/index.js';
-import { createGatewayClient } from '../../src/llm/gateway/index.js';
-import type { GatewayFetch } from '../../src/llm/gateway/index.js';
-import { coreRewriteDependencies } from '../../src/llm/rewrite/index.js';
-import type { RewriteDependencies } from '../../src/llm/rewrite/index.js';
-import type { StyleRules } from '../../src/llm/style/rules/index.js';
+} from '../../src/config/llm-settings-rules.js';
+import { createGatewayClient } from '../../src/llm/gateway/client.js';
+import type { GatewayFetch } from '../../src/llm/gateway/client.js';
+import { coreRewriteDependencies } from '../../src/llm/rewrite/core-dependencies.js';
+import type { RewriteDependencies } from '../../src/llm/rewrite/types.js';
+import type { StyleRules } from '../../src/llm/style/rules/types.js';
 import { runInstructionAnalysis, runStyleAnalysis } from '../../src/llm/style/runner/index.js';
-import { isBuiltinPromptDescriptor, loadRewritePromptById } from '../prompts/index.js';
-import type { PromptLookupDeps } from '../prompts/index.js';
+import { isBuiltinPromptDescriptor } from '../prompts/builtin-marker.js';
+import { loadRewritePromptById } from '../prompts/prompt-lookup.js';
+import type { PromptLookupDeps } from '../prompts/types.js';
 import { outputLanguageInstruction } from './output-language.js';
 import type { OutputLanguagePrefs } from './output-language.js';
 

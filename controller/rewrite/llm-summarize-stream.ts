@@ -1,9 +1,10 @@
-import { readNonBlank, resolveStylePromptId } from '../../src/config/index.js';
-import type { LlmSettings } from '../../src/config/index.js';
-import { rewriteStream } from '../../src/llm/rewrite/index.js';
-import type { RewriteReceivers, RewriteResult } from '../../src/llm/rewrite/index.js';
-import type { RewriteDependencies } from '../../src/llm/rewrite/index.js';
-import type { GatewayFetch } from '../../src/llm/gateway/index.js';
+import { readNonBlank } from '../../src/config/env-values.js';
+import { resolveStylePromptId } from '../../src/config/llm-settings-rules.js';
+import type { LlmSettings } from '../../src/config/llm-settings-types.js';
+import { rewriteStream } from '../../src/llm/rewrite/rewrite-stream.js';
+import type { RewriteReceivers, RewriteResult } from '../../src/llm/rewrite/types.js';
+import type { RewriteDependencies } from '../../src/llm/rewrite/types.js';
+import type { GatewayFetch } from '../../src/llm/gateway/client.js';
 import { composeRewriteDependencies } from './compose.js';
 import type { RewriteRequestDeps } from './types.js';
 

@@ -1,21 +1,22 @@
 // The style, rewrite and paste requests as the running controller serves them.
 // They share the built-in prompt metadata and the running analyses.
-import { loadLlmSettings } from '../../src/config/index.js';
+import { loadLlmSettings } from '../../src/config/llm-settings.js';
 import {
   deletePrompt,
-  listPrompts,
-  loadPromptById,
   savePrompt,
   updatePromptStyleRules,
-} from '../../src/llm/prompts/index.js';
+} from '../../src/llm/prompts/store/save.js';
+import { listPrompts, loadPromptById } from '../../src/llm/prompts/store/loader.js';
 import type { BridgeHandlers } from '../../src/ui/bridge/contract.js';
-import { createAnalysisAfterSaveStarter } from '../analysis/index.js';
-import type { ReanalyzeRequestDeps } from '../analysis/index.js';
+import { createAnalysisAfterSaveStarter } from '../analysis/after-save.js';
+import type { ReanalyzeRequestDeps } from '../analysis/types.js';
 import { llmConfigOf } from '../context.js';
 import type { ControllerContext } from '../context.js';
-import type { AuditEntry } from '../window/index.js';
-import { createBuiltinPromptMetadataCache, createStyleRequests } from '../prompts/index.js';
-import type { PromptLookupDeps, StyleRequestName } from '../prompts/index.js';
+import type { AuditEntry } from '../window/types.js';
+import { createBuiltinPromptMetadataCache } from '../prompts/types.js';
+import { createStyleRequests } from '../prompts/style-requests.js';
+import type { PromptLookupDeps } from '../prompts/types.js';
+import type { StyleRequestName } from '../prompts/style-requests.js';
 import { rewriteEndpoint } from './llm-summarize-stream.js';
 import { createRewriteRequests } from './requests.js';
 import type { RewriteRequestName } from './requests.js';

@@ -4,20 +4,21 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
-import { initLlmSettings, loadLlmSettings } from '../../src/config/index.js';
-import {
-  initPromptLoader,
-  loadPromptById,
-  updatePromptStyleRules,
-} from '../../src/llm/prompts/index.js';
+import { initLlmSettings, loadLlmSettings } from '../../src/config/llm-settings.js';
+import { initPromptLoader } from '../../src/llm/prompts/store/state.js';
+import { loadPromptById } from '../../src/llm/prompts/store/loader.js';
+import { updatePromptStyleRules } from '../../src/llm/prompts/store/save.js';
 import { makePromptFixture } from '../../test/support/prompts/store-fixture.js';
 import type { BalanceInfo, EventName } from '../../src/ui/bridge/contract.js';
 import { createDefaultEngine } from '../../server/engine/default.js';
 import { addOneMonth } from '../../server/accounts/plans.js';
 import { startTestService, type TestService } from '../../server/test-support/harness.js';
-import { createBuiltinPromptMetadataCache } from '../prompts/index.js';
-import { createRewriteRequests, llmSummarizeStream } from './index.js';
-import type { ApprovePasteDeps, RewritePrefs, RewriteRequestDeps } from './index.js';
+import { createBuiltinPromptMetadataCache } from '../prompts/types.js';
+import { createRewriteRequests } from './requests.js';
+import { llmSummarizeStream } from './llm-summarize-stream.js';
+import type { ApprovePasteDeps } from './approve-paste.js';
+import type { RewritePrefs } from './compose.js';
+import type { RewriteRequestDeps } from './types.js';
 
 const SHIPPED_CONFIGS = fileURLToPath(new URL('../../configs', import.meta.url));
 

@@ -1,11 +1,13 @@
-import type { AppConfig, EnvRecord, LlmSettings } from '../../src/config/index.js';
-import type { GatewayFetch } from '../../src/llm/gateway/index.js';
-import type { StyleRules } from '../../src/llm/style/rules/index.js';
+import type { AppConfig } from '../../src/config/app-config.js';
+import type { EnvRecord } from '../../src/config/env-values.js';
+import type { LlmSettings } from '../../src/config/llm-settings-types.js';
+import type { GatewayFetch } from '../../src/llm/gateway/client.js';
+import type { StyleRules } from '../../src/llm/style/rules/types.js';
 import type { BalanceInfo, EventName, EventPayload } from '../../src/ui/bridge/contract.js';
-import type { PromptLookupDeps } from '../prompts/index.js';
+import type { PromptLookupDeps } from '../prompts/types.js';
 import type { RewriteLogWriters, RewritePrefs } from './compose.js';
 
-import type { TraceWriter } from '../../src/logging/index.js';
+import type { TraceWriter } from '../../src/logging/trace.js';
 
 export type { TraceWriter };
 

@@ -1,7 +1,7 @@
 // What the controller needs from a desktop shell, and nothing more. The
 // in-memory shell (tests), the Chromium shell (Linux) and the Electron shell
 // implement it; the controller never names a shell library itself.
-import type { ClipboardFacility, StringEncryption } from '../../src/osbridge/index.js';
+import type { ClipboardFacility, StringEncryption } from '../../src/osbridge/types.js';
 import type { EventName, EventPayload } from '../../src/ui/bridge/contract.js';
 
 export interface Point {

@@ -1,5 +1,5 @@
-import { readNonBlank } from '../../src/config/index.js';
-import type { EnvRecord } from '../../src/config/index.js';
+import { readNonBlank } from '../../src/config/env-values.js';
+import type { EnvRecord } from '../../src/config/env-values.js';
 import { CODE_CHALLENGE_METHOD } from './pkce.js';
 
 /** Google's published OAuth 2.0 (version 2) authorisation endpoint. */

@@ -2,7 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../server/test-support/harness.js';
-import { checkoutStart, portalStart, type AccountAccessDeps } from './index.js';
+import { checkoutStart, portalStart } from './billing-pages.js';
+import type { AccountAccessDeps } from './types.js';
 
 let t: TestService | undefined;
 let stub: Server | undefined;

@@ -1,7 +1,7 @@
 // The back end's checkout and subscription portal, opened in the browser at
 // the one-time addresses the back end hands out for this account.
 
-import { getApiUrl } from '../../src/llm/gateway/index.js';
+import { getApiUrl } from '../../src/llm/gateway/endpoints.js';
 import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 import { billingEndpoint, heldToken } from './endpoints.js';
 import type { AccountAccessDeps } from './types.js';

@@ -1,4 +1,4 @@
-import { readNonBlank } from '../../src/config/index.js';
+import { readNonBlank } from '../../src/config/env-values.js';
 import type { AccountAccessDeps } from './types.js';
 
 function configured(deps: AccountAccessDeps): string | undefined {

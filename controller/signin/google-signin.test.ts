@@ -3,18 +3,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeGoogle, type FakeGoogle } from '../../server/test-support/fake-google.js';
 import { startTestService, type TestService } from '../../server/test-support/harness.js';
+import { LOOPBACK_COMPLETION_TEXT } from './answer-page.js';
 import {
-  LOOPBACK_COMPLETION_TEXT,
   authGoogleLink,
   authGoogleRestore,
   authGoogleStart,
-  codeChallengeOf,
-  createSignInState,
   handleOAuthDeepLink,
-  type AuthCallbackPayload,
-  type SignInDeps,
-} from './index.js';
-import { API_TOKEN_CREDENTIAL_KEY } from '../account/index.js';
+} from './google-signin.js';
+import { codeChallengeOf } from './pkce.js';
+import { createSignInState, type AuthCallbackPayload, type SignInDeps } from './types.js';
+import { API_TOKEN_CREDENTIAL_KEY } from '../account/account.js';
 
 let t: TestService | undefined;
 let google: FakeGoogle | undefined;

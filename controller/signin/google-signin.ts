@@ -1,9 +1,9 @@
 // The browser half of Google's authorisation-code flow with PKCE: start it,
 // receive its code (loopback redirect or deep link), exchange it once.
 
-import { getApiUrl } from '../../src/llm/gateway/index.js';
-import { API_TOKEN_CREDENTIAL_KEY } from '../account/index.js';
-import { readNonBlank } from '../../src/config/index.js';
+import { getApiUrl } from '../../src/llm/gateway/endpoints.js';
+import { API_TOKEN_CREDENTIAL_KEY } from '../account/account.js';
+import { readNonBlank } from '../../src/config/env-values.js';
 import { buildAuthorizationUrl, resolveGoogleAuthorizationEndpoint } from './authorization-url.js';
 import { messageOf } from '../../src/ui/bridge/failure-codes.js';
 import { heldToken, signInEndpoint } from './endpoints.js';

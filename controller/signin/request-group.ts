@@ -2,7 +2,7 @@
 import type { BridgeHandlers } from '../../src/ui/bridge/contract.js';
 import { llmConfigOf } from '../context.js';
 import type { ControllerContext } from '../context.js';
-import { describeFetchError } from '../account/index.js';
+import { describeFetchError } from '../account/describe-fetch-error.js';
 import { handleOAuthDeepLink } from './google-signin.js';
 import { createBillingRequests, createSignInRequests } from './requests.js';
 import type { BillingRequestName, SignInRequestName } from './requests.js';

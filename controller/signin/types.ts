@@ -1,9 +1,10 @@
-import type { AppConfig, EnvRecord } from '../../src/config/index.js';
-import type { GatewayFetch } from '../../src/llm/gateway/index.js';
-import type { CredentialStore } from '../../src/osbridge/index.js';
+import type { AppConfig } from '../../src/config/app-config.js';
+import type { EnvRecord } from '../../src/config/env-values.js';
+import type { GatewayFetch } from '../../src/llm/gateway/client.js';
+import type { CredentialStore } from '../../src/osbridge/types.js';
 import type { LoopbackListener, SetTimer } from './loopback-listener.js';
 
-import type { TraceWriter } from '../../src/logging/index.js';
+import type { TraceWriter } from '../../src/logging/trace.js';
 
 export type { TraceWriter };
 

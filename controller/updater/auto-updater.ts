@@ -1,5 +1,5 @@
 import type { UiLanguage } from '../../src/ui/bridge/contract.js';
-import type { ShellDialogs, ShellNotifications, ShellWindow } from '../shell/index.js';
+import type { ShellDialogs, ShellNotifications, ShellWindow } from '../shell/port.js';
 import { formatReleaseNotes } from './release-notes.js';
 import type { UpdateClient, UpdateLogger, UpdateVersionInfo } from './update-client.js';
 import { withVersion, type UpdateTextKey, type UpdateTexts } from './update-texts.js';

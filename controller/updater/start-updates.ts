@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { ControllerContext } from '../context.js';
-import { getUiPrefsPath } from '../preferences/index.js';
+import { getUiPrefsPath } from '../preferences/ui-prefs-file.js';
 import { UPDATE_CHECK_INTERVAL_MS, createAutoUpdater } from './auto-updater.js';
 import type { UpdateClient } from './update-client.js';
 import { UPDATE_LOG_FILE_NAME, createUpdateLog } from './update-log.js';

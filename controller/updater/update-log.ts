@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { appendPrivateFile, makePrivateFolderSync } from '../../src/files/index.js';
+import { appendPrivateFile, makePrivateFolderSync } from '../../src/files/private-files.js';
 import type { UpdateLogger } from './update-client.js';
 
 export const UPDATE_LOG_FILE_NAME = 'update.log';

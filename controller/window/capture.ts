@@ -3,9 +3,9 @@ import {
   getDiagnosticErrorCode,
   mapSelectionErrorCode,
   getSelectionFailureGate,
-} from '../../src/logging/index.js';
-import type { ForegroundApp } from '../../src/osbridge/index.js';
-import { sha256Hex } from '../../src/osbridge/index.js';
+} from '../../src/logging/error-codes.js';
+import type { ForegroundApp } from '../../src/osbridge/types.js';
+import { sha256Hex } from '../../src/osbridge/hash.js';
 import type { CapturedSelection } from '../../src/ui/bridge/contract.js';
 import { lineBreakEdges, NO_EDGES } from './selection-edges.js';
 import type { WindowDeps, WindowState } from './types.js';

@@ -1,7 +1,7 @@
 // The palette window's life: creation with its observers, recreation, the
 // health check, the dock icon and the tray.
 import path from 'node:path';
-import type { ShellTray, ShellWindow, TrayMenuItem } from '../shell/index.js';
+import type { ShellTray, ShellWindow, TrayMenuItem } from '../shell/port.js';
 import { TRAY_TOOLTIP, trayLabels, trayTooltipText } from './tray-menu.js';
 import type { TrayTooltipKind } from './tray-menu.js';
 import type { WindowDeps, WindowState } from './types.js';

@@ -1,4 +1,4 @@
-import type { ShellWindow } from '../shell/index.js';
+import type { ShellWindow } from '../shell/port.js';
 
 export const MIN_WIDTH = 400;
 export const MIN_HEIGHT = 300;

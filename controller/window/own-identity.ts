@@ -1,4 +1,4 @@
-import type { ForegroundApp } from '../../src/osbridge/index.js';
+import type { ForegroundApp } from '../../src/osbridge/types.js';
 
 /** The bundle ids this program runs under: its own, and the packaging tool's default. */
 export const OWN_BUNDLE_IDS = ['com.wrenly.app', 'com.electron.wrenly'];

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SecureLogger } from '../../src/logging/index.js';
+import { SecureLogger } from '../../src/logging/secure-logger.js';
 import {
   removeTestFolders,
   startTestController,
@@ -12,7 +12,7 @@ import {
 import type { FakeClipboard } from '../../test/support/osbridge/fake-clipboard.js';
 import { FakeWin32Api } from '../../test/support/osbridge/fake-win32.js';
 import { VirtualClock } from '../../test/support/osbridge/virtual-clock.js';
-import { composeFromContext } from '../platform/index.js';
+import { composeFromContext } from '../platform/compose-from-context.js';
 import { placeAtCursor } from './placement.js';
 
 afterEach(removeTestFolders);

@@ -1,11 +1,11 @@
 // The palette window, its tray and its opening, as one record of operations.
-import type { ForegroundApp } from '../../src/osbridge/index.js';
+import type { ForegroundApp } from '../../src/osbridge/types.js';
 import type {
   BridgeHandlers,
   CapturedSelection,
   PaletteTrigger,
 } from '../../src/ui/bridge/contract.js';
-import type { ShellWindow } from '../shell/index.js';
+import type { ShellWindow } from '../shell/port.js';
 import { createCapture } from './capture.js';
 import { createMainWindowOps, type MainWindowOps } from './main-window.js';
 import { applyMinSize } from './min-size.js';

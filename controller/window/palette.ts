@@ -1,11 +1,11 @@
 // Opening, toggling and focusing the palette.
-import { getDiagnosticErrorCode } from '../../src/logging/index.js';
+import { getDiagnosticErrorCode } from '../../src/logging/error-codes.js';
 import type { PaletteTrigger } from '../../src/ui/bridge/contract.js';
 import type { createCapture } from './capture.js';
 import type { MainWindowOps } from './main-window.js';
 import { isOwnApp } from './own-identity.js';
 import { placeAtCursor } from './placement.js';
-import type { ShellWindow } from '../shell/index.js';
+import type { ShellWindow } from '../shell/port.js';
 import type { WindowDeps, WindowState } from './types.js';
 import { liveWindow } from './types.js';
 

@@ -1,4 +1,4 @@
-import type { Rect } from '../shell/index.js';
+import type { Rect } from '../shell/port.js';
 
 /**
  * The window's top-left corner at the cursor, pulled back inside the work area; when the

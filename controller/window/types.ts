@@ -1,12 +1,13 @@
-import type { DiagnosticEntry, SyncTraceWriter } from '../../src/logging/index.js';
-import type { ForegroundApp, PlatformServices } from '../../src/osbridge/index.js';
+import type { DiagnosticEntry } from '../../src/logging/diagnostic-log-writer.js';
+import type { SyncTraceWriter } from '../../src/logging/trace.js';
+import type { ForegroundApp, PlatformServices } from '../../src/osbridge/types.js';
 import type {
   CapturedSelection,
   EventName,
   EventPayload,
   UiPrefs,
 } from '../../src/ui/bridge/contract.js';
-import type { DesktopShell, ShellTray, ShellWindow } from '../shell/index.js';
+import type { DesktopShell, ShellTray, ShellWindow } from '../shell/port.js';
 import type { TrayTooltipKind } from './tray-menu.js';
 import { NO_EDGES, type SelectionEdges } from './selection-edges.js';
 

@@ -11,7 +11,8 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { getStartupGuardError, loadAppConfig } from '../../src/config/index.js';
+import { getStartupGuardError } from '../../src/config/startup-guard.js';
+import { loadAppConfig } from '../../src/config/app-config.js';
 import {
   DEPLOYMENT_FILE,
   DistRefusal,

@@ -3,7 +3,7 @@
 // never holds up the service thread.
 
 import type { ModelEngine } from './types.js';
-import { createThreadedEngine } from './pool/index.js';
+import { createThreadedEngine } from './pool/threaded-engine.js';
 
 export function createDefaultEngine(threads?: number): ModelEngine {
   // Each worker loads the dictionary as it starts, so the first Japanese

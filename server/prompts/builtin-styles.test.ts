@@ -9,7 +9,7 @@ import {
   BUILTIN_STYLE_IDS,
   BUILTIN_STYLE_TABLE,
   getGeneratedPromptById,
-} from '../../src/generated/index.js';
+} from '../../src/generated/prompt-catalog.js';
 import { builtInSteps, UNKNOWN_PRESET } from '../engine/offline/plan.js';
 import { builtinPromptListing, findBuiltinStyle } from './catalog.js';
 

@@ -4,7 +4,7 @@
 // not change when the picker's list arrives from here. Every built-in style of
 // the catalog has its prompt text here: the table is keyed by the catalog's ids.
 
-import { BUILTIN_STYLE_TABLE, type BuiltinStyleId } from '../../src/generated/index.js';
+import { BUILTIN_STYLE_TABLE, type BuiltinStyleId } from '../../src/generated/prompt-catalog.js';
 import type { LanguageCode } from '../../src/llm/gateway/wire.js';
 
 export type LocalizedText = Record<LanguageCode, string>;

@@ -13,7 +13,8 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { launchService, type RunningService } from '../index.js';
+import { launchService } from '../launch.js';
+import type { RunningService } from '../service.js';
 import { readSettings } from '../settings.js';
 import { StartRefusal } from './refusal.js';
 

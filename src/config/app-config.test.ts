@@ -2,15 +2,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  getStartupGuardError,
-  getStartupMessage,
-  isProdRuntime,
-  loadAppConfig,
-  loadStartupMessages,
-  resolveRuntimeEnv,
-} from './index.js';
-import type { AppConfig } from './index.js';
+import { getStartupGuardError } from './startup-guard.js';
+import { getStartupMessage, loadStartupMessages } from './startup-messages.js';
+import { isProdRuntime, resolveRuntimeEnv } from './runtime-env.js';
+import { loadAppConfig } from './app-config.js';
+import type { AppConfig } from './app-config.js';
 
 const SHIPPED = path.resolve(import.meta.dirname, '../../configs');
 

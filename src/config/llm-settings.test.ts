@@ -2,15 +2,13 @@ import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clearLlmSettingsCache, initLlmSettings, loadLlmSettings } from './llm-settings.js';
 import {
-  clearLlmSettingsCache,
   getAnalysisTimeoutMs,
   getRewriteReasoningEffort,
   getRewriteTimeoutMs,
-  initLlmSettings,
-  loadLlmSettings,
   resolveStylePromptId,
-} from './index.js';
+} from './llm-settings-rules.js';
 
 const SHIPPED = path.resolve(import.meta.dirname, '../../configs');
 

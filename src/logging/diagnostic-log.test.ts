@@ -2,14 +2,14 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DiagnosticContext, DiagnosticEntry, RotatingFileAppender } from './index.js';
+import type { DiagnosticContext, DiagnosticEntry } from './diagnostic-log-writer.js';
+import type { RotatingFileAppender } from './rotating-file-appender.js';
 import {
   appendDiagnosticLog,
-  DiagnosticLogWriter,
-  formatDiagnosticLine,
   initDiagnosticLogging,
   resolveDiagnosticLogSettings,
-} from './index.js';
+} from './diagnostic-logging.js';
+import { DiagnosticLogWriter, formatDiagnosticLine } from './diagnostic-log-writer.js';
 
 let dir: string;
 beforeEach(async () => {

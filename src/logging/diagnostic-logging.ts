@@ -1,7 +1,9 @@
-import { makePrivateFolderSync } from '../files/index.js';
+import { makePrivateFolderSync } from '../files/private-files.js';
 import path from 'node:path';
-import type { AppConfig, EnvRecord } from '../config/index.js';
-import { isProdRuntime, readNonBlank, readOnOffFlag } from '../config/index.js';
+import type { AppConfig } from '../config/app-config.js';
+import type { EnvRecord } from '../config/env-values.js';
+import { isProdRuntime } from '../config/runtime-env.js';
+import { readNonBlank, readOnOffFlag } from '../config/env-values.js';
 import type { DiagnosticEntry } from './diagnostic-log-writer.js';
 import { DiagnosticLogWriter } from './diagnostic-log-writer.js';
 import { createRotatingFileAppender } from './rotating-file-appender.js';

@@ -5,7 +5,7 @@ import {
   mapPasteErrorCode,
   mapSelectionErrorCode,
   mapSummaryErrorCode,
-} from './index.js';
+} from './error-codes.js';
 
 const fail = (message: string, fields: object = {}) => Object.assign(new Error(message), fields);
 

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RewriteDependencies } from '../llm/rewrite/types.js';
-import { appendLlmContentLog, appendSecureLog, initLlmContentLogging } from './index.js';
+import { appendLlmContentLog, initLlmContentLogging } from './llm-content-logging.js';
+import { appendSecureLog } from './secure-logging.js';
 
 const record = {
   input: '<text>明日までに資料を確認して</text>',

@@ -1,7 +1,7 @@
 import path from 'node:path';
-import { appendPrivateFile, makePrivateFolderSync } from '../files/index.js';
-import type { EnvRecord } from '../config/index.js';
-import { readNonBlank } from '../config/index.js';
+import { appendPrivateFile, makePrivateFolderSync } from '../files/private-files.js';
+import type { EnvRecord } from '../config/env-values.js';
+import { readNonBlank } from '../config/env-values.js';
 import type { TraceAttributes } from './trace.js';
 import { appendTrace } from './trace.js';
 

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createRotatingFileAppender } from './index.js';
+import { createRotatingFileAppender } from './rotating-file-appender.js';
 
 let dir: string;
 let log: string;

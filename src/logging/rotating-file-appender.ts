@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
-import { appendPrivateFile } from '../files/index.js';
+import { appendPrivateFile } from '../files/private-files.js';
 
 export interface RotatingFileAppenderOptions {
   filePath: string;

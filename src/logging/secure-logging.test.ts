@@ -2,8 +2,9 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SecureLoggingOptions } from './index.js';
-import { SecureLogger, appendSecureLog, decodeKeyHex, initSecureLogging } from './index.js';
+import type { SecureLoggingOptions } from './secure-logging.js';
+import { SecureLogger, decodeKeyHex } from './secure-logger.js';
+import { appendSecureLog, initSecureLogging } from './secure-logging.js';
 
 const KEY_HEX = '00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff';
 const paletteOpen = {

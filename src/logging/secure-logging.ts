@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { appendPrivateFile, makePrivateFolderSync } from '../files/index.js';
+import { appendPrivateFile, makePrivateFolderSync } from '../files/private-files.js';
 import path from 'node:path';
-import type { EnvRecord } from '../config/index.js';
-import { readNonBlank } from '../config/index.js';
-import type { CredentialStore } from '../osbridge/index.js';
+import type { EnvRecord } from '../config/env-values.js';
+import { readNonBlank } from '../config/env-values.js';
+import type { CredentialStore } from '../osbridge/types.js';
 import type { SecureLogEntry } from './secure-logger.js';
 import { SecureLogger, decodeKeyHex, looksLikePersonalData } from './secure-logger.js';
 import type { TraceAttributes } from './trace.js';

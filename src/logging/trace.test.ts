@@ -4,16 +4,14 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   TRACE_MAX_BYTES,
-  UI_TRACE_LIMITS,
   appendTrace,
   appendUiTrace,
-  capUiTraceAttributes,
   createTraceFileWriter,
   getTracePath,
   initTrace,
   resolveTracePath,
-  uiTraceName,
-} from './index.js';
+} from './trace.js';
+import { UI_TRACE_LIMITS, capUiTraceAttributes, uiTraceName } from './ui-trace-rules.js';
 
 let dir: string;
 beforeEach(async () => {

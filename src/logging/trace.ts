@@ -1,8 +1,8 @@
 import path from 'node:path';
-import { makePrivateFolderSync } from '../files/index.js';
+import { makePrivateFolderSync } from '../files/private-files.js';
 import { createRotatingFileAppender } from './rotating-file-appender.js';
-import type { EnvRecord } from '../config/index.js';
-import { readNonBlank } from '../config/index.js';
+import type { EnvRecord } from '../config/env-values.js';
+import { readNonBlank } from '../config/env-values.js';
 import { capUiTraceAttributes, uiTraceName } from './ui-trace-rules.js';
 
 export const TRACE_FILE_NAME = 'trace-events.jsonl';

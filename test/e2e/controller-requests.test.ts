@@ -8,8 +8,8 @@ import { parse } from 'yaml';
 import { createDefaultEngine } from '../../server/engine/default.js';
 import type { FakeGoogle } from '../../server/test-support/fake-google.js';
 import { startTestService, type TestService } from '../../server/test-support/harness.js';
-import type { PasteRequest, PlatformServices } from '../../src/osbridge/index.js';
-import { sha256Hex } from '../../src/osbridge/index.js';
+import type { PasteRequest, PlatformServices } from '../../src/osbridge/types.js';
+import { sha256Hex } from '../../src/osbridge/hash.js';
 import type { EventName } from '../../src/ui/bridge/contract.js';
 import {
   removeTestFolders,

@@ -2,7 +2,8 @@
 // offline engine, and the paste back into the editor with the clipboard put back byte for byte.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { SelectionData, SelectionOwner } from '../../src/osbridge/linux/index.js';
+import type { SelectionData } from '../../src/osbridge/linux/selection-transfer.js';
+import type { SelectionOwner } from '../../src/osbridge/linux/selection-owner.js';
 import { LinuxApp } from './support/linux-app.js';
 import { DESKTOP_LOOP, requirePrograms } from '../support/system-programs.js';
 

@@ -3,7 +3,10 @@
 // A file of its own: the X server of this desktop does not come back.
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { InstanceLock, runtimeFolder } from '../../controller/shell/adapters/chromium/index.js';
+import {
+  InstanceLock,
+  runtimeFolder,
+} from '../../controller/shell/adapters/chromium/instance-lock.js';
 import { LinuxApp, desktopMissing } from './support/linux-app.js';
 
 const missing = await desktopMissing();

@@ -5,7 +5,8 @@
 // runs once it is back, without a restart; after the welcome, Escape hides the palette.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { SelectionData, SelectionOwner } from '../../src/osbridge/linux/index.js';
+import type { SelectionData } from '../../src/osbridge/linux/selection-transfer.js';
+import type { SelectionOwner } from '../../src/osbridge/linux/selection-owner.js';
 import { LinuxApp, desktopMissing } from './support/linux-app.js';
 import {
   clipboardManagerMissing,

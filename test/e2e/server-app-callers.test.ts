@@ -2,21 +2,17 @@
 // analysis runners and the gateway client with the rules they store — against
 // the real service on 127.0.0.1.
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  createBuiltinPromptMetadataCache,
-  fetchBuiltinPromptMetadataFromApi,
-  loadRewritePromptById,
-} from '../../controller/prompts/index.js';
+import { createBuiltinPromptMetadataCache } from '../../controller/prompts/types.js';
+import { fetchBuiltinPromptMetadataFromApi } from '../../controller/prompts/builtin-metadata.js';
+import { loadRewritePromptById } from '../../controller/prompts/prompt-lookup.js';
 import { runInstructionAnalysis, runStyleAnalysis } from '../../src/llm/style/runner/index.js';
-import { computeReferenceHash, hasAnalyzedStyleData } from '../../src/llm/style/rules/index.js';
-import {
-  GatewayClient,
-  collectStreamTextFromGateway,
-  type GatewayStreamCompletion,
-} from '../../src/llm/gateway/index.js';
-import { listGeneratedBuiltinPromptMetadata } from '../../src/generated/index.js';
-import { tagSourceText } from '../../src/llm/pipeline/index.js';
-import { renderPrompt } from '../../src/llm/prompts/index.js';
+import { computeReferenceHash } from '../../src/llm/style/rules/reference-hash.js';
+import { hasAnalyzedStyleData } from '../../src/llm/style/rules/validate.js';
+import { GatewayClient, type GatewayStreamCompletion } from '../../src/llm/gateway/client.js';
+import { collectStreamTextFromGateway } from '../../src/llm/gateway/collect-stream-text.js';
+import { listGeneratedBuiltinPromptMetadata } from '../../src/generated/prompt-catalog.js';
+import { tagSourceText } from '../../src/llm/pipeline/tagging.js';
+import { renderPrompt } from '../../src/llm/prompts/render.js';
 import { startService, type RunningService } from '../../server/service.js';
 import { createSqliteStore } from '../../server/storage/sqlite.js';
 import { createDefaultEngine } from '../../server/engine/default.js';

@@ -1,12 +1,9 @@
 // The app's own GatewayClient against the real service and a fake upstream.
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  GatewayClient,
-  collectStreamTextFromGateway,
-  getGatewayErrorInfo,
-  type GatewayStreamCompletion,
-  type RewriteStreamInput,
-} from '../../src/llm/gateway/index.js';
+import { GatewayClient, type GatewayStreamCompletion } from '../../src/llm/gateway/client.js';
+import { collectStreamTextFromGateway } from '../../src/llm/gateway/collect-stream-text.js';
+import { getGatewayErrorInfo } from '../../src/llm/gateway/error-info.js';
+import type { RewriteStreamInput } from '../../src/llm/gateway/request-bodies.js';
 import { startTestService, type TestService } from '../../server/test-support/harness.js';
 
 let t: TestService;

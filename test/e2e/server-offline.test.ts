@@ -2,7 +2,7 @@
 // then used for a rewrite, through the app's own GatewayClient.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import { GatewayClient, type GatewayStreamCompletion } from '../../src/llm/gateway/index.js';
+import { GatewayClient, type GatewayStreamCompletion } from '../../src/llm/gateway/client.js';
 import { startService, type RunningService } from '../../server/service.js';
 import { createSqliteStore } from '../../server/storage/sqlite.js';
 import { createDefaultEngine } from '../../server/engine/default.js';

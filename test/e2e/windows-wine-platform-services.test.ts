@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sha256Hex } from '../../src/osbridge/index.js';
+import { sha256Hex } from '../../src/osbridge/hash.js';
 import { encodeCfHtml } from '../../src/osbridge/windows/cf-html.js';
 import { HISTORY_EXCLUSION_FORMATS } from '../../src/osbridge/windows/history-exclusion.js';
 import { DEFAULT_CAPTURE_TIMINGS } from '../../src/osbridge/windows/timings.js';

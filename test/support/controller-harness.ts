@@ -7,7 +7,7 @@ import { randomUUID, createHash } from 'node:crypto';
 import {
   MemoryShell,
   type MemoryShellOptions,
-} from '../../controller/shell/adapters/memory/index.js';
+} from '../../controller/shell/adapters/memory/memory-shell.js';
 import { startController, type ControllerDeps } from '../../controller/main.js';
 import { FakeClipboard } from './osbridge/fake-clipboard.js';
 import { FakeWin32Api } from './osbridge/fake-win32.js';

@@ -1,6 +1,6 @@
 // What the dialogs need from the rest of the page, passed in as one record.
 
-import type { Bridge } from '../bridge/index.js';
+import type { Bridge } from '../bridge/bridge.js';
 import type { TraceAttributes } from '../palette/screen.js';
 import type { Tone } from './dom.js';
 

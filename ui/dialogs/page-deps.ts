@@ -1,7 +1,7 @@
 // Builds the dialogs' dependencies from the palette screen: the bridge, the
 // localisation, the status line and the processing indicator.
 
-import { getLanguage, setLanguage, t } from '../i18n/index.js';
+import { getLanguage, setLanguage, t } from '../i18n/i18n.js';
 import type { PaletteScreen } from '../palette/screen.js';
 import { refusalGuidance } from '../run/failure-texts.js';
 import type { DialogDeps } from './deps.js';

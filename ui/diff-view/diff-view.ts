@@ -1,6 +1,7 @@
 // The result pane's read-only diff view: the controller compares the source
 // and result texts, and the runs are shown as <ins>, <del> and plain text.
-import type { Bridge, DiffOperation } from '../bridge/index.js';
+import type { Bridge } from '../bridge/bridge.js';
+import type { DiffOperation } from '../bridge/types.js';
 import type { TraceAttributes } from '../palette/screen.js';
 
 export interface DiffViewDeps {

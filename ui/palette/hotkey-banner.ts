@@ -1,6 +1,6 @@
 // No hotkey and no tray icon: the palette, opened at start, says so above its panes and leads
 // to the settings, where another hotkey can be chosen (and, without a tray, Quit is offered).
-import type { Bridge } from '../bridge/index.js';
+import type { Bridge } from '../bridge/bridge.js';
 import { bindText } from '../i18n/index.js';
 
 export type HotkeyBannerBridge = Pick<Bridge, 'request'>;

@@ -1,6 +1,6 @@
 // The window's minimum size: the palette content's natural size plus the
 // window's inner margin, requested once at the end of start-up.
-import type { Bridge } from '../bridge/index.js';
+import type { Bridge } from '../bridge/bridge.js';
 import type { TraceAttributes } from './screen.js';
 
 export const WINDOW_INNER_MARGIN = 24;

@@ -1,13 +1,16 @@
 // The palette page's composition: builds the shared screen record, wires every
 // control and event handler, then runs the start-up sequence in its order.
 import * as account from '../account/index.js';
-import { createBridge, pageHost, type UiPrefs, type WrenlyHost } from '../bridge/index.js';
+import { createBridge, pageHost, type WrenlyHost } from '../bridge/bridge.js';
+import type { UiPrefs } from '../bridge/types.js';
 import { uiLog } from '../diagnostics/ui-log.js';
-import { createDiffView } from '../diff-view/index.js';
-import { initI18n, onLanguageApplied } from '../i18n/index.js';
+import { createDiffView } from '../diff-view/diff-view.js';
+import { initI18n, onLanguageApplied } from '../i18n/i18n.js';
 import { runOnboarding } from '../onboarding/index.js';
 import { wirePromptDialogs } from '../prompts/index.js';
-import { animationFrames, createQualityWarningLine, createRewriteRun } from '../run/index.js';
+import { animationFrames } from '../run/frame-source.js';
+import { createQualityWarningLine } from '../run/quality-warnings.js';
+import { createRewriteRun } from '../run/rewrite-run.js';
 import * as settings from '../settings/index.js';
 import * as stylePicker from '../style-picker/index.js';
 import { createActivityIndicator } from './activity.js';

@@ -1,7 +1,7 @@
 // Replace (Paste): send both texts to the controller, which pastes the result
 // into the application the selection came from, and report the outcome.
-import type { Bridge } from '../bridge/index.js';
-import { t } from '../i18n/index.js';
+import type { Bridge } from '../bridge/bridge.js';
+import { t } from '../i18n/i18n.js';
 import type { ReplaceGate } from './replace-gate.js';
 import type { StatusLine } from './status-line.js';
 import type { TraceAttributes } from './screen.js';

@@ -1,7 +1,7 @@
 // What every part of the palette page shares: the bridge, the status line, the
 // result pane's processing indicator, the page's key-value storage, and the
 // host elements where the header controls, banners and dialogs are placed.
-import type { Bridge } from '../bridge/index.js';
+import type { Bridge } from '../bridge/bridge.js';
 import type { ActivityIndicator } from './activity.js';
 import type { StatusLine } from './status-line.js';
 

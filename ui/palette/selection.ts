@@ -2,8 +2,8 @@
 // Every capture starts afresh: a rewrite still running for an earlier selection
 // ends on the page and its result goes, so nothing from an earlier target stays
 // ready to be pasted over the new one.
-import type { PaletteOpenedPayload, SelectionCapturedPayload } from '../bridge/index.js';
-import { getLanguage, t } from '../i18n/index.js';
+import type { PaletteOpenedPayload, SelectionCapturedPayload } from '../bridge/types.js';
+import { getLanguage, t } from '../i18n/i18n.js';
 import type { ActivityIndicator } from './activity.js';
 import type { ReplaceGate } from './replace-gate.js';
 import type { StatusLine } from './status-line.js';

@@ -1,7 +1,7 @@
 // The palette's start-up: its steps run one after another in this order, each
 // waiting for the previous one. The first step that fails outright ends the
 // sequence and its message is shown in the status line.
-import { failureMessage } from '../bridge/index.js';
+import { failureMessage } from '../bridge/bridge.js';
 import type { PaletteScreen } from './screen.js';
 
 export interface StartupStep {

@@ -1,6 +1,6 @@
 // The status-line texts of a failed or refused rewrite: a short text per error
 // code, and guidance for the back end's refusals (also used for style analysis).
-import { getLanguage, t } from '../i18n/index.js';
+import { getLanguage, t } from '../i18n/i18n.js';
 
 export const QUOTA_EXHAUSTED = 'gateway_http_403:quota_exhausted';
 export const PAYMENT_REQUIRED = 'gateway_http_403:payment_required';

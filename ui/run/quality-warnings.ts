@@ -1,6 +1,6 @@
 // The line under the result pane that lists the checks a finished rewrite failed.
-import type { QualityWarnings } from '../bridge/index.js';
-import { t } from '../i18n/index.js';
+import type { QualityWarnings } from '../bridge/types.js';
+import { t } from '../i18n/i18n.js';
 
 export function qualityWarningTexts(warnings: QualityWarnings | null | undefined): string[] {
   if (!warnings || typeof warnings !== 'object') return [];

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBridge, type WrenlyHost } from '../bridge/index.js';
+import { createBridge, type WrenlyHost } from '../bridge/bridge.js';
 import { createUiLog } from '../diagnostics/ui-log.js';
-import { createDiffView } from '../diff-view/index.js';
-import { setLanguage } from '../i18n/index.js';
+import { createDiffView } from '../diff-view/diff-view.js';
+import { setLanguage } from '../i18n/i18n.js';
 import ja from '../locales/ja.json' with { type: 'json' };
 import en from '../locales/en.json' with { type: 'json' };
 import { createActivityIndicator } from '../palette/activity.js';

@@ -4,9 +4,10 @@
 // The streaming phase is the one guard: whichever of the error event, the
 // request's answer and the refusal events comes first is shown, the rest are
 // ignored.
-import type { Bridge, LlmCompletePayload, QualityWarnings } from '../bridge/index.js';
-import type { DiffView } from '../diff-view/index.js';
-import { getLanguage, t } from '../i18n/index.js';
+import type { Bridge } from '../bridge/bridge.js';
+import type { LlmCompletePayload, QualityWarnings } from '../bridge/types.js';
+import type { DiffView } from '../diff-view/diff-view.js';
+import { getLanguage, t } from '../i18n/i18n.js';
 import type { ActivityIndicator } from '../palette/activity.js';
 import type { ReplaceGate } from '../palette/replace-gate.js';
 import type { TraceAttributes } from '../palette/screen.js';

@@ -1,7 +1,7 @@
 // Settings dialog: opacity, hotkey, languages, quoted content, setup re-run,
 // reset, plan section, version and update status.
 import './dialogs.css';
-import type { UiPrefs } from '../bridge/index.js';
+import type { UiPrefs } from '../bridge/types.js';
 import { runOnboarding } from '../onboarding/index.js';
 import type { PaletteScreen } from '../palette/screen.js';
 import { styleDialogsFor } from '../style-picker/index.js';

@@ -1,4 +1,4 @@
-import type { CredentialStore } from '../../../src/osbridge/index.js';
+import type { CredentialStore } from '../../../src/osbridge/types.js';
 import type { SyncRunner } from './sync-runner.js';
 
 export const SECURITY_TOOL = '/usr/bin/security';

@@ -2,7 +2,7 @@ import type {
   AppendTrace,
   ForegroundApp,
   ForegroundAppService,
-} from '../../../src/osbridge/index.js';
+} from '../../../src/osbridge/types.js';
 import type { SyncRunner } from './sync-runner.js';
 
 /** Fixed query text; kept here because only this service asks it. */

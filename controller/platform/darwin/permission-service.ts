@@ -6,7 +6,7 @@ import type {
   MacPermissionService as MacPermissionServiceContract,
   PermissionContext,
   PermissionSnapshot,
-} from '../../../src/osbridge/index.js';
+} from '../../../src/osbridge/types.js';
 import type { MacNativeQueries } from '../../../src/osbridge/macos/native-queries-types.js';
 import { SETTINGS_ADDRESSES } from '../../shell/system-settings-addresses.js';
 import type { SyncRunner } from './sync-runner.js';

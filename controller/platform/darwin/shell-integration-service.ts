@@ -1,4 +1,4 @@
-import type { ShellIntegrationService } from '../../../src/osbridge/index.js';
+import type { ShellIntegrationService } from '../../../src/osbridge/types.js';
 
 /** The shell's dock icon control. */
 export interface DockHost {

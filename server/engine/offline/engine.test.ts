@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { validateRewriteOutput } from '../../../src/llm/pipeline/index.js';
+import { validateRewriteOutput } from '../../../src/llm/pipeline/validate-rewrite.js';
 import type { EngineAnalysisInput, EngineRewriteInput } from '../types.js';
-import { createOfflineEngine } from './index.js';
+import { createOfflineEngine } from './engine.js';
 
 const live = () => new AbortController().signal;
 

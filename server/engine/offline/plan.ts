@@ -9,7 +9,7 @@ import { exclaimLineEnd, type ExclaimCounter } from './text/exclaim.js';
 import { applyLetterFrame, parseLetterFrame, type LetterFrame } from './text/letter-frame.js';
 import { maskQuotes } from './text/mask.js';
 import type { LanguageCode } from '../../../src/llm/gateway/wire.js';
-import { isBuiltinStyleId, type BuiltinStyleId } from '../../../src/generated/index.js';
+import { isBuiltinStyleId, type BuiltinStyleId } from '../../../src/generated/prompt-catalog.js';
 
 /** The refusal of a style id this engine has no plan for. */
 export const UNKNOWN_PRESET = 'unknown_preset';

@@ -5,14 +5,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createGatewayClient, getApiUrl } from '../../../src/llm/gateway/index.js';
-import type { GatewayClient } from '../../../src/llm/gateway/index.js';
-import {
-  computeReferenceHash,
-  validateStyleReferenceAnalysis,
-} from '../../../src/llm/style/rules/index.js';
-import { launchService, readSettings } from '../../index.js';
-import type { RunningService } from '../../index.js';
+import { createGatewayClient } from '../../../src/llm/gateway/client.js';
+import { getApiUrl } from '../../../src/llm/gateway/endpoints.js';
+import type { GatewayClient } from '../../../src/llm/gateway/client.js';
+import { computeReferenceHash } from '../../../src/llm/style/rules/reference-hash.js';
+import { validateStyleReferenceAnalysis } from '../../../src/llm/style/rules/validate.js';
+import { launchService } from '../../launch.js';
+import { readSettings } from '../../settings.js';
+import type { RunningService } from '../../service.js';
 
 let dir: string;
 let service: RunningService;

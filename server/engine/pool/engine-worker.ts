@@ -4,7 +4,7 @@
 // rather than one message per piece.
 
 import { parentPort, workerData } from 'node:worker_threads';
-import { createOfflineEngine } from '../offline/index.js';
+import { createOfflineEngine } from '../offline/engine.js';
 import type { TaskReply, TaskRequest, WorkerSettings } from './protocol.js';
 
 const port = parentPort;

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { EngineRewriteInput } from '../types.js';
-import { createOfflineEngine } from '../offline/index.js';
-import { createThreadedEngine } from './index.js';
+import { createOfflineEngine } from '../offline/engine.js';
+import { createThreadedEngine } from './threaded-engine.js';
 
 const input = (sourceText: string, signal = new AbortController().signal): EngineRewriteInput => ({
   presetId: 'formal-v1',

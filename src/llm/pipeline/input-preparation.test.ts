@@ -3,12 +3,12 @@ import {
   KANSAI_MARKERS,
   REGIONAL_MARKERS,
   SPOKEN_CONTRACTION_MARKERS,
-  detectSupportedLanguage,
   hasKansaiMarkers,
   hasRegionalMarkers,
-  resolveDialectPolicy,
-  tagSourceText,
-} from './index.js';
+} from './dialect-markers.js';
+import { detectSupportedLanguage } from './language.js';
+import { resolveDialectPolicy } from './dialect-policy.js';
+import { tagSourceText } from './tagging.js';
 
 describe('tagSourceText', () => {
   it('wraps the text between line feeds', () => {

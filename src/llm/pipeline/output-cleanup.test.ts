@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  STRUCTURAL_TAGS,
-  StreamingSanitizer,
-  createStreamingSanitizer,
-  removeStructuralTags,
-  sanitizeLlmOutput,
-} from './index.js';
+import { STRUCTURAL_TAGS, removeStructuralTags } from './structural-tags.js';
+import { StreamingSanitizer, createStreamingSanitizer } from './streaming-sanitizer.js';
+import { sanitizeLlmOutput } from './sanitize.js';
 
 describe('sanitizeLlmOutput', () => {
   it('drops the framing tags and trims Unicode blanks only at the ends', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forcePreserveQuotedSpeech } from './index.js';
+import { forcePreserveQuotedSpeech } from './preserve-quotes.js';
 import { stepByStepPreserveQuotedSpeech as stepByStep } from '../../../test/support/pipeline/preserve-quotes-step-by-step.js';
 
 describe('forcePreserveQuotedSpeech', () => {

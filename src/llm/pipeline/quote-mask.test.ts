@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskQuotedSegments, restoreQuotedSegments } from './index.js';
+import { maskQuotedSegments, restoreQuotedSegments } from './quote-mask.js';
 
 const fixedBytes = () => Uint8Array.from([0x0a, 0xbc, 0x00, 0xff]);
 

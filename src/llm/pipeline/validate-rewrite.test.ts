@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readDialectDeviationThreshold, validateRewriteOutput } from './index.js';
-import type { ValidationStyleRules } from './index.js';
+import { readDialectDeviationThreshold } from './dialect-threshold.js';
+import { validateRewriteOutput } from './validate-rewrite.js';
+import type { ValidationStyleRules } from './validation-rules.js';
 
 const noEnv = {};
 const validate = (

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   GENERATED_PROMPT_ROWS,
   listGeneratedBuiltinPromptMetadata,
-} from '../../generated/index.js';
+} from '../../generated/prompt-catalog.js';
 import { listGeneratedBuiltinPromptTemplates, loadGeneratedPromptTemplateById } from './catalog.js';
 
 const dirs = { builtinDir: '/app/prompts/builtin', systemDir: '/app/prompts/system' };

@@ -3,8 +3,8 @@ import {
   getGeneratedPromptById,
   getGeneratedPromptFileName,
   listGeneratedBuiltinPromptMetadata,
-} from '../../generated/index.js';
-import type { GeneratedPromptRow } from '../../generated/index.js';
+} from '../../generated/prompt-catalog.js';
+import type { GeneratedPromptRow } from '../../generated/prompt-catalog.js';
 import type { PromptDirs, PromptTemplate } from './types.js';
 
 export function toPromptTemplateFromGenerated(

@@ -1,4 +1,4 @@
-import type { StyleRules } from '../style/rules/index.js';
+import type { StyleRules } from '../style/rules/types.js';
 
 export type PromptMode = 'instruction' | 'example';
 export type PromptRole = 'system' | 'user';

@@ -1,4 +1,4 @@
-import type { LanguageCode } from '../gateway/index.js';
+import type { LanguageCode } from '../gateway/wire.js';
 
 /** The output language named by the instruction sentence, else the source's. */
 export function deriveOutputLanguage(

@@ -1,6 +1,7 @@
 // The end of a streamed rewrite: the finished text, its checks and its records.
 
-import type { GatewayStreamCompletion, LanguageCode } from '../gateway/index.js';
+import type { GatewayStreamCompletion } from '../gateway/client.js';
+import type { LanguageCode } from '../gateway/wire.js';
 import type { RewriteCall } from './call-context.js';
 import { buildQualityWarnings } from './quality-warnings.js';
 import { computeQuotePreservationRate } from './quote-preservation.js';

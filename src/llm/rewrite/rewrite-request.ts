@@ -1,4 +1,5 @@
-import type { LanguageCode, ReasoningEffort, RewriteStreamInput } from '../gateway/index.js';
+import type { LanguageCode, ReasoningEffort } from '../gateway/wire.js';
+import type { RewriteStreamInput } from '../gateway/request-bodies.js';
 import type { RewritePrompt, EffectiveStyleRules } from './types.js';
 
 export interface RewriteRequestFacts {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GatewayError } from '../gateway/index.js';
+import { GatewayError } from '../gateway/gateway-error.js';
 import { toAppFacingCode } from './app-facing-code.js';
 import { deriveOutputLanguage } from './output-language.js';
 import { computeQuotePreservationRate } from './quote-preservation.js';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createGatewayClient } from '../gateway/index.js';
-import type { GatewayClientOptions } from '../gateway/index.js';
+import { createGatewayClient } from '../gateway/client.js';
+import type { GatewayClientOptions } from '../gateway/client.js';
 import {
   DONE_EVENT,
   deltaEvent,
@@ -10,15 +10,16 @@ import {
   writeInPieces,
 } from '../../../test/support/loopback-server.js';
 import type { LoopbackGateway, RecordedRequest } from '../../../test/support/loopback-server.js';
-import type { PromptTemplate } from '../prompts/index.js';
-import type { StyleRules } from '../style/rules/index.js';
-import { coreRewriteDependencies, rewriteStream } from './index.js';
+import type { PromptTemplate } from '../prompts/types.js';
+import type { StyleRules } from '../style/rules/types.js';
+import { coreRewriteDependencies } from './core-dependencies.js';
+import { rewriteStream } from './rewrite-stream.js';
 import type {
   DiagnosticRecord,
   RewriteCompletion,
   RewriteDependencies,
   RewriteResult,
-} from './index.js';
+} from './types.js';
 
 const SAME_LANGUAGE = 'Write the output in the same language as the source text.';
 const IN_ENGLISH =

@@ -3,7 +3,7 @@
 // between calls except the style rules an in-line analysis saves.
 
 import { getGatewayErrorInfo, QUOTA_EXHAUSTED } from '../gateway/error-info.js';
-import type { GatewayStreamReceivers } from '../gateway/index.js';
+import type { GatewayStreamReceivers } from '../gateway/client.js';
 import { toAppFacingCode } from './app-facing-code.js';
 import { RewriteCall } from './call-context.js';
 import { completeRewrite } from './rewrite-completion.js';

@@ -1,11 +1,11 @@
 // Step 8 of a rewrite: the style rules it runs with, analysing a custom prompt
 // on the spot when its file holds no current analysis.
 
-import type { LanguageCode } from '../gateway/index.js';
+import type { LanguageCode } from '../gateway/wire.js';
 import type { RewriteCall } from './call-context.js';
 import { resolveStyleAnalysisTimeoutMs } from './rewrite-timeout.js';
-import { hasAnalyzedStyleData } from '../style/rules/index.js';
-import type { StyleRules } from '../style/rules/index.js';
+import { hasAnalyzedStyleData } from '../style/rules/validate.js';
+import type { StyleRules } from '../style/rules/types.js';
 import type { RewritePrompt, StyleAnalysisStatusReport } from './types.js';
 
 /** A failure of the in-line analysis or of saving its rules, kept apart from setup failures. */

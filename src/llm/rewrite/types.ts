@@ -1,12 +1,8 @@
-import type { PromptTemplate } from '../prompts/index.js';
-import type { StyleReferenceAnalysis, StyleRules } from '../style/rules/index.js';
-import type {
-  GatewayClientOptions,
-  GatewayStreamReceivers,
-  LanguageCode,
-  ReasoningEffort,
-  RewriteStreamInput,
-} from '../gateway/index.js';
+import type { PromptTemplate } from '../prompts/types.js';
+import type { StyleReferenceAnalysis, StyleRules } from '../style/rules/types.js';
+import type { GatewayClientOptions, GatewayStreamReceivers } from '../gateway/client.js';
+import type { LanguageCode, ReasoningEffort } from '../gateway/wire.js';
+import type { RewriteStreamInput } from '../gateway/request-bodies.js';
 
 /** A rewrite runs on one prompt as the prompt lookup gives it. */
 export type RewritePrompt = PromptTemplate;

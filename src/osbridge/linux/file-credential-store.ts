@@ -1,6 +1,6 @@
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { oneAtATime } from '../../files/index.js';
+import { oneAtATime } from '../../files/one-at-a-time.js';
 import { parseCredentialMap, type CredentialMap } from '../credential-map.js';
 import type { CredentialStore } from '../types.js';
 

@@ -1,4 +1,4 @@
-import { oneAtATime } from '../../files/index.js';
+import { oneAtATime } from '../../files/one-at-a-time.js';
 import { parseCredentialMap, type CredentialMap } from '../credential-map.js';
 import type { CredentialStore, Win32CredentialInputs } from '../types.js';
 

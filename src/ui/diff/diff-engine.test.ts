@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DIFF_EQUAL, parsePatch } from '@sanity/diff-match-patch';
-import type { DiffOperation } from './index.js';
-import { DiffEngine, DiffSession } from './index.js';
+import type { DiffOperation } from './types.js';
+import { DiffEngine } from './diff-engine.js';
+import { DiffSession } from './diff-session.js';
 import { seededTexts } from '../../../test/support/seeded-random.js';
 
 const engine = new DiffEngine();

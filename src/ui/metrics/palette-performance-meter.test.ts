@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PaletteOperation } from './index.js';
-import { PalettePerformanceMeter } from './index.js';
+import type { PaletteOperation } from './palette-performance-meter.js';
+import { PalettePerformanceMeter } from './palette-performance-meter.js';
 
 describe('PalettePerformanceMeter', () => {
   it.each([

@@ -9,12 +9,13 @@ import type { Server } from 'node:http';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
-import { readSettings } from '../../../server/index.js';
+import { readSettings } from '../../../server/settings.js';
 import { launchLocalService } from '../../../scripts/rewrite.js';
 import { freePort } from '../../support/test-ranges.js';
 
 import type * as LinuxModule from '../../../src/osbridge/linux/index.js';
-import type { Keyboard, X11Session as Session } from '../../../src/osbridge/linux/index.js';
+import type { Keyboard } from '../../../src/osbridge/linux/keyboard.js';
+import type { X11Session as Session } from '../../../src/osbridge/linux/x11-session.js';
 import type * as FixtureModule from '../../support/osbridge/linux/virtual-desktop.js';
 import type { VirtualDesktop as Desktop } from '../../support/osbridge/linux/virtual-desktop.js';
 

@@ -13,11 +13,11 @@ import { createDefaultEngine } from '../../../server/engine/default.js';
 import { startTestService, type TestService } from '../../../server/test-support/harness.js';
 import {
   MemoryShell,
-  MemoryWindow,
   type MemoryShellOptions,
-} from '../../../controller/shell/adapters/memory/index.js';
-import type { WindowOptions } from '../../../controller/shell/index.js';
-import type { PasteRequest, PlatformServices } from '../../../src/osbridge/index.js';
+} from '../../../controller/shell/adapters/memory/memory-shell.js';
+import { MemoryWindow } from '../../../controller/shell/adapters/memory/memory-window.js';
+import type { WindowOptions } from '../../../controller/shell/port.js';
+import type { PasteRequest, PlatformServices } from '../../../src/osbridge/types.js';
 import {
   BRIDGE_EVENTS,
   BRIDGE_REMOVALS,
@@ -25,7 +25,7 @@ import {
   type EventName,
   type EventPayload,
 } from '../../../src/ui/bridge/contract.js';
-import { composeFromContext } from '../../../controller/platform/index.js';
+import { composeFromContext } from '../../../controller/platform/compose-from-context.js';
 import type { ControllerContext } from '../../../controller/context.js';
 import { startTestController, type TestController } from '../../support/controller-harness.js';
 import { FakeClipboard } from '../../support/osbridge/fake-clipboard.js';

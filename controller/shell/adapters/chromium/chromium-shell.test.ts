@@ -9,7 +9,8 @@ import type { ChromiumShell } from './chromium-shell.js';
 import { parseAccelerator } from './global-shortcuts.js';
 import { InstanceLock } from './instance-lock.js';
 import type { StatusNotifierTray } from './status-notifier-tray.js';
-import type { Keyboard, X11Session } from '../../../../src/osbridge/linux/index.js';
+import type { Keyboard } from '../../../../src/osbridge/linux/keyboard.js';
+import type { X11Session } from '../../../../src/osbridge/linux/x11-session.js';
 import type { VirtualDesktop as Desktop } from '../../../../test/support/osbridge/linux/virtual-desktop.js';
 import { VIRTUAL_DESKTOP, requirePrograms } from '../../../../test/support/system-programs.js';
 

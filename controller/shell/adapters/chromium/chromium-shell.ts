@@ -11,7 +11,7 @@ import type {
   TrayOptions,
   WindowOptions,
 } from '../../port.js';
-import type { StringEncryption } from '../../../../src/osbridge/index.js';
+import type { StringEncryption } from '../../../../src/osbridge/types.js';
 import { BridgeServer } from './bridge-server.js';
 import { CHROMIUM_MISSING, findChromium, launchChromium } from './chromium-process.js';
 import { ChromiumWindow, WINDOW_CLASS } from './chromium-window.js';

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type {
-  SelectionData,
-  SelectionOwner,
-  X11Session,
-} from '../../../../src/osbridge/linux/index.js';
+import type { SelectionData } from '../../../../src/osbridge/linux/selection-transfer.js';
+import type { SelectionOwner } from '../../../../src/osbridge/linux/selection-owner.js';
+import type { X11Session } from '../../../../src/osbridge/linux/x11-session.js';
 import type { XEvent } from '../../../../src/osbridge/linux/x11-protocol.js';
 import { VIRTUAL_DESKTOP, requirePrograms } from '../../../../test/support/system-programs.js';
 import {

@@ -1,5 +1,5 @@
 import type * as LinuxServices from '../../../../src/osbridge/linux/index.js';
-import type { X11Session } from '../../../../src/osbridge/linux/index.js';
+import type { X11Session } from '../../../../src/osbridge/linux/x11-session.js';
 import type { ShellClipboard } from '../../port.js';
 
 /** The owner did not answer a request (or send the next piece of a long text) in time. */

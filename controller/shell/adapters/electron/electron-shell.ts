@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { ClipboardFacility, StringEncryption } from '../../../../src/osbridge/index.js';
+import type { ClipboardFacility, StringEncryption } from '../../../../src/osbridge/types.js';
 import { BRIDGE_REQUEST_CHANNEL, isRequestName } from '../../../../src/ui/bridge/contract.js';
 import type {
   BridgeRequestEntry,

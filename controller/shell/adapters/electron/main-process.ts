@@ -3,8 +3,9 @@
 import path from 'node:path';
 import * as electron from 'electron';
 import { startController } from '../../../main.js';
-import { loadUpdateTexts, startUpdatesWith } from '../../../updater/index.js';
-import type { UpdateClient } from '../../../updater/index.js';
+import { loadUpdateTexts } from '../../../updater/update-texts.js';
+import { startUpdatesWith } from '../../../updater/start-updates.js';
+import type { UpdateClient } from '../../../updater/update-client.js';
 import { ElectronShell } from './electron-shell.js';
 import type { ElectronSurface } from './surface.js';
 

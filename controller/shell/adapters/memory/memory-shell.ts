@@ -14,7 +14,7 @@ import type {
   TrayOptions,
   WindowOptions,
 } from '../../port.js';
-import type { ClipboardFacility, StringEncryption } from '../../../../src/osbridge/index.js';
+import type { ClipboardFacility, StringEncryption } from '../../../../src/osbridge/types.js';
 import type {
   RequestAnswer,
   RequestArgs,

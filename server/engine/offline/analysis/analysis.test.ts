@@ -1,9 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadDictionary, type JaTokenizer } from '../dictionary.js';
-import {
-  computeReferenceHash,
-  validateStyleReferenceAnalysis,
-} from '../../../../src/llm/style/rules/index.js';
+import { computeReferenceHash } from '../../../../src/llm/style/rules/reference-hash.js';
+import { validateStyleReferenceAnalysis } from '../../../../src/llm/style/rules/validate.js';
 import { actionableRules } from '../plan.js';
 import { analyzeInstruction } from './instruction.js';
 import { analyzeReference } from './reference.js';

@@ -1,6 +1,6 @@
 export { clearPromptCache, getUserPromptDir, initPromptLoader } from './state.js';
 export type { PromptStoreDeps } from './state.js';
-export type { AtomicFileWriter as PromptFileWriter } from '../../../files/index.js';
+export type { AtomicFileWriter as PromptFileWriter } from '../../../files/write-file-atomic.js';
 export {
   listPrompts,
   loadBasePrompt,

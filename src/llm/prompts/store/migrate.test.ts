@@ -2,7 +2,9 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parse } from 'yaml';
-import { initPromptLoader, listPrompts, migrateUserPrompts } from './index.js';
+import { initPromptLoader } from './state.js';
+import { listPrompts } from './loader.js';
+import { migrateUserPrompts } from './migrate.js';
 import { makePromptFixture } from '../../../../test/support/prompts/store-fixture.js';
 
 let fixture: Awaited<ReturnType<typeof makePromptFixture>>;

@@ -1,7 +1,8 @@
 import { constants } from 'node:fs';
 import { chmod, copyFile, readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PRIVATE_FILE_MODE, makePrivateFolder, writeFileAtomic } from '../../../files/index.js';
+import { PRIVATE_FILE_MODE, makePrivateFolder } from '../../../files/private-files.js';
+import { writeFileAtomic } from '../../../files/write-file-atomic.js';
 import { errorMessage, isMissingPath } from './errors.js';
 import { isMapping, parseYaml, toYaml } from './prompt-file.js';
 import { getDeps, getFileWriter } from './state.js';

@@ -1,14 +1,11 @@
 import { access, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { StyleRules } from '../../style/rules/index.js';
+import type { StyleRules } from '../../style/rules/types.js';
 import type { PromptMode, PromptTemplate } from '../types.js';
-import {
-  createFileAtomic,
-  makePrivateFolder,
-  oneAtATime,
-  writeFileAtomic,
-} from '../../../files/index.js';
-import type { AtomicFileWriter } from '../../../files/index.js';
+import { createFileAtomic, writeFileAtomic } from '../../../files/write-file-atomic.js';
+import { makePrivateFolder } from '../../../files/private-files.js';
+import { oneAtATime } from '../../../files/one-at-a-time.js';
+import type { AtomicFileWriter } from '../../../files/write-file-atomic.js';
 import { isBuiltinPrompt } from './classify.js';
 import { PromptStoreError, promptFileFailure } from './errors.js';
 import { generatePromptFilename, generatePromptId, nextFreePromptId } from './ids.js';

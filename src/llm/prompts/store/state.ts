@@ -1,9 +1,9 @@
 import { join, resolve } from 'node:path';
 import type { ValidateFunction } from 'ajv/dist/2020.js';
 import type { PromptDirs, PromptTemplate } from '../types.js';
-import { defaultAtomicFileWriter } from '../../../files/index.js';
-import type { AtomicFileWriter } from '../../../files/index.js';
-import type { TraceWriter } from '../../../logging/index.js';
+import { defaultAtomicFileWriter } from '../../../files/write-file-atomic.js';
+import type { AtomicFileWriter } from '../../../files/write-file-atomic.js';
+import type { TraceWriter } from '../../../logging/trace.js';
 
 /** Collaborators of the prompt store, passed to `initPromptLoader`. */
 export interface PromptStoreDeps {

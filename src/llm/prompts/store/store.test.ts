@@ -2,25 +2,20 @@ import { mkdir, readdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parse } from 'yaml';
-import { normalizeStyleRules } from '../../style/rules/index.js';
-import type { AtomicFileWriter } from '../../../files/index.js';
-import { defaultAtomicFileWriter } from '../../../files/index.js';
+import { normalizeStyleRules } from '../../style/rules/normalize.js';
+import type { AtomicFileWriter } from '../../../files/write-file-atomic.js';
+import { defaultAtomicFileWriter } from '../../../files/write-file-atomic.js';
+import { clearPromptCache, getUserPromptDir, initPromptLoader } from './state.js';
+import { deletePrompt, savePrompt, updatePromptStyleRules } from './save.js';
+import { generatePromptId } from './ids.js';
+import { isBuiltinPrompt, shouldAutoReanalyzePrompt } from './classify.js';
 import {
-  clearPromptCache,
-  deletePrompt,
-  generatePromptId,
-  getUserPromptDir,
-  initPromptLoader,
-  isBuiltinPrompt,
   listPrompts,
   loadBasePrompt,
   loadInstructionAnalysisUserPrompt,
   loadPromptById,
   loadUserTrigger,
-  savePrompt,
-  shouldAutoReanalyzePrompt,
-  updatePromptStyleRules,
-} from './index.js';
+} from './loader.js';
 import { makePromptFixture } from '../../../../test/support/prompts/store-fixture.js';
 
 const NOW = 1_700_000_000_000;

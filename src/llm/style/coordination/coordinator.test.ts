@@ -6,13 +6,13 @@ import {
   STYLE_ANALYSIS_GUARD_FILE_NAME,
   loadStyleAnalysisGuardState,
   saveStyleAnalysisGuardState,
-} from '../guard/index.js';
-import { requestPromptStyleAnalysis } from './index.js';
+} from '../guard/file.js';
+import { requestPromptStyleAnalysis } from './coordinator.js';
 import type {
   PromptStyleAnalysisInput,
   StyleAnalysisReason,
   StyleAnalysisStatus,
-} from './index.js';
+} from './types.js';
 import { runStyleAnalysis } from '../runner/index.js';
 import { deferred, startLocalServer } from '../../../../test/support/loopback-server.js';
 import type { LocalServer } from '../../../../test/support/loopback-server.js';

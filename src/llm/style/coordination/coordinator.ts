@@ -1,8 +1,8 @@
 import {
   checkManualStyleAnalysisGuard,
   recordAcceptedManualStyleAnalysis,
-} from '../guard/index.js';
-import { computeReferenceHash } from '../rules/index.js';
+} from '../guard/decide.js';
+import { computeReferenceHash } from '../rules/reference-hash.js';
 import { failureFields } from './failure.js';
 import type {
   AnalysedPrompt,

@@ -1,4 +1,4 @@
-import { getGatewayErrorInfo } from '../../gateway/index.js';
+import { getGatewayErrorInfo } from '../../gateway/error-info.js';
 
 export function failureMessage(failure: unknown): string {
   if (failure instanceof Error) return failure.message;

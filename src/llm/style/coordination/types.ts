@@ -1,5 +1,5 @@
-import type { TraceWriter } from '../../../logging/index.js';
-import type { StyleAnalysisGuardConfig, StyleAnalysisGuardState } from '../guard/index.js';
+import type { TraceWriter } from '../../../logging/trace.js';
+import type { StyleAnalysisGuardConfig, StyleAnalysisGuardState } from '../guard/types.js';
 
 export type StyleAnalysisReason = 'prompt_save' | 'manual_retry';
 

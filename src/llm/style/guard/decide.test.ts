@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  checkManualStyleAnalysisGuard,
-  emptyStyleAnalysisGuardState,
-  recordAcceptedManualStyleAnalysis,
-  resolveStyleAnalysisGuardConfig,
-} from './index.js';
-import type { StyleAnalysisGuardConfig, StyleAnalysisGuardState } from './index.js';
+import { checkManualStyleAnalysisGuard, recordAcceptedManualStyleAnalysis } from './decide.js';
+import { emptyStyleAnalysisGuardState } from './state.js';
+import { resolveStyleAnalysisGuardConfig } from './config.js';
+import type { StyleAnalysisGuardConfig, StyleAnalysisGuardState } from './types.js';
 
 const at = (iso: string) => Date.parse(iso);
 const defaults: StyleAnalysisGuardConfig = {};

@@ -4,11 +4,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   STYLE_ANALYSIS_GUARD_FILE_NAME,
-  checkManualStyleAnalysisGuard,
   loadStyleAnalysisGuardState,
   saveStyleAnalysisGuardState,
-} from './index.js';
-import type { StyleAnalysisGuardState } from './index.js';
+} from './file.js';
+import { checkManualStyleAnalysisGuard } from './decide.js';
+import type { StyleAnalysisGuardState } from './types.js';
 
 let dir: string;
 let file: string;

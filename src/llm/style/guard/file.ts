@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { writeFileAtomic } from '../../../files/index.js';
+import { writeFileAtomic } from '../../../files/write-file-atomic.js';
 import { emptyStyleAnalysisGuardState, normalizeStyleAnalysisGuardState } from './state.js';
 import type { StyleAnalysisGuardState } from './types.js';
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sendJson, startLoopbackGateway } from '../../../../test/support/loopback-server.js';
 import type { GatewayHandler, LoopbackGateway } from '../../../../test/support/loopback-server.js';
 import { runInstructionAnalysis, runStyleAnalysis } from './index.js';
-import type { StyleAnalysisRunInput } from './index.js';
+import type { StyleAnalysisRunInput } from './analysis-runner.js';
 
 let gateway: LoopbackGateway | undefined;
 afterEach(async () => {

@@ -1,17 +1,16 @@
 // One style analysis of one custom prompt: one gateway request, one validated
 // record. Storing the result and deciding what a failure means are the callers'.
 
-import { createGatewayClient } from '../../gateway/index.js';
-import type { StyleReferenceAnalysis } from '../rules/index.js';
+import { createGatewayClient } from '../../gateway/client.js';
+import type { StyleReferenceAnalysis } from '../rules/types.js';
+import type { GatewayClientOptions, GatewayFetch } from '../../gateway/client.js';
 import type {
-  GatewayClientOptions,
-  GatewayFetch,
   LanguageCode,
   PromptMode,
   ReasoningEffort,
-  ScheduleTimeout,
   StyleAnalysisAnswer,
-} from '../../gateway/index.js';
+} from '../../gateway/wire.js';
+import type { ScheduleTimeout } from '../../gateway/request-timer.js';
 
 /** The two fields of a `PromptTemplate` that an analysis reads. */
 export interface AnalysedPrompt {

@@ -1,5 +1,6 @@
-import { detectSupportedLanguage } from '../../pipeline/index.js';
-import { computeReferenceHash, validateStyleReferenceAnalysis } from '../rules/index.js';
+import { detectSupportedLanguage } from '../../pipeline/language.js';
+import { computeReferenceHash } from '../rules/reference-hash.js';
+import { validateStyleReferenceAnalysis } from '../rules/validate.js';
 import { createStyleAnalysisRunners } from './analysis-runner.js';
 
 export {

@@ -1,2 +1,0 @@
-export { createDiffView, renderOperations } from './diff-view.js';
-export type { DiffView, DiffViewDeps } from './diff-view.js';
