@@ -30,6 +30,7 @@ import {
   snapshotDifference,
   wallNow,
 } from './support/desktop-timing.js';
+import { measureAppWeight } from './support/app-weight.js';
 
 const CYCLES = Number(process.env.WRENLY_BENCH_DESKTOP_CYCLES ?? 50);
 const SOAK = Number(process.env.WRENLY_BENCH_DESKTOP_SOAK ?? 200);
@@ -419,6 +420,8 @@ async function main(): Promise<void> {
     clipboard?.close();
     app.stop();
   }
+  // The app as `npm start` leaves it, on a display of its own once the loop's is gone.
+  await measureAppWeight(LINES);
 }
 
 await main();
