@@ -2,11 +2,12 @@
 // and result texts, and the runs are shown as <ins>, <del> and plain text.
 import type { Bridge, DiffOperation } from '../bridge/index.js';
 import type { TraceAttributes } from '../palette/screen.js';
+import type { ResultPane } from '../run/result-pane.js';
 
 export interface DiffViewDeps {
   bridge: Bridge;
   sourceText: HTMLTextAreaElement;
-  resultText: HTMLTextAreaElement;
+  resultText: ResultPane;
   view: HTMLElement;
   toggle: HTMLButtonElement;
   trace(event: string, attributes?: TraceAttributes): void;
