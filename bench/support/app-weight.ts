@@ -118,20 +118,32 @@ export function printTree(label: string, tree: ProcessWeight[], goalMiB: number)
   return pss / MiB;
 }
 
-/** The tree's CPU use over `ms`, in per cent of one core. */
-export async function idleCpu(root: number, marker: string, ms: number): Promise<number> {
-  const ticks = (tree: ProcessWeight[]) => new Map(tree.map((p) => [p.pid, p.cpuTicks]));
-  const before = ticks(readTree(root, marker));
+/** The tree's CPU use over `ms`, in per cent of one core, and the processes that used any. */
+export async function idleCpu(
+  root: number,
+  marker: string,
+  ms: number,
+): Promise<{ percent: number; busy: string[] }> {
+  const before = new Map(readTree(root, marker).map((p) => [p.pid, p.cpuTicks]));
   await new Promise((resolve) => setTimeout(resolve, ms));
   let used = 0;
-  for (const [pid, now] of ticks(readTree(root, marker))) used += now - (before.get(pid) ?? 0);
-  return (used / TICKS_PER_SECOND / (ms / 1000)) * 100;
+  const busy: string[] = [];
+  for (const p of readTree(root, marker)) {
+    const ticks = p.cpuTicks - (before.get(p.pid) ?? p.cpuTicks);
+    used += ticks;
+    if (ticks > 0)
+      busy.push(`${p.role} ${((ticks / TICKS_PER_SECOND / (ms / 1000)) * 100).toFixed(2)} %`);
+  }
+  return { percent: (used / TICKS_PER_SECOND / (ms / 1000)) * 100, busy };
 }
 
-/** Waits until the tree spends less than `percent` of a core over a second (the engine warm). */
+/**
+ * Waits until the tree spends less than `percent` of a core over 5 s: the engine's warm-up and
+ * the collections of its garbage that follow go on for several seconds after the start.
+ */
 async function settled(root: number, marker: string, percent: number, limitMs: number) {
   const deadline = Date.now() + limitMs;
-  while (Date.now() < deadline) if ((await idleCpu(root, marker, 1000)) < percent) return;
+  while (Date.now() < deadline) if ((await idleCpu(root, marker, 5000)).percent < percent) return;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -202,6 +214,9 @@ async function rewriteOnce(app: LinuxApp, page: Page): Promise<number> {
   return Date.now() - ran;
 }
 
+/** How long after its start the app is taken to be idle. */
+const IDLE_AFTER_START_MS = 30_000;
+
 export const WEIGHT_GOALS = {
   idleMiB: 300,
   afterRewriteMiB: 450,
@@ -228,13 +243,14 @@ export async function measureAppWeight(lines: readonly string[]): Promise<void> 
         `(goal ≤ ${WEIGHT_GOALS.usableMs} ms warm ${started.usableMs <= WEIGHT_GOALS.usableMs ? 'met' : 'MISSED'})`,
     );
     const root = started.child.pid as number;
-    // The engine's warm-up and the collections after it take some seconds.
-    await settled(root, marker, 0.5, 60_000);
-    await sleep(3000);
+    // Idle as a tray app is idle for hours: after the warm-up and the collections that follow it.
+    await sleep(IDLE_AFTER_START_MS);
+    await settled(root, marker, 0.5, 90_000);
     printTree('idle app before a first rewrite', readTree(root, marker), WEIGHT_GOALS.idleMiB);
     const cpu = await idleCpu(root, marker, 10_000);
     console.log(
-      `idle CPU over 10 s: ${cpu.toFixed(2)} % of a core (goal ≤ ${WEIGHT_GOALS.idleCpuPercent} % ${cpu <= WEIGHT_GOALS.idleCpuPercent ? 'met' : 'MISSED'})`,
+      `idle CPU over 10 s: ${cpu.percent.toFixed(2)} % of a core (goal ≤ ${WEIGHT_GOALS.idleCpuPercent} % ` +
+        `${cpu.percent <= WEIGHT_GOALS.idleCpuPercent ? 'met' : 'MISSED'})${cpu.busy.length ? `: ${cpu.busy.join(', ')}` : ''}`,
     );
     const page = await app.connectPage();
     await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -243,9 +259,7 @@ export async function measureAppWeight(lines: readonly string[]): Promise<void> 
     console.log(
       `first rewrite ${first} ms, second ${second} ms (Run to the finished rewrite shown)`,
     );
-    // The engine's warm-up and the collections after it take some seconds.
-    await settled(root, marker, 0.5, 60_000);
-    await sleep(3000);
+    await settled(root, marker, 0.5, 90_000);
     printTree(
       'idle app after two rewrites (a DevTools client attached)',
       readTree(root, marker),
