@@ -213,7 +213,10 @@ class DesktopLoop {
     await page.waitForFunction(
       () => !(document.getElementById('replace-button') as HTMLButtonElement).disabled,
     );
-    const rewritten = await page.inputValue('#result-text');
+    // The result pane is a plain-text box read as a text area is, by its value.
+    const rewritten = await page.evaluate(
+      () => (document.getElementById('result-text') as HTMLElement & { value: string }).value,
+    );
 
     this.traceCursor = this.tail.read().length;
     const ownerChangesBefore = watch.clipboardOwnerChanges.length;
