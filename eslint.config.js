@@ -22,6 +22,17 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware: a promise is awaited, returned, caught or marked `void`, never dropped.
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['ui/**'],
     languageOptions: { globals: { ...globals.browser } },
   },

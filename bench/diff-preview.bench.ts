@@ -2,7 +2,8 @@
 // 5–30 % of it edited, side by side with the diff library doing the same steps itself
 // (difference, semantic clean-up, patches: what the engine ran before it had its own
 // difference step and patch regions) and with the library's bare difference step,
-// on the same inputs in the same run. Goal: p95 ≤ 50 ms and ≤ 1.1× the library's own steps.
+// on the same inputs in the same run. Goal: p95 ≤ 50 ms and ≤ 1.1× the library's own steps;
+// two entirely different texts p95 ≤ 35 ms.
 // The engine's difference is a shortest edit script; the library's line-first one is not.
 // Two entirely different texts show the worst case; the library stops at its 1 s limit.
 // 20,000 × "a" against "ab" repeated gives a shortest script of 20,001 one-letter runs that
@@ -102,7 +103,18 @@ const engine = new DiffEngine();
 const libraryPreview = (a: string, b: string): unknown =>
   makePatches(a, cleanupSemantic(makeDiff(a, b)));
 
-function measure(name: string, original: string, updated: string, runs: number): void {
+/**
+ * Our preview `runs` times and the library's every `libraryEvery`-th of them: where the
+ * library stops at its 1 s limit, a p95 of ours over enough runs still costs little.
+ */
+function measure(
+  name: string,
+  original: string,
+  updated: string,
+  runs: number,
+  libraryEvery = 1,
+  goalMs = 50,
+): void {
   const ours: number[] = [];
   const library: number[] = [];
   const bare: number[] = [];
@@ -113,6 +125,7 @@ function measure(name: string, original: string, updated: string, runs: number):
   // Interleaved, so that a busy moment on the machine falls on all three alike.
   for (let i = 0; i < runs; i++) {
     ours.push(time(() => engine.buildPreview(original, updated)));
+    if (i % libraryEvery !== 0) continue;
     library.push(time(() => libraryPreview(original, updated)));
     bare.push(time(() => makeDiff(original, updated)));
   }
@@ -122,7 +135,7 @@ function measure(name: string, original: string, updated: string, runs: number):
       `preview p95 ${p95(ours).toFixed(1)} ms, library's own steps ${p95(library).toFixed(1)} ms ` +
       `(${(p95(ours) / p95(library)).toFixed(2)}×), bare difference ${p95(bare).toFixed(1)} ms ` +
       `(${(p95(ours) / p95(bare)).toFixed(2)}×); ` +
-      `${p95(ours) <= 50 ? 'within' : 'over'} 50 ms, ` +
+      `${p95(ours) <= goalMs ? 'within' : 'over'} ${goalMs} ms, ` +
       `${p95(ours) <= 1.1 * p95(library) ? 'within' : 'over'} 1.1× the library`,
   );
 }
@@ -132,5 +145,5 @@ const base = source(next);
 for (const share of [0.05, 0.1, 0.2, 0.3]) {
   measure(`${Math.round(share * 100)} % edited`, base, edit(base, share, next), RUNS);
 }
-measure('entirely different texts', base, source(seededRandom(7)), 5);
-measure('"a" against "ab" repeated', 'a'.repeat(CODE_POINTS), 'ab'.repeat(CODE_POINTS / 2), 5);
+measure('entirely different texts', base, source(seededRandom(7)), 40, 8, 35);
+measure('"a" against "ab" repeated', 'a'.repeat(CODE_POINTS), 'ab'.repeat(CODE_POINTS / 2), 20, 4);

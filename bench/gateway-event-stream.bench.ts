@@ -44,14 +44,17 @@ function recordedRewrite(): { bytes: Uint8Array; text: string; deltas: number } 
 
 type Feed = (bytes: Uint8Array, readSize: number) => string;
 
+// Both sides hand every piece on once and keep the whole text: the reader keeps it for its
+// summary, so its receiver here only counts what it is handed, as a page appending it would.
 const ours: Feed = (bytes, readSize) => {
-  const chunks: string[] = [];
-  const reader = new GatewayEventStreamReader((text) => chunks.push(text));
+  let handed = 0;
+  const reader = new GatewayEventStreamReader((text) => (handed += text.length));
   for (let at = 0; at < bytes.length; at += readSize) {
     if (reader.push(bytes.subarray(at, at + readSize))) break;
   }
   const end = reader.end();
   if (end.kind !== 'done') throw new Error(`unexpected end ${end.kind}`);
+  if (handed !== end.summary.length) throw new Error('pieces handed on and summary disagree');
   return end.summary;
 };
 
@@ -124,6 +127,30 @@ function timeRuns(run: () => void, minRuns: number, minMs: number): number {
   return median(times);
 }
 
+/**
+ * Median milliseconds of each of two runs, taken in turn so that both meet
+ * the same load: on a shared machine one after the other would compare two
+ * different moments.
+ */
+function timePairs(a: () => void, b: () => void, minMs: number): [number, number] {
+  for (let i = 0; i < 3; i += 1) {
+    a();
+    b();
+  }
+  const times: [number[], number[]] = [[], []];
+  const started = performance.now();
+  for (let round = 0; round < 10 || performance.now() - started < minMs; round += 1) {
+    // Which goes first alternates too, so neither always runs on a warmer cache.
+    const order = round % 2 === 0 ? ([0, 1] as const) : ([1, 0] as const);
+    for (const which of order) {
+      const t = performance.now();
+      (which === 0 ? a : b)();
+      times[which].push(performance.now() - t);
+    }
+  }
+  return [median(times[0]), median(times[1])];
+}
+
 const recording = recordedRewrite();
 if (
   ours(recording.bytes, 4096) !== recording.text ||
@@ -137,8 +164,11 @@ console.log(
 );
 console.log('read size | reader MB/s | eventsource-parser MB/s | ratio');
 for (const readSize of [1, 16, 4096]) {
-  const oursMs = timeRuns(() => ours(recording.bytes, readSize), 5, readSize === 1 ? 1500 : 800);
-  const peerMs = timeRuns(() => peer(recording.bytes, readSize), 5, readSize === 1 ? 1500 : 800);
+  const [oursMs, peerMs] = timePairs(
+    () => ours(recording.bytes, readSize),
+    () => peer(recording.bytes, readSize),
+    readSize === 1 ? 3000 : 1600,
+  );
   const oursRate = megabytes / (oursMs / 1000);
   const peerRate = megabytes / (peerMs / 1000);
   console.log(

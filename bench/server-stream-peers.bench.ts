@@ -4,15 +4,19 @@
 // assembly, event re-encoding, debit). Each wave opens every stream at once and
 // waits until all have their first chunk. Added p99 = p99 of the time to the
 // first chunk minus that of the upstream served directly.
-// Goals: service added p99 ≤ 60 ms at 1,000 streams (≤ 1.4× the essential peer),
-// growing ≤ 2× from 1,000 to 2,000 streams; with 4 workers ≤ 50 ms at 1,000.
+// Goals: service added p99 ≤ 60 ms at 1,000 streams (≤ 1.15× the essential peer),
+// growing ≤ 2× from 1,000 to 2,000 streams; with 4 workers ≤ 20 ms at 1,000,
+// growing ≤ 1.5× to 2,000, each worker's CPU time within 1.5× of their mean.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
   agent,
+  childCpuTicks,
   fmt,
+  gcPauseMs,
+  mainThreadCpuMs,
   percentile,
   postJson,
   registerAccount,
@@ -21,6 +25,7 @@ import {
   startFakeUpstream,
   timedStream,
   type Child,
+  writeCalls,
   type StreamTiming,
 } from './server-support.js';
 
@@ -34,7 +39,16 @@ const upstreamRoot = upstreamUrl.replace(/\/v1$/, '');
 const children: Child[] = [upstream];
 const dirs: string[] = [];
 
-async function service(workers: number): Promise<string> {
+const servicePids = new Map<number, number>();
+
+async function service(workers: number, nodeArgs: string[] = []): Promise<string> {
+  return (await serviceChild(workers, nodeArgs)).firstLine.replace(
+    'Wrenly service listening on ',
+    '',
+  );
+}
+
+async function serviceChild(workers: number, nodeArgs: string[] = []): Promise<Child> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'wrenly-bench-peers-'));
   dirs.push(dataDir);
   const child = await startChild(
@@ -46,15 +60,66 @@ async function service(workers: number): Promise<string> {
       WRENLY_RATE_LIMIT: '1000000',
       WRENLY_REGISTER_LIMIT: '1000000',
     },
+    nodeArgs,
   );
   children.push(child);
-  return child.firstLine.replace('Wrenly service listening on ', '');
+  if (child.process.pid !== undefined && nodeArgs.length === 0) {
+    servicePids.set(workers, child.process.pid);
+  }
+  return child;
 }
 
 async function peer(script: string): Promise<string> {
-  const child = await startChild(script, ['--upstream', upstreamUrl]);
+  return (await peerChild(script)).firstLine;
+}
+
+async function peerChild(script: string, nodeArgs: string[] = []): Promise<Child> {
+  const child = await startChild(script, ['--upstream', upstreamUrl], {}, nodeArgs);
   children.push(child);
-  return child.firstLine;
+  return child;
+}
+
+async function tokensFor(base: string, name: string, count: number): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let i = 0; i < count; i += 200) {
+    tokens.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(200, count - i) }, (_, j) =>
+          registerAccount(base, `${name}-${i + j}`),
+        ),
+      )),
+    );
+  }
+  return tokens;
+}
+
+/**
+ * What one stream costs the process, over two waves after a warm-up: write
+ * system calls per stream, and the share of the main thread's CPU time spent
+ * in garbage-collection pauses (read from `--trace-gc`, in a pass of its own
+ * so that the tracing does not touch the latency figures).
+ */
+async function costPerStream(child: Child, base: string, name: string, count: number) {
+  const tokens = await tokensFor(base, name, count);
+  let k = 0;
+  const open = (f: () => void) =>
+    timedStream(
+      `${base}/gateway/stream`,
+      rewriteBody,
+      { authorization: `Bearer ${tokens[k++ % tokens.length]}` },
+      f,
+    );
+  await wave(count, open);
+  const pid = child.process.pid;
+  const [writes0, cpu0, gc0] = [writeCalls(pid), mainThreadCpuMs(pid), gcPauseMs(child.output())];
+  const waves = 2;
+  for (let i = 0; i < waves; i += 1) await wave(count, open);
+  const [writes1, cpu1, gc1] = [writeCalls(pid), mainThreadCpuMs(pid), gcPauseMs(child.output())];
+  return {
+    writes: writes0 === null || writes1 === null ? NaN : (writes1 - writes0) / (waves * count),
+    gcShare: cpu0 === null || cpu1 === null ? NaN : (gc1 - gc0) / (cpu1 - cpu0),
+    cpuPerStreamMs: cpu0 === null || cpu1 === null ? NaN : (cpu1 - cpu0) / (waves * count),
+  };
 }
 
 async function wave(count: number, open: (onFirst: () => void) => Promise<StreamTiming>) {
@@ -115,16 +180,7 @@ try {
   });
   const most = Math.max(...SIZES);
   const withTokens = async (name: string, base: string) => {
-    const tokens: string[] = [];
-    for (let i = 0; i < most; i += 200) {
-      tokens.push(
-        ...(await Promise.all(
-          Array.from({ length: Math.min(200, most - i) }, (_, j) =>
-            registerAccount(base, `${name}-${i + j}`),
-          ),
-        )),
-      );
-    }
+    const tokens = await tokensFor(base, name, most);
     let k = 0;
     targets.push({
       name,
@@ -141,6 +197,7 @@ try {
   await withTokens('service, 1 process', await service(1));
   await withTokens('service, 4 workers', await service(4));
 
+  const workersBefore = childCpuTicks(servicePids.get(4));
   const results = new Map<string, Map<number, { p99: number; dropped: number }>>();
   for (const size of SIZES) {
     for (const t of targets) await wave(size, t.open(size)); // warm-up wave
@@ -181,7 +238,7 @@ try {
   const one = added('service, 1 process', small);
   console.log(
     `service (1 process) added p99 @${small}: ${fmt(one)} (goal ≤ 60 ms); ` +
-      `ratio to the essential-work peer ${(one / added('peer: essential work', small)).toFixed(2)}× (goal ≤ 1.4×), ` +
+      `ratio to the essential-work peer ${(one / added('peer: essential work', small)).toFixed(2)}× (goal ≤ 1.15×), ` +
       `to the bare pass-through ${(one / added('peer: bare pass-through', small)).toFixed(2)}×`,
   );
   if (large !== small) {
@@ -190,9 +247,42 @@ try {
         `essential peer ${(added('peer: essential work', large) / added('peer: essential work', small)).toFixed(2)}×`,
     );
   }
+  const four = added('service, 4 workers', small);
   console.log(
-    `service (4 workers) added p99 @${small}: ${fmt(added('service, 4 workers', small))} (goal ≤ 50 ms)`,
+    `service (4 workers) added p99 @${small}: ${fmt(four)} (goal ≤ 20 ms); ` +
+      `growth ${small} → ${large}: ${(added('service, 4 workers', large) / four).toFixed(2)}× (goal ≤ 1.5×)`,
   );
+  const workersAfter = childCpuTicks(servicePids.get(4));
+  const work = [...workersAfter].map(([pid, t]) => t - (workersBefore.get(pid) ?? t));
+  if (work.length > 0) {
+    const mean = work.reduce((a, b) => a + b, 0) / work.length;
+    console.log(
+      `work per worker over the waves (CPU ticks): ${work.join(' / ')}; ` +
+        `most ${(Math.max(...work) / mean).toFixed(2)}× and least ${(Math.min(...work) / mean).toFixed(2)}× the mean (goal: within 1.5×)`,
+    );
+  }
+
+  // The cost pass: fresh processes with the collector's trace on.
+  const tracedPeer = await peerChild('bench/peers/essential-main.ts', ['--trace-gc']);
+  const tracedService = await serviceChild(1, ['--trace-gc']);
+  const peerCost = await costPerStream(tracedPeer, tracedPeer.firstLine, 'cost-peer', small);
+  const serviceCost = await costPerStream(
+    tracedService,
+    tracedService.firstLine.replace('Wrenly service listening on ', ''),
+    'cost-service',
+    small,
+  );
+  console.log(`cost per stream @${small} (one process, --trace-gc pass):`);
+  console.log('| target | write calls per stream | main-thread CPU per stream | GC share |');
+  console.log('|---|---|---|---|');
+  for (const [name, cost] of [
+    ['peer: essential work', peerCost],
+    ['service, 1 process', serviceCost],
+  ] as const) {
+    console.log(
+      `| ${name} | ${cost.writes.toFixed(2)} | ${cost.cpuPerStreamMs.toFixed(3)} ms | ${(100 * cost.gcShare).toFixed(1)} % |`,
+    );
+  }
 } finally {
   for (const c of children) c.stop();
   for (const d of dirs) rmSync(d, { recursive: true, force: true });

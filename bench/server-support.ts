@@ -2,7 +2,7 @@
 // processes of their own, a streaming HTTP client on loopback, and percentiles.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { createHash, randomUUID } from 'node:crypto';
@@ -12,6 +12,8 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 export interface Child {
   process: ChildProcess;
   firstLine: string;
+  /** Everything the child has written to its standard output so far. */
+  output(): string;
   stop(): void;
 }
 
@@ -30,11 +32,15 @@ export async function startChild(
     let out = '';
     child.stdout?.on('data', (c: Buffer) => {
       out += c.toString();
-      if (out.includes('\n')) resolve(out.split('\n')[0].trim());
+      // Lines of `node --trace-gc` ("[pid:0x…] …") come before it, and are not it.
+      const line = out.split('\n').find((l, i, all) => i < all.length - 1 && !l.startsWith('['));
+      if (line !== undefined) resolve(line.trim());
     });
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
-  return { process: child, firstLine, stop: () => child.kill('SIGTERM') };
+  let all = '';
+  child.stdout?.on('data', (c: Buffer) => (all += c.toString()));
+  return { process: child, firstLine, output: () => all, stop: () => child.kill('SIGTERM') };
 }
 
 /** Stops the child and resolves once it has exited; at once when it had already ended (a crash). */
@@ -68,6 +74,67 @@ export function residentBytes(pid: number | undefined): number | null {
   } catch {
     return null;
   }
+}
+
+/** Write system calls a process has made so far (all its threads), or null without /proc. */
+export function writeCalls(pid: number | undefined): number | null {
+  if (pid === undefined) return null;
+  try {
+    const match = /^syscw:\s+(\d+)$/m.exec(readFileSync(`/proc/${pid}/io`, 'utf8'));
+    return match ? Number(match[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** CPU time of a process's main thread so far, in milliseconds, or null without /proc. */
+export function mainThreadCpuMs(pid: number | undefined): number | null {
+  if (pid === undefined) return null;
+  try {
+    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, in clock ticks of 10 ms (USER_HZ is 100 on Linux).
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
+}
+
+/** The pauses in milliseconds that `node --trace-gc` printed, added up. */
+export function gcPauseMs(traceOutput: string): number {
+  let total = 0;
+  for (const match of traceOutput.matchAll(/ MB, ([\d.]+) \/ [\d.]+ ms/g))
+    total += Number(match[1]);
+  return total;
+}
+
+/**
+ * CPU time (user + system, in clock ticks) of each direct child of `pid`, by
+ * child pid: the workers of a service started with --workers. Empty without /proc.
+ */
+export function childCpuTicks(pid: number | undefined): Map<number, number> {
+  const ticks = new Map<number, number>();
+  if (pid === undefined) return ticks;
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return ticks;
+  }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // The command name in parentheses may hold blanks: the fields follow its last ")".
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(fields[1]) !== pid) continue;
+    ticks.set(Number(entry), Number(fields[11]) + Number(fields[12]));
+  }
+  return ticks;
 }
 
 export const agent = new http.Agent({

@@ -30,11 +30,10 @@ import {
   loadDotEnv,
   observeQuit,
   runSetup,
-  type ControllerContext,
-  type ControllerState,
-  type ExtraRequestGroups,
   type SetupHooks,
 } from './lifecycle/index.js';
+import type { ControllerContext, ControllerState } from './context.js';
+import { requestGroupsWith, type ExtraRequestGroups } from './request-groups.js';
 import { composeFromContext } from './platform/index.js';
 import { createPreferences, getUiPrefsPath } from './preferences/index.js';
 import type { DesktopShell } from './shell/index.js';
@@ -54,6 +53,8 @@ export interface ControllerDeps {
   defer?: (fn: () => void) => void;
   fetch?: GatewayFetch;
   writeStderr?: (text: string) => void;
+  /** Notices for the terminal that started the app; standard output unless given. */
+  writeStdout?: (text: string) => void;
   /** Streams whose EIO/EPIPE failures are silenced; stdout and stderr unless given. */
   streams?: readonly NodeJS.WriteStream[];
   /** The installation's machine hash; from the OS's machine identifier unless given. */
@@ -236,6 +237,7 @@ export function startController(shell: DesktopShell, deps: ControllerDeps = {}):
     now,
     monotonic,
     writeStderr,
+    writeStdout: deps.writeStdout ?? ((text: string) => void process.stdout.write(text)),
     services,
     handleOAuthDeepLink: (url: string) =>
       (deps.handleOAuthDeepLink ?? handleControllerDeepLink)(url, ctx),
@@ -253,7 +255,7 @@ export function startController(shell: DesktopShell, deps: ControllerDeps = {}):
     composePlatformServices: deps.composePlatformServices ?? defaultComposition(deps),
     startLogs: startLogsWith(deps),
     startUpdates: deps.startUpdates,
-    extraGroups: deps.requestGroups,
+    requestGroups: requestGroupsWith(deps.requestGroups),
   };
   const setup = app.whenReady().then(() => runSetup(ctx, hooks));
   ctx.requests.holdUntil(setup);

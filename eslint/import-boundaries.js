@@ -24,6 +24,12 @@ const NATIVE_PACKAGES = ['koffi', 'x11', 'dbus-next'];
 /** The core modules the service shares with the app: the wire contract and the built-in catalog. */
 const SHARED_WITH_SERVICE = ['src/llm/gateway/wire.ts', 'src/llm/gateway/wire/', 'src/generated/'];
 
+/** The shells' entry files: each starts the controller on its shell. */
+const SHELL_ENTRIES = [
+  'controller/shell/adapters/electron/main-process.ts',
+  'controller/shell/adapters/electron/preload.ts',
+];
+
 const isTestSupport = (file) =>
   file.startsWith('test/support/') ||
   file.includes('/test-support/') ||
@@ -34,7 +40,9 @@ const isTest = (file) => file.startsWith('test/') || /\.test\.[cm]?[jt]sx?$/.tes
 const AREAS = [
   ['testSupport', isTestSupport],
   ['test', isTest],
+  ['shellEntry', (f) => SHELL_ENTRIES.includes(f)],
   ['shellAdapter', (f) => f.startsWith('controller/shell/adapters/')],
+  ['shellPort', (f) => f.startsWith('controller/shell/')],
   ['controller', (f) => f.startsWith('controller/')],
   ['sharedUi', (f) => f.startsWith('src/ui/')],
   [
@@ -63,9 +71,16 @@ const LAYERS = {
   serviceShared: { imports: { serviceShared: ALL }, node: false },
   // Browser-safe code both sides share: may name the core's records, not run its code.
   sharedUi: { imports: { sharedUi: ALL, serviceShared: TYPES, core: TYPES }, node: false },
-  controller: { imports: { ...core, controller: ALL, shellAdapter: ALL }, node: true },
+  // The controller knows its shell by the port alone; the entry files pick the adapter.
+  controller: { imports: { ...core, controller: ALL, shellPort: ALL }, node: true },
+  shellPort: { imports: { ...core, shellPort: ALL }, node: true },
   shellAdapter: {
-    imports: { ...core, controller: ALL, shellAdapter: ALL },
+    imports: { ...core, shellPort: ALL, shellAdapter: ALL },
+    node: true,
+    electron: true,
+  },
+  shellEntry: {
+    imports: { ...core, controller: ALL, shellPort: ALL, shellAdapter: ALL },
     node: true,
     electron: true,
   },
@@ -73,7 +88,14 @@ const LAYERS = {
   // The service is a program of its own; the app reaches it over HTTP.
   server: { imports: { server: ALL, serviceShared: ALL }, node: true },
   scripts: {
-    imports: { ...core, controller: ALL, shellAdapter: ALL, server: ALL, scripts: ALL },
+    imports: {
+      ...core,
+      controller: ALL,
+      shellPort: ALL,
+      shellAdapter: ALL,
+      server: ALL,
+      scripts: ALL,
+    },
     node: true,
   },
   bench: { imports: anything, node: true },

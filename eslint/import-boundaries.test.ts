@@ -1,7 +1,18 @@
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
-const eslint = new ESLint();
+// The boundary rule reads imports only: the checks of the files' types (which need each file
+// in the TypeScript program, and these are not) are left out.
+const eslint = new ESLint({
+  overrideConfig: {
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+    },
+  },
+});
 
 async function boundaryErrors(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
@@ -44,6 +55,12 @@ describe('import boundaries', () => {
     ['controller/rewrite/a.ts', typeOnly('../../server/index.js'), 'layer'],
     ['controller/main.ts', value('../ui/app.js'), 'layer'],
     ['controller/main.ts', value('../test/support/fake.js'), 'testSupport'],
+    ['controller/main.ts', dynamic('./shell/adapters/electron/index.js'), 'layer'],
+    ['controller/window/a.ts', typeOnly('../shell/adapters/chromium/index.js'), 'layer'],
+    ['controller/shell/port.ts', typeOnly('../window/index.js'), 'layer'],
+    ['controller/shell/port.ts', typeOnly('./adapters/memory/index.js'), 'layer'],
+    ['controller/shell/adapters/chromium/a.ts', value('../../../main.js'), 'layer'],
+    ['controller/shell/adapters/memory/a.ts', typeOnly('../../../window/index.js'), 'layer'],
     // the page
     ['ui/app.ts', value('../src/llm/a.js'), 'layer'],
     ['ui/app.ts', typeOnly('../controller/main.js'), 'layer'],
@@ -83,7 +100,11 @@ describe('import boundaries', () => {
       "import { spawn } from 'node:child_process';\nexport { spawn };\n",
     ],
     ['controller/shell/adapters/chromium/launch.ts', value('../../port.js')],
-    ['controller/main.ts', dynamic('./shell/adapters/electron/index.js')],
+    ['controller/shell/adapters/electron/main-process.ts', value('../../../main.js')],
+    ['controller/shell/adapters/electron/main-process.ts', value('../../../updater/index.js')],
+    ['controller/shell/adapters/electron/main-process.ts', value('./electron-shell.js')],
+    ['controller/window/a.ts', typeOnly('../shell/index.js')],
+    ['scripts/start.ts', dynamic('../controller/shell/adapters/chromium/index.js')],
     ['controller/main.ts', value('../src/llm/a.js')],
     ['controller/main.ts', value('../src/ui/bridge/contract.js')],
     ['src/osbridge/windows/api.ts', "import koffi from 'koffi';\nexport { koffi };\n"],

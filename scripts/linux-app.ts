@@ -18,7 +18,10 @@ export interface LinuxAppRun {
   quit(): void;
 }
 
-type RefreshingServices = PlatformServices & { foregroundApp: { refresh?: () => Promise<void> } };
+type RefreshingServices = PlatformServices & {
+  foregroundApp: { refresh?: () => Promise<void> };
+  handOverClipboard?: () => Promise<unknown>;
+};
 type ShellTrace = (event: string, attributes: Record<string, unknown>) => void;
 
 /** The most shell events kept while the controller's trace file is not open yet. */
@@ -69,6 +72,10 @@ export async function startLinuxApp(options: LinuxAppOptions): Promise<LinuxAppR
     // The application in front is read afresh for each press: the palette opens over it.
     beforeHotkey: async () => {
       await services?.foregroundApp.refresh?.();
+    },
+    // X keeps no clipboard of its own: what this program serves goes to the clipboard manager.
+    beforeExit: async () => {
+      await services?.handOverClipboard?.();
     },
   });
   const controller = startController(shell, {

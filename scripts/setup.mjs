@@ -25,6 +25,7 @@ export const PACKAGES = [
   ['postgresql', 'the service store tests on PostgreSQL'],
   ['wine64', 'the Windows tests under Wine'],
   ['fonts-noto-cjk', 'Japanese text in screenshots and under Wine'],
+  ['xfce4-settings', 'xfsettingsd, the clipboard manager of the clipboard hand-over tests'],
 ];
 
 const USAGE = `Usage: npm run setup [-- --check]

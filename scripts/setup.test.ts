@@ -104,6 +104,7 @@ const ALL = [
   'postgresql',
   'wine64',
   'fonts-noto-cjk',
+  'xfce4-settings',
 ];
 
 describe('npm run setup', () => {

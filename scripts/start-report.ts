@@ -1,5 +1,5 @@
 // What `npm start` prints once the app is up: where its files are and the hotkey it holds.
-import type { ControllerContext } from '../controller/lifecycle/context.js';
+import type { ControllerContext } from '../controller/context.js';
 import { resolveDiagnosticLogSettings } from '../src/logging/index.js';
 
 export interface RunningAppFacts {

@@ -19,11 +19,11 @@ export async function startCluster(
   log: (line: string) => void,
 ): Promise<RunningCluster> {
   const { release } = await prepareDataFolder(settings);
-  // The workers accept their connections themselves from the shared socket.
-  // Handing each one over from the primary (round-robin) costs the primary a
-  // message per connection, one after another, so a burst of a thousand
-  // clients queues behind it.
-  cluster.schedulingPolicy = cluster.SCHED_NONE;
+  // The primary accepts and hands the connections out in turn. Left to accept
+  // from the shared socket themselves, the workers do not share the load: the
+  // kernel wakes whichever waits longest, and one worker took about 78 % of a
+  // burst while three sat nearly idle.
+  cluster.schedulingPolicy = cluster.SCHED_RR;
   let stopping = false;
   let port = settings.port;
   const fork = (): Worker => {

@@ -32,8 +32,19 @@ export interface AccountDeps {
 
 export type BalanceAnswer = BalanceInfo | RequestFailure;
 
+/** A token for a request, and whether the back end could not be reached for one. */
+export interface TokenForRequest {
+  token: string | null;
+  unreachable: boolean;
+}
+
 export interface Account {
   ensureApiToken(endpoint: string | null | undefined): Promise<string | null>;
+  /**
+   * The token, registering again first when there is none yet (a registration that failed at
+   * start, the back end down then): the request that needs it is the moment to retry.
+   */
+  tokenForRequest(endpoint: string | null | undefined): Promise<TokenForRequest>;
   getApiToken(): string | null;
   /** Sign-in replaces the token it obtained for this run. */
   setApiToken(token: string): void;
@@ -54,6 +65,9 @@ export function createAccount(deps: AccountDeps): Account {
   const timeoutMs = deps.timeoutMs ?? BALANCE_TIMEOUT_MS;
 
   const getApiToken = () => cachedToken ?? nonBlank(deps.env.WRENLY_LLM_TOKEN);
+  /** Whether the last registration failed for want of an answer (network fault, time limit). */
+  let lastRegistrationUnreachable = false;
+  let registering: Promise<string | null> | null = null;
 
   function readCurrentUserId(): string | null {
     cachedUserId ??= readCurrentUserFile(deps.currentUserPath);
@@ -67,6 +81,7 @@ export function createAccount(deps: AccountDeps): Account {
   }
 
   async function register(endpoint: string): Promise<string | null> {
+    lastRegistrationUnreachable = false;
     try {
       const result = await registerInstallation(endpoint, {
         machineHash: deps.machineHash,
@@ -95,9 +110,25 @@ export function createAccount(deps: AccountDeps): Account {
       });
       return result.apiToken;
     } catch (failure) {
+      lastRegistrationUnreachable = true;
       deps.appendTrace('apitoken.register.error', { ...describeFetchError(failure) });
       return null;
     }
+  }
+
+  async function tokenForRequest(endpoint: string | null | undefined): Promise<TokenForRequest> {
+    const held = getApiToken();
+    if (held) return { token: held, unreachable: false };
+    if (!nonBlank(endpoint)) return { token: null, unreachable: false };
+    // Requests at the same moment share one registration.
+    registering ??= (async () => {
+      deps.appendTrace('apitoken.register.retry', {});
+      return register(endpoint as string);
+    })().finally(() => {
+      registering = null;
+    });
+    const token = await registering;
+    return { token, unreachable: token === null && lastRegistrationUnreachable };
   }
 
   async function ensureApiToken(endpoint: string | null | undefined): Promise<string | null> {
@@ -178,6 +209,7 @@ export function createAccount(deps: AccountDeps): Account {
 
   return {
     ensureApiToken,
+    tokenForRequest,
     getApiToken,
     setApiToken: (token) => void (cachedToken = token),
     readCurrentUserId,

@@ -170,7 +170,8 @@ describe("the controller's own requests", () => {
     t.clipboard.writeText('copied');
     expect(await t.shell.request('appFeaturesGet')).toEqual({
       ok: true,
-      features: { googleAuthUiEnabled: false },
+      // The memory shell's tray cannot tell whether it is shown: taken as shown.
+      features: { googleAuthUiEnabled: false, trayShown: true },
     });
     expect(await t.shell.request('isProd')).toEqual({ ok: true, isProd: false });
     expect(await t.shell.request('getAppVersion')).toBe('unknown');

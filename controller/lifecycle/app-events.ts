@@ -1,6 +1,6 @@
 // What the running controller does when launched again, when its window gains
 // the focus, and when it quits.
-import type { ControllerContext } from './context.js';
+import type { ControllerContext } from '../context.js';
 import { permissionSnapshot } from './permissions.js';
 
 export const DEEP_LINK_PREFIX = 'wrenly://';

@@ -3,7 +3,7 @@
 import { capUiTraceAttributes, uiTraceName } from '../../src/logging/index.js';
 import type { BridgeHandlers } from '../../src/ui/bridge/contract.js';
 import { createAutomationTriggerHandler } from '../platform/index.js';
-import type { ControllerContext } from './context.js';
+import type { ControllerContext } from '../context.js';
 import {
   getOnboardingPath,
   isOnboardingComplete,
@@ -100,10 +100,11 @@ export function featureAndClipboardRequests(
   ctx: ControllerContext,
 ): Group<'appFeaturesGet' | 'clipboardRead'> {
   return {
-    appFeaturesGet: () => ({
+    appFeaturesGet: async () => ({
       ok: true,
       features: {
         googleAuthUiEnabled: ctx.state.appConfig?.features.googleAuthUiEnabled === true,
+        trayShown: await ctx.window.trayShown(),
       },
     }),
     clipboardRead: async () => {
@@ -128,6 +129,15 @@ export function appInfoRequests(ctx: ControllerContext): Group<'isProd' | 'getAp
   };
 }
 
-export function paletteRequests(ctx: ControllerContext): Group<'togglePalette'> {
-  return { togglePalette: ctx.window.handlers.togglePalette };
+export function paletteRequests(ctx: ControllerContext): Group<'togglePalette' | 'appQuit'> {
+  return {
+    togglePalette: ctx.window.handlers.togglePalette,
+    appQuit: () => {
+      ctx.traceQuietly('app.quit', { from: 'settings' });
+      ctx.state.quitting = true;
+      // After the answer: the page hears that the quit was taken before the window goes.
+      setTimeout(() => ctx.shell.app.quit(), 0);
+      return { ok: true };
+    },
+  };
 }

@@ -1,12 +1,5 @@
-export type { ControllerContext, ControllerLogs, ControllerState, Trace } from './context.js';
 export { runSetup, SETUP_STAGES } from './setup.js';
-export type { SetupHooks, SetupStage, StageOutcome } from './setup.js';
-export {
-  FIRST_REQUEST_GROUPS,
-  PREFERENCE_REQUEST_GROUPS,
-  REMAINING_REQUEST_GROUPS,
-} from './request-groups.js';
-export type { ExtraRequestGroups, RequestGroup } from './request-groups.js';
+export type { SetupHooks, SetupRequestGroups, SetupStage, StageOutcome } from './setup.js';
 export { handleSetupFailure } from './setup-failure.js';
 export { showStartupErrorDialog } from './startup-dialog.js';
 export {

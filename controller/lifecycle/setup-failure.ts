@@ -1,5 +1,5 @@
 import { getDiagnosticErrorCode } from '../../src/logging/index.js';
-import type { ControllerContext } from './context.js';
+import type { ControllerContext } from '../context.js';
 
 /** Any failure that escapes a stage: the code on stderr, in the trace and in a box; status 1. */
 export function handleSetupFailure(

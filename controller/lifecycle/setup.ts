@@ -1,6 +1,7 @@
 // Setup: the stages that bring the controller up once the shell is ready, in
 // order, each waiting for the one before. Any failure ends in the one
 // setup-failure path; a refused start stops the list itself.
+import { noticeHotkeyWithoutTray } from './hotkey-notice.js';
 import path from 'node:path';
 import {
   getStartupGuardError,
@@ -10,14 +11,7 @@ import {
   resolveRuntimeEnv,
 } from '../../src/config/index.js';
 import { initPromptLoader, migrateUserPrompts } from '../../src/llm/prompts/index.js';
-import type { ControllerContext } from './context.js';
-import {
-  FIRST_REQUEST_GROUPS,
-  PREFERENCE_REQUEST_GROUPS,
-  REMAINING_REQUEST_GROUPS,
-  type ExtraRequestGroups,
-  type RequestGroup,
-} from './request-groups.js';
+import type { ControllerContext, RequestGroup } from '../context.js';
 import { handleSetupFailure } from './setup-failure.js';
 import { showStartupErrorDialog } from './startup-dialog.js';
 
@@ -29,6 +23,13 @@ export interface SetupStage {
   run(ctx: ControllerContext, hooks: SetupHooks): Promise<StageOutcome> | StageOutcome;
 }
 
+/** The request groups registered before the window, with the preferences, and once all is up. */
+export interface SetupRequestGroups {
+  first: readonly RequestGroup[];
+  preferences: readonly RequestGroup[];
+  remaining: readonly RequestGroup[];
+}
+
 /** What the composition root plugs into the stages. */
 export interface SetupHooks {
   composePlatformServices(
@@ -38,7 +39,7 @@ export interface SetupHooks {
   startLogs(ctx: ControllerContext): void | Promise<void>;
   /** Production with updates on: the update client and its daily check. */
   startUpdates?(ctx: ControllerContext): void | Promise<void>;
-  extraGroups?: ExtraRequestGroups;
+  requestGroups: SetupRequestGroups;
 }
 
 function register(ctx: ControllerContext, groups: readonly RequestGroup[]): void {
@@ -123,14 +124,14 @@ export const SETUP_STAGES: readonly SetupStage[] = [
   {
     name: 'first-requests',
     run(ctx, hooks) {
-      register(ctx, [...FIRST_REQUEST_GROUPS, ...(hooks.extraGroups?.first ?? [])]);
+      register(ctx, hooks.requestGroups.first);
     },
   },
   {
     name: 'preferences',
-    async run(ctx) {
+    async run(ctx, hooks) {
       await ctx.prefs.load();
-      register(ctx, PREFERENCE_REQUEST_GROUPS);
+      register(ctx, hooks.requestGroups.preferences);
     },
   },
   {
@@ -159,13 +160,14 @@ export const SETUP_STAGES: readonly SetupStage[] = [
   {
     name: 'remaining-requests',
     run(ctx, hooks) {
-      register(ctx, [...REMAINING_REQUEST_GROUPS, ...(hooks.extraGroups?.remaining ?? [])]);
+      register(ctx, hooks.requestGroups.remaining);
     },
   },
   {
     name: 'hotkey',
     async run(ctx) {
       await ctx.hotkey.registerAtStart();
+      await noticeHotkeyWithoutTray(ctx);
     },
   },
 ];

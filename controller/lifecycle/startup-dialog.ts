@@ -1,5 +1,5 @@
 import { getStartupMessage, loadStartupMessages } from '../../src/config/index.js';
-import type { ControllerContext } from './context.js';
+import type { ControllerContext } from '../context.js';
 
 /** The refused start's dialog, in the OS language; every failure of it is ignored. */
 export async function showStartupErrorDialog(ctx: ControllerContext, code: string): Promise<void> {

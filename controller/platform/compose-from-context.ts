@@ -2,7 +2,7 @@
 // one mapping from its context to the composition's inputs, shared by the
 // controller's default and the entry points that compose the services themselves.
 import type { PlatformServices } from '../../src/osbridge/index.js';
-import type { ControllerContext } from '../lifecycle/index.js';
+import type { ControllerContext } from '../context.js';
 import {
   composePlatformServices,
   type PlatformCompositionDeps,

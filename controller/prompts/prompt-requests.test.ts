@@ -203,7 +203,6 @@ describe('style list', () => {
   );
 
   it.each([
-    ['an error status', () => ({ status: 503, json: { prompts: BUILTIN_METADATA } })],
     ['a body that is not JSON', () => ({ text: '<html>maintenance</html>' })],
     ['prompts that are not a list', () => ({ json: { prompts: { id: 'improve-v1' } } })],
   ])('holds only the custom styles, still ok, after %s', async (_label, answerWith) => {
@@ -214,13 +213,33 @@ describe('style list', () => {
     expect(answer.styles.map((s) => s.id)).toEqual(['custom-a-memo-v1', 'custom-b-letter-v1']);
   });
 
-  it('holds only the custom styles when the back end is down', async () => {
+  it('keeps the built-in styles, as compiled in, when the list cannot be fetched', async () => {
     await writeTwoCustomPrompts();
     const down = await startLocalServer();
     await down.close();
-    const answer = await handleStyleListRequest(deps({ getEndpoint: () => `${down.url}/gateway` }));
+    for (const [lang, labels] of [
+      ['ja', ['改善', 'カジュアル', 'フォーマル', 'メモ', '手紙']],
+      ['en', ['Improve', 'Casual', 'Formal']],
+    ] as const) {
+      uiLanguage = lang;
+      const answer = await handleStyleListRequest(
+        deps({ getEndpoint: () => `${down.url}/gateway` }),
+      );
+      expect(answer.ok).toBe(true);
+      expect(answer.styles.map((s) => s.isBuiltin)).toEqual([true, true, true, false, false]);
+      expect(answer.styles.slice(0, labels.length).map((s) => s.label)).toEqual(labels);
+    }
+  });
+
+  it('keeps the last fetched built-in list while the back end answers with an error status', async () => {
+    await writeTwoCustomPrompts();
+    const cache = createBuiltinPromptMetadataCache();
+    server.respond(() => ({ json: { prompts: [{ id: 'formal-v1', title: '丁寧に' }] } }));
+    await handleStyleListRequest(deps({ metadataCache: cache }));
+    server.respond(() => ({ status: 503, json: { prompts: BUILTIN_METADATA } }));
+    const answer = await handleStyleListRequest(deps({ metadataCache: cache }));
     expect(answer.ok).toBe(true);
-    expect(answer.styles.map((s) => s.isBuiltin)).toEqual([false, false]);
+    expect(answer.styles.map((s) => s.label)).toEqual(['丁寧に', 'メモ', '手紙']);
   });
 
   it('fails with the prompt store message when a prompt file is invalid', async () => {

@@ -1,5 +1,6 @@
 import type { LlmStyle } from '../../src/config/index.js';
 import type { PromptTemplate } from '../../src/llm/prompts/index.js';
+import { listGeneratedBuiltinPromptMetadata } from '../../src/generated/index.js';
 import { isBuiltinPromptDescriptor } from './builtin-marker.js';
 import {
   fetchBuiltinPromptMetadataFromApi,
@@ -50,15 +51,27 @@ function customEntry(prompt: PromptTemplate, lang: string): StyleEntry {
 }
 
 /**
+ * What is known of the built-in prompts when the back end cannot be asked: the last list it
+ * gave in this run, else the catalog compiled into the application. The built-in styles stay
+ * in the picker while the back end is down; a rewrite then says why it cannot run.
+ */
+function offlineMetadata(deps: PromptRequestDeps): Map<string, BuiltinPromptMetadata> {
+  if (deps.metadataCache.size > 0) return new Map(deps.metadataCache);
+  return indexBuiltinPromptMetadata([...listGeneratedBuiltinPromptMetadata()]);
+}
+
+/**
  * The settings' built-in styles that the back end knows (in settings order),
  * then the custom prompts (in the store's order). A back end that is down
- * leaves just the custom styles.
+ * leaves the built-in styles as last known or as compiled in.
  */
 export async function handleStyleListRequest(deps: PromptRequestDeps): Promise<StyleListAnswer> {
   try {
     const settings = await deps.loadSettings();
     const fetched = await fetchBuiltinPromptMetadataFromApi(deps);
-    const metadata = indexBuiltinPromptMetadata(fetched.ok ? fetched.prompts : []);
+    const metadata = fetched.ok
+      ? indexBuiltinPromptMetadata(fetched.prompts)
+      : offlineMetadata(deps);
     const custom = (await deps.promptStore.listPrompts(true)).filter(
       (prompt) => !isBuiltinPromptDescriptor(prompt),
     );

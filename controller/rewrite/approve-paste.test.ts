@@ -173,6 +173,28 @@ describe('the paste approval', () => {
     expect(answer).toMatchObject({ ok: true, hash: sha256Hex('書き直した文\n') });
   });
 
+  it('tells the page when an unconfirmed paste left the result on the clipboard, with the chord', async () => {
+    const { services } = scriptedPaste({
+      ok: false,
+      rolledBack: false,
+      error: 'paste_unconfirmed',
+      resultOnClipboard: true,
+      pasteShortcut: 'Shift+Insert',
+    });
+    const { deps, recorded } = approveDeps(services, { platform: 'linux' });
+    expect(await approvePaste('a', 'b', deps)).toEqual({
+      ok: false,
+      pasted: false,
+      rolledBack: false,
+      error: 'paste_error',
+      hash: sha256Hex('b'),
+      resultOnClipboard: true,
+      pasteShortcut: 'Shift+Insert',
+    });
+    const fail = recorded.traces.find(([event]) => event === 'paste.fail');
+    expect(fail?.[1]).toMatchObject({ error: 'paste_unconfirmed', result_on_clipboard: true });
+  });
+
   it('on Windows without a noted application answers target_not_foreground, nothing typed', async () => {
     const clock = new VirtualClock(0);
     const clipboard = new FakeClipboard({ text: 'user clip' });

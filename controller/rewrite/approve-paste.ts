@@ -23,7 +23,15 @@ export const DEFAULT_POST_PASTE_DELAY_MS = 600;
 
 export type ApprovePasteAnswer =
   | { ok: true; pasted: true; rolledBack: false; resultText: string; hash: string }
-  | { ok: false; pasted: false; rolledBack: boolean; error: string; hash: string };
+  | {
+      ok: false;
+      pasted: false;
+      rolledBack: boolean;
+      error: string;
+      hash: string;
+      resultOnClipboard?: boolean;
+      pasteShortcut?: string;
+    };
 
 export interface ApprovePasteDeps {
   platform: string;
@@ -178,6 +186,7 @@ export async function approvePaste(
     error: result.error ?? null,
     clipboard_restored: clipboardRestored,
     error_code: code,
+    ...(result.resultOnClipboard === true ? { result_on_clipboard: true } : {}),
   });
   try {
     await deps.appendDiagnosticLog({
@@ -191,5 +200,16 @@ export async function approvePaste(
     // a logging failure never stops the answer
   }
   if (rolledBack) await deps.appendTrace('summary.rollback', { reason: 'paste_failed' });
+  if (result.resultOnClipboard === true) {
+    return {
+      ok: false,
+      pasted: false,
+      rolledBack,
+      error: code,
+      hash,
+      resultOnClipboard: true,
+      pasteShortcut: result.pasteShortcut || 'Ctrl+V',
+    };
+  }
   return { ok: false, pasted: false, rolledBack, error: code, hash };
 }

@@ -11,8 +11,8 @@ import {
 import type { BridgeHandlers } from '../../src/ui/bridge/contract.js';
 import { createAnalysisAfterSaveStarter } from '../analysis/index.js';
 import type { ReanalyzeRequestDeps } from '../analysis/index.js';
-import { llmConfigOf } from '../lifecycle/context.js';
-import type { ControllerContext } from '../lifecycle/context.js';
+import { llmConfigOf } from '../context.js';
+import type { ControllerContext } from '../context.js';
 import type { AuditEntry } from '../window/index.js';
 import { createBuiltinPromptMetadataCache, createStyleRequests } from '../prompts/index.js';
 import type { PromptLookupDeps, StyleRequestName } from '../prompts/index.js';
@@ -63,6 +63,7 @@ export function styleAndRewriteRequestGroup(
       getAppConfig,
       env: ctx.env,
       getApiToken: () => ctx.account.getApiToken(),
+      tokenForRequest: (endpoint) => ctx.account.tokenForRequest(endpoint),
       getPrefs: () => ctx.prefs.current(),
       prompts: lookup,
       savePromptStyleRules: updatePromptStyleRules,

@@ -19,6 +19,8 @@ export interface RewriteRequestDeps {
   env: EnvRecord;
   /** The current API token, or none. */
   getApiToken: () => string | null | undefined;
+  /** The token, registered again first when there is none yet (see `Account`). */
+  tokenForRequest?: (endpoint: string) => Promise<{ token: string | null; unreachable: boolean }>;
   getPrefs: () => RewritePrefs;
   /** Where prompts come from: the prompt store and the back end's built-in list. */
   prompts: PromptLookupDeps;

@@ -137,6 +137,8 @@ export interface ShellTray {
   setToolTip(text: string): void;
   setContextMenu(items: readonly TrayMenuItem[]): void;
   onClick(listener: () => void): void;
+  /** Whether the desktop shows the icon; a tray that cannot tell is taken as shown. */
+  isShown?(): Promise<boolean>;
 }
 
 export interface GlobalShortcuts {

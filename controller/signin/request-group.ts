@@ -1,7 +1,7 @@
 // Sign-in and the billing pages as the running controller serves them.
 import type { BridgeHandlers } from '../../src/ui/bridge/contract.js';
-import { llmConfigOf } from '../lifecycle/context.js';
-import type { ControllerContext } from '../lifecycle/context.js';
+import { llmConfigOf } from '../context.js';
+import type { ControllerContext } from '../context.js';
 import { describeFetchError } from '../account/index.js';
 import { handleOAuthDeepLink } from './google-signin.js';
 import { createBillingRequests, createSignInRequests } from './requests.js';

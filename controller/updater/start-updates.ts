@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { ControllerContext } from '../lifecycle/context.js';
+import type { ControllerContext } from '../context.js';
 import { getUiPrefsPath } from '../preferences/index.js';
 import { UPDATE_CHECK_INTERVAL_MS, createAutoUpdater } from './auto-updater.js';
 import type { UpdateClient } from './update-client.js';

@@ -36,6 +36,8 @@ export interface PaletteWindow extends MainWindowOps {
    * is still its text (the user did not type another into the palette), else none.
    */
   selectionEdgesFor(original: string): SelectionEdges;
+  /** Whether a tray icon is shown: without one, the palette is the only way to the settings. */
+  trayShown(): Promise<boolean>;
   handlers: BridgeHandlers<'togglePalette' | 'windowSetMinSize'>;
 }
 
@@ -62,6 +64,15 @@ export function createPaletteWindow(deps: WindowDeps): PaletteWindow {
       state.lastCaptured !== null && state.lastCaptured.text === original
         ? state.lastCapturedEdges
         : NO_EDGES,
+    trayShown: async () => {
+      const tray = state.tray;
+      if (!tray) return false;
+      try {
+        return tray.isShown ? await tray.isShown() : true;
+      } catch {
+        return false;
+      }
+    },
     handlers: {
       togglePalette: async () => {
         await palette.togglePalette();

@@ -1,7 +1,19 @@
-// Verifies a provider's ID token: an RS256 signature by one of the provider's
-// published keys, its issuer, its audience (our client id) and its lifetime.
+// Verifies a provider's ID token with jose: an RS256 signature by one of the
+// provider's published keys, its issuer, its audience (our client id) and its
+// lifetime (exp and nbf, with the allowed clock difference). The provider's key
+// set is fetched through the service's own fetch and clock and kept for a while;
+// a key id it does not hold may mean the provider rotated its keys, so the set
+// is fetched again, but not more than once every ten seconds.
 
-import { createPublicKey, verify, type JsonWebKey, type KeyObject } from 'node:crypto';
+import {
+  createLocalJWKSet,
+  decodeProtectedHeader,
+  errors,
+  jwtVerify,
+  type JSONWebKeySet,
+  type JWK,
+  type JWTVerifyGetKey,
+} from 'jose';
 
 export interface IdTokenClaims {
   sub: string;
@@ -28,79 +40,108 @@ export interface IdTokenVerifierOptions {
   keyCacheMs?: number;
 }
 
-const fail = (reason: string) => Object.assign(new Error('invalid_id_token'), { reason });
+/** Why a token was refused; the refusal itself is always "invalid_id_token". */
+export type IdTokenRefusal =
+  | 'malformed'
+  | 'algorithm'
+  | 'keys_unavailable'
+  | 'unknown_key'
+  | 'signature'
+  | 'issuer'
+  | 'audience'
+  | 'expired'
+  | 'not_yet_valid'
+  | 'issued_later'
+  | 'subject';
 
-function decodeJsonPart(part: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    if (value && typeof value === 'object' && !Array.isArray(value)) {
-      return value as Record<string, unknown>;
-    }
-  } catch {
-    // falls through to the failure below
+const fail = (reason: IdTokenRefusal) => Object.assign(new Error('invalid_id_token'), { reason });
+
+const REFETCH_AFTER_MS = 10_000;
+
+/** The refusal a jose failure stands for. */
+function refusalOf(failure: unknown): IdTokenRefusal {
+  if (failure instanceof errors.JWTExpired) return 'expired';
+  if (failure instanceof errors.JWTClaimValidationFailed) {
+    if (failure.claim === 'iss') return 'issuer';
+    if (failure.claim === 'aud') return 'audience';
+    if (failure.claim === 'nbf') return 'not_yet_valid';
+    if (failure.claim === 'exp') return 'expired';
+    if (failure.claim === 'sub') return 'subject';
+    return 'malformed';
   }
-  throw fail('malformed');
+  if (failure instanceof errors.JWSSignatureVerificationFailed) return 'signature';
+  if (failure instanceof errors.JOSEAlgNotAllowed) return 'algorithm';
+  if (failure instanceof errors.JWKSNoMatchingKey) return 'unknown_key';
+  return 'malformed';
+}
+
+/** The provider's RSA keys that carry a key id; others can sign nothing we accept. */
+function usableKeys(body: unknown): JWK[] {
+  const keys = body && typeof body === 'object' ? (body as { keys?: unknown }).keys : undefined;
+  return (Array.isArray(keys) ? keys : []).filter(
+    (key): key is JWK =>
+      !!key && typeof key === 'object' && key.kty === 'RSA' && typeof key.kid === 'string',
+  );
 }
 
 export function createIdTokenVerifier(options: IdTokenVerifierOptions): IdTokenVerifier {
   const skew = options.skewMs ?? 60_000;
   const cacheMs = options.keyCacheMs ?? 3_600_000;
-  let keys = new Map<string, KeyObject>();
+  let keySet: JSONWebKeySet = { keys: [] };
+  let localSet: JWTVerifyGetKey = createLocalJWKSet(keySet);
   let fetchedAt = Number.NEGATIVE_INFINITY;
 
   async function refreshKeys(): Promise<void> {
-    const res = await options.fetch(options.jwksUrl, { signal: AbortSignal.timeout(10_000) });
-    if (!res.ok) throw fail('keys_unavailable');
-    const body = (await res.json()) as { keys?: unknown };
-    const next = new Map<string, KeyObject>();
-    for (const jwk of Array.isArray(body.keys) ? body.keys : []) {
-      const record = jwk as JsonWebKey & { kid?: unknown };
-      if (record.kty !== 'RSA' || typeof record.kid !== 'string') continue;
-      try {
-        next.set(record.kid, createPublicKey({ key: record, format: 'jwk' }));
-      } catch {
-        // A key we cannot read is skipped; tokens signed by it fail below.
-      }
+    let body: unknown;
+    try {
+      const res = await options.fetch(options.jwksUrl, { signal: AbortSignal.timeout(10_000) });
+      if (!res.ok) throw fail('keys_unavailable');
+      body = await res.json();
+    } catch {
+      throw fail('keys_unavailable');
     }
-    keys = next;
+    keySet = { keys: usableKeys(body) };
+    localSet = createLocalJWKSet(keySet);
     fetchedAt = options.now();
   }
 
-  async function keyFor(kid: string): Promise<KeyObject> {
-    const stale = options.now() - fetchedAt > cacheMs;
-    if (stale || !keys.has(kid)) {
-      // An unknown key id may mean the provider rotated its keys; ask again, but
-      // not more than once every ten seconds.
-      if (stale || options.now() - fetchedAt > 10_000) await refreshKeys();
-    }
-    const key = keys.get(kid);
-    if (!key) throw fail('unknown_key');
-    return key;
+  async function keysFor(kid: string): Promise<JWTVerifyGetKey> {
+    const sinceFetch = options.now() - fetchedAt;
+    const known = keySet.keys.some((key) => key.kid === kid);
+    if (sinceFetch > cacheMs || (!known && sinceFetch > REFETCH_AFTER_MS)) await refreshKeys();
+    if (!keySet.keys.some((key) => key.kid === kid)) throw fail('unknown_key');
+    return localSet;
   }
 
   return {
     async verify(idToken) {
-      const parts = idToken.split('.');
-      if (parts.length !== 3) throw fail('malformed');
-      const [headerPart, payloadPart, signaturePart] = parts;
-      const header = decodeJsonPart(headerPart);
-      if (header.alg !== 'RS256' || typeof header.kid !== 'string') throw fail('algorithm');
-      const key = await keyFor(header.kid);
-      const signed = Buffer.from(`${headerPart}.${payloadPart}`, 'utf8');
-      const signature = Buffer.from(signaturePart, 'base64url');
-      if (!verify('RSA-SHA256', signed, key, signature)) throw fail('signature');
-
-      const claims = decodeJsonPart(payloadPart);
-      const now = options.now();
-      if (typeof claims.iss !== 'string' || !options.issuers.includes(claims.iss)) {
-        throw fail('issuer');
+      let header: ReturnType<typeof decodeProtectedHeader>;
+      try {
+        if (idToken.split('.').length !== 3) throw fail('malformed');
+        header = decodeProtectedHeader(idToken);
+      } catch {
+        throw fail('malformed');
       }
-      const aud = claims.aud;
-      const audiences = Array.isArray(aud) ? aud : [aud];
-      if (!audiences.includes(options.clientId)) throw fail('audience');
-      if (typeof claims.exp !== 'number' || claims.exp * 1000 + skew <= now) throw fail('expired');
-      if (typeof claims.iat === 'number' && claims.iat * 1000 - skew > now)
+      if (header.alg !== 'RS256' || typeof header.kid !== 'string') throw fail('algorithm');
+      const keys = await keysFor(header.kid);
+
+      let claims: Record<string, unknown>;
+      try {
+        const verified = await jwtVerify(idToken, keys, {
+          algorithms: ['RS256'],
+          issuer: options.issuers,
+          audience: options.clientId,
+          requiredClaims: ['exp'],
+          clockTolerance: skew / 1000,
+          currentDate: new Date(options.now()),
+        });
+        claims = verified.payload;
+      } catch (failure) {
+        throw fail(refusalOf(failure));
+      }
+      if (typeof claims.iat === 'number' && claims.iat * 1000 - skew > options.now()) {
         throw fail('issued_later');
+      }
       if (typeof claims.sub !== 'string' || claims.sub === '' || claims.sub.length > 255) {
         throw fail('subject');
       }

@@ -1,15 +1,16 @@
 // The service's own prompt texts, served by id. The app names a built-in style
 // by id and never holds these texts; custom styles use the base prompt. The
 // titles and descriptions are the app's own catalog's, so a style's label does
-// not change when the picker's list arrives from here.
+// not change when the picker's list arrives from here. Every built-in style of
+// the catalog has its prompt text here: the table is keyed by the catalog's ids.
 
-import { getGeneratedPromptById } from '../../src/generated/index.js';
+import { BUILTIN_STYLE_TABLE, type BuiltinStyleId } from '../../src/generated/index.js';
 import type { LanguageCode } from '../../src/llm/gateway/wire.js';
 
 export type LocalizedText = Record<LanguageCode, string>;
 
 export interface BuiltinStyle {
-  id: string;
+  id: BuiltinStyleId;
   version: string;
   title: string;
   title_en: string;
@@ -34,52 +35,51 @@ const COMMON_RULES: LocalizedText = {
   ].join('\n'),
 };
 
-type StylePrompt = Pick<BuiltinStyle, 'id' | 'version' | 'mode' | 'prompt'>;
+type StylePrompt = Pick<BuiltinStyle, 'version' | 'prompt'>;
 
 /** A style's prompt with the title and description the app's catalog gives it. */
-function withCatalogTexts(style: StylePrompt): BuiltinStyle {
-  const row = getGeneratedPromptById(style.id);
-  if (!row || row.scope !== 'builtin') throw new Error(`builtin_style_not_in_catalog:${style.id}`);
+function withCatalogTexts([id, style]: [BuiltinStyleId, StylePrompt]): BuiltinStyle {
+  const { title, title_en, description, description_en, mode } = BUILTIN_STYLE_TABLE[id];
   return {
-    ...style,
-    title: row.title,
-    title_en: row.title_en ?? row.title,
-    description: row.description,
-    description_en: row.description_en ?? row.description,
+    id,
+    version: style.version,
+    title,
+    title_en,
+    description,
+    description_en,
+    mode,
+    prompt: style.prompt,
   };
 }
 
-const STYLE_PROMPTS: readonly StylePrompt[] = [
-  {
-    id: 'improve-v1',
+/** The prompt text of each built-in style, in the order the service lists them. */
+const STYLE_PROMPTS: Record<BuiltinStyleId, StylePrompt> = {
+  'improve-v1': {
     version: '1',
-    mode: 'instruction',
     prompt: {
       ja: 'あなたは日本語の編集者です。文意と口調を保ったまま、誤字脱字を直し、冗長な表現を削り、読みやすく自然な文章に整えてください。',
       en: 'You are a careful editor. Keep the meaning and the tone, fix errors, remove redundancy and make the text read clearly and naturally.',
     },
   },
-  {
-    id: 'formal-v1',
+  'formal-v1': {
     version: '1',
-    mode: 'instruction',
     prompt: {
       ja: 'あなたはビジネス文書の専門家です。文章を、取引先にそのまま送れる丁寧な敬語(です・ます調)に書き換えてください。過度にへりくだらず、簡潔に保ってください。',
       en: 'You are an expert in business writing. Rewrite the text in a polite, professional register suitable for a client, concise and without being stiff.',
     },
   },
-  {
-    id: 'soften-v1',
+  'soften-v1': {
     version: '1',
-    mode: 'instruction',
     prompt: {
       ja: '文章を、相手に親しみやすく、やわらかい印象の言い回しに書き換えてください。命令口調や強い表現は和らげ、標準語で書いてください。',
       en: 'Rewrite the text in a friendly, relaxed tone. Soften commands and blunt phrases while keeping the message intact.',
     },
   },
-];
+};
 
-export const BUILTIN_STYLES: readonly BuiltinStyle[] = STYLE_PROMPTS.map(withCatalogTexts);
+export const BUILTIN_STYLES: readonly BuiltinStyle[] = (
+  Object.entries(STYLE_PROMPTS) as Array<[BuiltinStyleId, StylePrompt]>
+).map(withCatalogTexts);
 
 export const BASE_PROMPT_ID = 'base-v1';
 

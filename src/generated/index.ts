@@ -1,8 +1,11 @@
 export {
+  BUILTIN_STYLE_IDS,
+  BUILTIN_STYLE_TABLE,
+  isBuiltinStyleId,
   GENERATED_PROMPT_FILE_NAMES,
   GENERATED_PROMPT_ROWS,
   getGeneratedPromptById,
   getGeneratedPromptFileName,
   listGeneratedBuiltinPromptMetadata,
-} from './promptCatalog.js';
-export type { GeneratedPromptRow, GeneratedPromptScope } from './promptCatalog.js';
+} from './prompt-catalog.js';
+export type { BuiltinStyleId, GeneratedPromptRow, GeneratedPromptScope } from './prompt-catalog.js';

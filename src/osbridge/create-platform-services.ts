@@ -1,5 +1,5 @@
 import { assertPlatformServices } from './assert-platform-services.js';
-import type { LinuxPlatformInputs } from './linux/create-linux-services.js';
+import type { LinuxPlatformInputs } from './linux/create-services.js';
 import type { DarwinPlatformInputs, PlatformServices, Win32PlatformInputs } from './types.js';
 
 /**

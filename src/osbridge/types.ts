@@ -30,6 +30,13 @@ export interface PasteResult {
   clipboardRestored?: boolean;
   error?: string;
   hash?: string;
+  /**
+   * Linux: a paste that could not be confirmed and was not undone left the result on the
+   * clipboard for the user to paste by hand, with `pasteShortcut`.
+   */
+  resultOnClipboard?: boolean;
+  /** The target's own paste chord as the user presses it ("Ctrl+V", "Shift+Insert"). */
+  pasteShortcut?: string;
 }
 
 export interface PermissionSnapshot {

@@ -118,7 +118,7 @@ describe.skipIf(missing !== null || skipAll)('the palette Chromium', { timeout: 
     const fake = path.join(running.folder, 'chromium-that-ends.sh');
     writeFileSync(fake, `#!/bin/sh\necho started >> '${counter}'\nexit 0\n`);
     chmodSync(fake, 0o755);
-    const run = running.launch({ WRENLY_CHROMIUM_PATH: fake });
+    const run = running.launch({ env: { WRENLY_CHROMIUM_PATH: fake } });
     const status = await Promise.race([
       run.exited,
       new Promise((resolve) => setTimeout(() => resolve('still running'), 30_000)),

@@ -115,6 +115,8 @@ describe('start-up', { timeout: 90_000 }, () => {
       'uiPrefsGet',
       'summaryStylesGet',
       'hotkeyGet',
+      // The notice of a hotkey that could not be registered asks on its own.
+      'hotkeyGet',
       'balanceGet',
       'windowSetMinSize',
     ]);

@@ -36,6 +36,7 @@ export type DialogBridge = Pick<
   | 'authGoogleStart'
   | 'authGoogleRestore'
   | 'appFeaturesGet'
+  | 'appQuit'
   | 'getAppVersion'
   | 'onboardingCheckPermissions'
   | 'onboardingGetPermissionContext'

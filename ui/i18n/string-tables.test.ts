@@ -42,8 +42,8 @@ function keysUsed(): Map<string, string> {
 }
 
 describe('string tables', () => {
-  it('hold the same 180 keys in the same order, each with a text', () => {
-    expect(Object.keys(ja)).toHaveLength(180);
+  it('hold the same 186 keys in the same order, each with a text', () => {
+    expect(Object.keys(ja)).toHaveLength(186);
     expect(Object.keys(en)).toEqual(Object.keys(ja));
     for (const table of [ja, en]) {
       for (const text of Object.values(table)) expect(text.trim()).not.toBe('');

@@ -28,7 +28,10 @@ const MAX_DOTS = 4;
 
 /** Runs the setup dialog once; completes when it has closed. */
 export function runSetupDialog(deps: SetupDeps): Promise<void> {
-  return new Promise((resolve) => new SetupRun(deps, resolve).start());
+  // A start that fails reaches whoever waits for the dialog instead of going unhandled.
+  return new Promise((resolve, reject) => {
+    new SetupRun(deps, resolve).start().catch(reject);
+  });
 }
 
 class SetupRun {

@@ -12,6 +12,7 @@ import * as settings from '../settings/index.js';
 import * as stylePicker from '../style-picker/index.js';
 import { createActivityIndicator } from './activity.js';
 import { findPaletteElements } from './elements.js';
+import { showHotkeyBanner } from './hotkey-banner.js';
 import { installEscapeToHide, installRunShortcut } from './keyboard.js';
 import { requestMinimumSize } from './min-size.js';
 import { createReplace } from './replace.js';
@@ -180,6 +181,8 @@ export function startPalettePage(win: Window, host: WrenlyHost): PalettePage {
     { name: 'styles', run: () => stylePicker.initStylePicker(screen) },
     { name: 'styleAnalysis', run: () => stylePicker.registerStyleAnalysisStatus(screen) },
     { name: 'hotkey', run: () => settings.initHotkey(screen) },
+    // In the background: a slow answer must not hold up the steps after it.
+    { name: 'hotkeyNotice', run: () => void showHotkeyBanner(doc, bridge).catch(() => undefined) },
     { name: 'balance', run: () => account.initBalance(screen) },
     {
       name: 'replaceDisabled',

@@ -68,7 +68,16 @@ export function createReplace(deps: ReplaceDeps) {
       deps.gate.setBusy(false);
       return;
     }
-    if (answer.outright === true) {
+    if (answer.resultOnClipboard === true) {
+      // Whether the target took the text is unknown, and nothing was undone: the user pastes it.
+      const shortcut = typeof answer.pasteShortcut === 'string' ? answer.pasteShortcut : 'Ctrl+V';
+      deps.status.show(() => t('error.approve.onClipboard', { shortcut }), 'error');
+      deps.trace('ui.approve.fail', {
+        error_code: answer.error || 'unknown',
+        rolled_back: false,
+        result_on_clipboard: true,
+      });
+    } else if (answer.outright === true) {
       deps.status.show(
         () => `${t('error.approve.fail')} ${t('error.approve.checkOriginal')}`,
         'error',

@@ -53,8 +53,20 @@ export function refusalGuidance(code: string | undefined, periodEnd?: unknown): 
   return undefined;
 }
 
+/** The back end did not answer; the failure's detail is its address. */
+export const SERVICE_UNREACHABLE = 'service_unreachable';
+
 /** The one status-line error of a failed rewrite. */
-export function rewriteFailureMessage(code: string | undefined, periodEnd?: unknown): string {
+export function rewriteFailureMessage(
+  code: string | undefined,
+  periodEnd?: unknown,
+  detail?: unknown,
+): string {
+  if (code === SERVICE_UNREACHABLE) {
+    return typeof detail === 'string' && detail !== ''
+      ? t('error.service.unreachable', { address: detail })
+      : t('error.summary.connection');
+  }
   return (
     refusalGuidance(code, periodEnd) ?? t('error.summary.fail', { error: t(shortFailureKey(code)) })
   );

@@ -122,10 +122,10 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
     deps.processing.hide();
   };
 
-  const showError = (code: string | undefined, periodEnd?: unknown): void => {
+  const showError = (code: string | undefined, periodEnd?: unknown, detail?: unknown): void => {
     phase = 'failed';
     typing.flush();
-    deps.status.show(() => rewriteFailureMessage(code, periodEnd), 'error');
+    deps.status.show(() => rewriteFailureMessage(code, periodEnd, detail), 'error');
     endStreamUi();
     deps.trace('ui.summary.fail', { error_code: 'stream_error', streaming: true });
   };
@@ -244,7 +244,7 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
       deps.bridge.removeLlmStreamListeners();
     });
     deps.bridge.on('onLlmError', (payload) => {
-      if (streaming()) showError(payload?.error);
+      if (streaming()) showError(payload?.error, undefined, payload?.detail);
       deps.bridge.removeLlmStreamListeners();
     });
 
@@ -254,7 +254,7 @@ export function createRewriteRun(deps: RewriteRunDeps): RewriteRun {
       paymentRequired();
       return;
     }
-    showError(answer.error, answer.periodEnd);
+    showError(answer.error, answer.periodEnd, answer.detail);
     deps.bridge.removeLlmStreamListeners();
   };
 

@@ -40,6 +40,7 @@ export class SettingsDialog {
   readonly updates: UpdateStatusLine;
   readonly opacity: HTMLInputElement;
   readonly uiLanguage: HTMLSelectElement;
+  private readonly quitField: HTMLElement;
   readonly outputLanguage: HTMLSelectElement;
   readonly quoted: HTMLInputElement;
   private readonly readout: HTMLOutputElement;
@@ -101,6 +102,11 @@ export class SettingsDialog {
       attrs: { id: ids.quoted, type: 'checkbox', 'aria-describedby': ids.quotedHint },
     });
     const rerun = textButton('button', 'settings.onboarding.rerun', t);
+    const quit = textButton('button', 'settings.quit.label', t);
+    this.quitField = el('div', { className: 'field settings-quit', attrs: { hidden: '' } }, [
+      quit,
+      bind(el('p', { className: 'field-hint' }), 'text', 'settings.quit.hint', t),
+    ]);
     this.plan = new PlanSection(deps, { beforeCheckout: () => this.close() });
     this.version = el('p', { className: 'settings-version' });
     const updateLine = el('p', { className: 'settings-update', attrs: { 'aria-live': 'polite' } });
@@ -140,6 +146,7 @@ export class SettingsDialog {
           rerun,
         ]),
         this.plan.root,
+        this.quitField,
       ]),
       this.version,
       updateLine,
@@ -148,6 +155,7 @@ export class SettingsDialog {
     close.addEventListener('click', () => this.close());
     reset.addEventListener('click', () => void this.resetAll());
     rerun.addEventListener('click', () => void this.rerunSetup());
+    quit.addEventListener('click', () => void this.deps.bridge.appQuit().catch(ignore));
     this.opacity.addEventListener('input', () => this.showOpacity(Number(this.opacity.value)));
     this.opacity.addEventListener('change', () => {
       const opacity = Number(this.opacity.value);
@@ -175,6 +183,13 @@ export class SettingsDialog {
   async open(): Promise<void> {
     void this.plan.refresh();
     openModal(this.dialog);
+    // Without a tray icon there is no other Quit than Control+C in a terminal: offer it here.
+    void this.deps.bridge
+      .appFeaturesGet()
+      .then((answer) => {
+        this.quitField.hidden = !(answer.ok && answer.features.trayShown === false);
+      })
+      .catch(ignore);
     try {
       const version = await this.deps.bridge.getAppVersion();
       if (typeof version === 'string' && version) this.version.textContent = `v${version}`;

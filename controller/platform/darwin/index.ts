@@ -6,8 +6,8 @@ export {
   MacKeychainCredentialStore,
   resolveKeychainAccount,
   SECURITY_TOOL,
-} from './keychain-credential-store.js';
-export type { MacKeychainDeps } from './keychain-credential-store.js';
+} from './credential-store.js';
+export type { MacKeychainDeps } from './credential-store.js';
 export {
   automationStatusOf,
   MacPermissionService,

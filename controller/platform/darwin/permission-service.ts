@@ -8,7 +8,7 @@ import type {
   PermissionSnapshot,
 } from '../../../src/osbridge/index.js';
 import type { MacNativeQueries } from '../../../src/osbridge/macos/native-queries-types.js';
-import { SETTINGS_ADDRESSES } from '../system-settings-addresses.js';
+import { SETTINGS_ADDRESSES } from '../../shell/system-settings-addresses.js';
 import type { SyncRunner } from './sync-runner.js';
 
 export const SYSTEM_EVENTS_BUNDLE_ID = 'com.apple.systemevents';

@@ -9,6 +9,10 @@ import { exclaimLineEnd, type ExclaimCounter } from './text/exclaim.js';
 import { applyLetterFrame, parseLetterFrame, type LetterFrame } from './text/letter-frame.js';
 import { maskQuotes } from './text/mask.js';
 import type { LanguageCode } from '../../../src/llm/gateway/wire.js';
+import { isBuiltinStyleId, type BuiltinStyleId } from '../../../src/generated/index.js';
+
+/** The refusal of a style id this engine has no plan for. */
+export const UNKNOWN_PRESET = 'unknown_preset';
 
 export type Step =
   | { kind: 'improve' }
@@ -41,15 +45,16 @@ const EXCLAIMS = /感嘆符（！）をよく使う|Frequent exclamation marks/;
 const EMOJI_BETWEEN_SENTENCES =
   /(?<=[\u3040-\u30ff\u3400-\u9fff])(?:\p{Extended_Pictographic}[\uFE0F\u200D\p{Emoji_Modifier}]*)+[ \t\u3000]+(?=[\u3040-\u30ff\u3400-\u9fff])/gu;
 
-// Formal and soft run improve's fixes first, then their own register changes.
-const BUILT_IN: Record<string, Step[]> = {
+// The plan of every built-in style of the catalog (a style without one fails the type
+// check); formal and soft run improve's fixes first, then their own register changes.
+const BUILT_IN: Record<BuiltinStyleId, Step[]> = {
   'improve-v1': [{ kind: 'improve' }],
   'formal-v1': [{ kind: 'improve' }, { kind: 'formal' }],
   'soften-v1': [{ kind: 'improve' }, { kind: 'casual' }],
 };
 
-export function isBuiltInStyle(presetId: string): boolean {
-  return presetId in BUILT_IN;
+export function isBuiltInStyle(presetId: string): presetId is BuiltinStyleId {
+  return isBuiltinStyleId(presetId);
 }
 
 const text = (v: unknown): string | undefined =>
@@ -114,8 +119,12 @@ export function customSteps(rules: ActionableRules, language: LanguageCode): Ste
   return steps;
 }
 
+/** A built-in style's plan; an id the catalog does not hold is refused, never run as another style. */
 export function builtInSteps(presetId: string): Step[] {
-  return [...(BUILT_IN[presetId] ?? BUILT_IN['improve-v1'])];
+  if (!isBuiltinStyleId(presetId) || !Object.hasOwn(BUILT_IN, presetId)) {
+    throw new Error(UNKNOWN_PRESET);
+  }
+  return [...BUILT_IN[presetId]];
 }
 
 /** Runs the steps on one line (or one quoted block spanning lines). */

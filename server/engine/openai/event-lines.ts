@@ -2,23 +2,39 @@
 // network reads so a character cut in two arrives whole.
 
 import type { Readable } from 'node:stream';
+import { TextDecoder } from 'node:util';
 
 const STREAMING = { stream: true };
 
 /** Feeds text in, calls `onData` with each complete `data:` payload. */
 class LineSplitter {
-  private readonly decoder = new TextDecoder('utf-8');
+  // Made only for bytes: a Node stream decodes for itself.
+  private decoder: TextDecoder | undefined;
+  private started = false;
   private buffer = '';
 
   constructor(private readonly onData: (data: string) => void) {}
 
   push(value: Uint8Array): void {
-    this.buffer += this.decoder.decode(value, STREAMING);
-    if (this.buffer.includes('\n')) this.lines(false);
+    // TextDecoder drops a leading byte-order mark itself.
+    this.decoder ??= new TextDecoder('utf-8');
+    this.started = true;
+    this.pushText(this.decoder.decode(value, STREAMING));
+  }
+
+  /** Text already decoded (a Node stream with its encoding set). */
+  pushText(text: string): void {
+    if (!this.started && text !== '') {
+      this.started = true;
+      // A byte-order mark opens the stream, not its first line.
+      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    }
+    this.buffer += text;
+    if (text.includes('\n')) this.lines(false);
   }
 
   end(): void {
-    this.buffer += this.decoder.decode();
+    if (this.decoder) this.buffer += this.decoder.decode();
     this.lines(true);
   }
 
@@ -77,9 +93,9 @@ export function forEachEventData(
         if (error === undefined) resolve();
         else reject(error);
       },
-      chunk(chunk: Uint8Array) {
+      chunk(chunk: string) {
         try {
-          splitter.push(chunk);
+          splitter.pushText(chunk);
         } catch (error) {
           body.destroy();
           on.done(error);
@@ -100,6 +116,9 @@ export function forEachEventData(
         }
       },
     };
+    // Decoded by the stream itself, which keeps a character cut in two for
+    // the next read: no decoder of its own for every stream.
+    body.setEncoding('utf8');
     body.on('data', on.chunk);
     body.on('end', on.end);
     body.on('error', on.done);

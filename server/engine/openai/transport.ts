@@ -34,16 +34,32 @@ const agents = {
   'https:': new https.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: Infinity }),
 };
 
-const parsedUrls = new Map<string, URL>();
+interface Target {
+  https: boolean;
+  /** What node:http takes for the address, ready-made: a URL would be converted on every call. */
+  address: { protocol: string; hostname: string; port: string; path: string };
+}
+
+const targets = new Map<string, Target>();
 
 /** The upstream address is one of very few: parsed once, not once per stream. */
-function parsedUrl(text: string): URL {
-  let url = parsedUrls.get(text);
-  if (!url) {
-    url = new URL(text);
-    if (parsedUrls.size < 16) parsedUrls.set(text, url);
+function targetOf(text: string): Target {
+  let target = targets.get(text);
+  if (!target) {
+    const url = new URL(text);
+    target = {
+      https: url.protocol === 'https:',
+      address: {
+        protocol: url.protocol,
+        // node:http wants an IPv6 literal without its brackets.
+        hostname: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+        port: url.port,
+        path: `${url.pathname}${url.search}`,
+      },
+    };
+    if (targets.size < 16) targets.set(text, target);
   }
-  return url;
+  return target;
 }
 
 /** Attempts of one POST whose kept-alive connection turned out to be closed already. */
@@ -51,7 +67,7 @@ const STALE_SOCKET_ATTEMPTS = 3;
 
 /** One POST on a kept-alive connection, sent again when that connection was stale. */
 class NodePost {
-  private readonly url: URL;
+  private readonly target: Target;
   private readonly headers: Record<string, string | number>;
   private left = STALE_SOCKET_ATTEMPTS;
 
@@ -60,17 +76,18 @@ class NodePost {
     private readonly resolve: (res: UpstreamResponse) => void,
     private readonly reject: (error: unknown) => void,
   ) {
-    this.url = parsedUrl(request.url);
+    this.target = targetOf(request.url);
     this.headers = { ...request.headers, 'content-length': Buffer.byteLength(request.body) };
   }
 
   attempt(): void {
     this.left -= 1;
-    const https_ = this.url.protocol === 'https:';
-    const lib = https_ ? https : http;
-    const agent = https_ ? agents['https:'] : agents['http:'];
+    const secure = this.target.https;
+    const lib = secure ? https : http;
+    const agent = secure ? agents['https:'] : agents['http:'];
     const { signal } = this.request;
-    const req = lib.request(this.url, { method: 'POST', agent, headers: this.headers }, (res) => {
+    const options = { ...this.target.address, method: 'POST', agent, headers: this.headers };
+    const req = lib.request(options, (res) => {
       this.resolve({
         status: res.statusCode ?? 0,
         body: res,

@@ -164,8 +164,31 @@ export function readStreamLine(line: string): StreamLine {
   if (line.startsWith(EVENT_FIELD))
     return { field: 'event', value: line.slice(EVENT_FIELD.length).trim() };
   if (line.startsWith(DATA_FIELD))
-    return { field: 'data', value: line.slice(DATA_FIELD.length).trim() };
+    return { field: 'data', value: dataValueIn(line, 0, line.length) };
   return null;
+}
+
+/** Printable ASCII other than the blank: never white space, so never trimmed. */
+function isPrintableAscii(code: number): boolean {
+  return code > 0x20 && code < 0x7f;
+}
+
+/**
+ * The trimmed value of the data line that runs from `start` to `end` in
+ * `text` (it starts with "data: "). A JSON payload begins and ends with
+ * printable ASCII, so the common line is cut out once, straight from the text
+ * read, instead of being cut out as a line, cut again and scanned for blanks.
+ */
+export function dataValueIn(text: string, start: number, end: number): string {
+  const from = start + DATA_FIELD.length;
+  if (
+    end > from &&
+    isPrintableAscii(text.charCodeAt(from)) &&
+    isPrintableAscii(text.charCodeAt(end - 1))
+  ) {
+    return text.slice(from, end);
+  }
+  return text.slice(from, end).trim();
 }
 
 function parseJson(data: string): unknown {
@@ -187,7 +210,8 @@ function usageOf(data: string): number | undefined {
   return Number.isFinite(value) && value >= 0 ? value : undefined;
 }
 
-function deltaContentOf(data: string): string | undefined {
+/** The text of a chunk's data (`choices[0].delta.content`), or undefined when it has none. */
+export function deltaContentOf(data: string): string | undefined {
   const record = parseJson(data) as { choices?: unknown } | undefined;
   if (record === null || typeof record !== 'object') return undefined;
   const choices = record.choices;

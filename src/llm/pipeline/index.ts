@@ -7,16 +7,16 @@ export {
   hasKansaiMarkers,
   hasRegionalMarkers,
   hasSpokenContractionMarkers,
-} from './dialectMarkers.js';
-export type { DialectMarker, RegionalDialectMarker } from './dialectMarkers.js';
-export { resolveDialectPolicy } from './dialectPolicy.js';
-export type { DialectPolicy, StyleMode } from './dialectPolicy.js';
-export { maskQuotedSegments, restoreQuotedSegments } from './quoteMask.js';
-export type { QuoteMaskOptions, QuoteMaskResult } from './quoteMask.js';
-export { STRUCTURAL_TAGS, removeStructuralTags } from './structuralTags.js';
+} from './dialect-markers.js';
+export type { DialectMarker, RegionalDialectMarker } from './dialect-markers.js';
+export { resolveDialectPolicy } from './dialect-policy.js';
+export type { DialectPolicy, StyleMode } from './dialect-policy.js';
+export { maskQuotedSegments, restoreQuotedSegments } from './quote-mask.js';
+export type { QuoteMaskOptions, QuoteMaskResult } from './quote-mask.js';
+export { STRUCTURAL_TAGS, removeStructuralTags } from './structural-tags.js';
 export { sanitizeLlmOutput } from './sanitize.js';
-export { StreamingSanitizer, createStreamingSanitizer } from './streamingSanitizer.js';
-export { forcePreserveQuotedSpeech } from './preserveQuotes.js';
+export { StreamingSanitizer, createStreamingSanitizer } from './streaming-sanitizer.js';
+export { forcePreserveQuotedSpeech } from './preserve-quotes.js';
 export {
   DIALECT_DEVIATION_DETECTED,
   DIALECT_POLICY_VIOLATION,
@@ -25,17 +25,17 @@ export {
   OUTPUT_LANGUAGE_MISMATCH,
   REWRITE_VALIDATION_REASONS,
   validateRewriteOutput,
-} from './validateRewrite.js';
+} from './validate-rewrite.js';
 export type {
   RewriteValidationOptions,
   RewriteValidationReason,
   RewriteValidationResult,
-} from './validateRewrite.js';
+} from './validate-rewrite.js';
 export {
   DEFAULT_DIALECT_DEVIATION_THRESHOLD,
   DIALECT_DEVIATION_THRESHOLD_VARIABLE,
   readDialectDeviationThreshold,
-} from './dialectThreshold.js';
-export type { EnvironmentRecord } from './dialectThreshold.js';
-export type { ValidationStyleRules } from './validationRules.js';
+} from './dialect-threshold.js';
+export type { EnvironmentRecord } from './dialect-threshold.js';
+export type { ValidationStyleRules } from './validation-rules.js';
 export { isBlankText, trimUnicodeWhiteSpace } from './text.js';

@@ -1,4 +1,4 @@
-import { removeStructuralTags } from './structuralTags.js';
+import { removeStructuralTags } from './structural-tags.js';
 import { trimUnicodeWhiteSpace } from './text.js';
 
 /** The finished text without structural tags, trimmed of blanks at both ends. */

@@ -21,6 +21,6 @@ export {
 } from './catalog.js';
 export { renderPrompt } from './render.js';
 export type { PromptVars } from './render.js';
-export { scanPromptForSecrets } from './secretScan.js';
-export type { SecretFinding } from './secretScan.js';
+export { scanPromptForSecrets } from './secret-scan.js';
+export type { SecretFinding } from './secret-scan.js';
 export * from './store/index.js';

@@ -15,6 +15,8 @@ export class LinuxDesktop {
   readonly session: X11Session;
   readonly keyboard: Keyboard;
   readonly clipboard: SelectionOwner;
+  /** PRIMARY as this program holds it: terminals that paste PRIMARY are offered the text there. */
+  readonly primary: SelectionOwner;
   readonly clipboardAtom: number;
   readonly primaryAtom: number;
   private changes = 0;
@@ -24,19 +26,21 @@ export class LinuxDesktop {
     session: X11Session,
     keyboard: Keyboard,
     clipboard: SelectionOwner,
-    primaryAtom: number,
+    primary: SelectionOwner,
   ) {
     this.session = session;
     this.keyboard = keyboard;
     this.clipboard = clipboard;
+    this.primary = primary;
     this.clipboardAtom = clipboard.selection;
-    this.primaryAtom = primaryAtom;
+    this.primaryAtom = primary.selection;
   }
 
   static async create(session: X11Session): Promise<LinuxDesktop> {
     const keyboard = await Keyboard.load(session);
     const clipboard = await SelectionOwner.create(session, 'CLIPBOARD');
-    const desktop = new LinuxDesktop(session, keyboard, clipboard, await session.atom('PRIMARY'));
+    const primary = await SelectionOwner.create(session, 'PRIMARY');
+    const desktop = new LinuxDesktop(session, keyboard, clipboard, primary);
     const { fixes } = session;
     const mask =
       fixes.SelectionEventMask.SetSelectionOwner |

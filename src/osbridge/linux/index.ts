@@ -1,5 +1,7 @@
-export { createLinuxServices } from './create-linux-services.js';
-export type { LinuxPlatformInputs, LinuxPlatformServices } from './create-linux-services.js';
+export { createLinuxServices } from './create-services.js';
+export type { LinuxPlatformInputs, LinuxPlatformServices } from './create-services.js';
+export { HANDOVER_TIMEOUT_MS, handOverClipboard } from './clipboard-handover.js';
+export type { ClipboardHandover } from './clipboard-handover.js';
 export { LinuxDesktop } from './desktop.js';
 export { FileCredentialStore } from './file-credential-store.js';
 export {
@@ -9,6 +11,8 @@ export {
 } from './foreground-app-service.js';
 export { Keyboard, Keysym } from './keyboard.js';
 export { LinuxPasteService } from './paste-service.js';
+export { mappedLibraries, pasteMethodFor } from './paste-targets.js';
+export type { PasteMethod, PasteTargetFacts, PasteTargetKind } from './paste-targets.js';
 export { LinuxPermissionService } from './permission-service.js';
 export { SecretServiceCredentialStore, secretServiceAvailable } from './secret-service-store.js';
 export { LinuxSelectionCaptureService } from './selection-capture-service.js';

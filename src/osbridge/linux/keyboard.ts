@@ -18,6 +18,7 @@ export const Keysym = {
   Num_Lock: 0xff7f,
   Caps_Lock: 0xffe5,
   Delete: 0xffff,
+  Insert: 0xff63,
   Return: 0xff0d,
   Home: 0xff50,
   Left: 0xff51,

@@ -7,6 +7,9 @@ import type { SelectionData, SelectionSnapshot } from './selection-transfer.js';
 import { convertSelection, readSelectionText } from './selection-transfer.js';
 import { DEFAULT_LINUX_PASTE_TIMINGS, monotonic, sleep as timerSleep } from './timings.js';
 import type { LinuxPasteTimings } from './timings.js';
+import { mappedLibraries, pasteMethodFor } from './paste-targets.js';
+import type { PasteMethod } from './paste-targets.js';
+import { describeWindow } from './window-facts.js';
 
 /** Targets a paste is read through; a request for one of them from the target confirms the paste. */
 const TEXT_TARGETS = ['UTF8_STRING', 'text/plain;charset=utf-8'];
@@ -24,9 +27,10 @@ export interface LinuxPasteDeps {
 
 /**
  * Pastes through the CLIPBOARD: this program holds the text, the target is activated and sent
- * Control+V, and the paste counts as done when the target's own client has fetched the text,
- * so no fixed delays are needed. The user's clipboard is put back afterwards, unless another
- * program took the clipboard meanwhile.
+ * its paste chord (Control+V, or a terminal's own), and the paste counts as done when the
+ * target's own client has fetched the text, so no fixed delays are needed. The user's clipboard
+ * is put back afterwards, unless another program took the clipboard meanwhile or the paste went
+ * unconfirmed: then the result stays there for the user.
  */
 export class LinuxPasteService implements PasteService {
   private readonly desktop: LinuxDesktop;
@@ -46,13 +50,14 @@ export class LinuxPasteService implements PasteService {
     const { desktop } = this;
     const target = typeof request.targetHwnd === 'number' ? request.targetHwnd : 0;
     let saved: SelectionSnapshot | undefined;
+    let method: PasteMethod | null = null;
     let sent = false;
     let deleted = false;
     let lost = false;
     const stopLost = desktop.clipboard.onLost(() => {
       lost = true;
     });
-    let stopServed: () => void = () => undefined;
+    const stopServed: (() => void)[] = [];
     try {
       saved = await desktop.snapshotClipboard();
       const content = await this.content(request.updatedText);
@@ -70,33 +75,45 @@ export class LinuxPasteService implements PasteService {
       }
       result.hash = hash;
       if (!target) throw new PasteFailure('target_not_foreground');
+      method = await this.methodFor(target);
+      // The terminal pastes PRIMARY: it is taken before the terminal is in front, as a selection.
+      if (method.viaPrimary && !(await desktop.primary.own(content)))
+        throw new PasteFailure('clipboard_contaminated');
       if (!(await this.activate(target))) throw new PasteFailure('target_not_foreground');
       if (!(await this.waitForModifiers())) throw new PasteFailure('modifier_still_down');
       if ((await desktop.activeWindow()) !== target)
         throw new PasteFailure('target_not_foreground');
       const targetClient = desktop.session.clientOf(target);
+      const owners = method.viaPrimary ? [desktop.clipboard, desktop.primary] : [desktop.clipboard];
       const confirmed = new Promise<boolean>((resolve) => {
         const timer = setTimeout(() => resolve(false), this.timings.confirmTimeoutMs);
-        stopServed = desktop.clipboard.onServed((served: ServedRequest) => {
-          // A clipboard manager fetching the text is another client: only the target confirms.
-          if (
-            served.client === targetClient &&
-            served.ok &&
-            TEXT_TARGETS.includes(served.targetName)
-          ) {
-            clearTimeout(timer);
-            resolve(true);
-          }
-        });
+        for (const owner of owners) {
+          stopServed.push(
+            owner.onServed((served: ServedRequest) => {
+              // A clipboard manager fetching the text is another client: only the target confirms.
+              if (
+                served.client === targetClient &&
+                served.ok &&
+                TEXT_TARGETS.includes(served.targetName)
+              ) {
+                clearTimeout(timer);
+                resolve(true);
+              }
+            }),
+          );
+        }
       });
-      if (await this.targetHoldsSelection(target, request.originalText)) {
+      if (
+        method.kind === 'keeps' &&
+        (await this.targetHoldsSelection(target, request.originalText))
+      ) {
         // A Tk entry pastes beside its selection instead of over it: clear it first.
         if (!(await desktop.keyboard.chord([Keysym.Delete])))
           throw new PasteFailure('sendinput_failed');
         deleted = true;
       }
       sent = true;
-      if (!(await desktop.keyboard.chord([Keysym.Control_L, Keysym.v]))) {
+      if (!(await desktop.keyboard.chord(method.keys))) {
         throw new PasteFailure('sendinput_failed');
       }
       if (!(await confirmed) || lost)
@@ -106,24 +123,50 @@ export class LinuxPasteService implements PasteService {
       result.ok = false;
       const code = error instanceof PasteFailure ? error.message : 'sendinput_failed';
       result.error = code;
-      if (sent || deleted) await this.rollBack(result, target, code, lost || !sent || deleted);
+      // A terminal is never sent Control+Z: there it suspends the program in front.
+      if ((sent || deleted) && method?.kind !== 'terminal')
+        await this.rollBack(result, target, code, lost || !sent || deleted);
     } finally {
-      stopServed();
+      for (const stop of stopServed) stop();
     }
-    if (saved) {
-      try {
-        // Someone who took the clipboard meanwhile keeps it: their content is newer than the user's.
-        if (!lost && desktop.clipboard.isOwner) {
-          if (!(await desktop.restoreClipboard(saved))) throw new Error('restore refused');
-          result.clipboardRestored = true;
+    const leaveResult =
+      !result.ok &&
+      sent &&
+      !result.rolledBack &&
+      !lost &&
+      desktop.clipboard.isOwner &&
+      (result.error === 'paste_unconfirmed' || result.error === 'rollback_failed');
+    if (leaveResult && method) {
+      // Whether the target took the text is unknown: it stays where the user can paste it.
+      result.resultOnClipboard = true;
+      result.pasteShortcut = method.shortcut;
+    } else {
+      await desktop.primary.release().catch(() => undefined);
+      if (saved) {
+        try {
+          // Someone who took the clipboard meanwhile keeps it: their content is newer than the user's.
+          if (!lost && desktop.clipboard.isOwner) {
+            if (!(await desktop.restoreClipboard(saved))) throw new Error('restore refused');
+            result.clipboardRestored = true;
+          }
+        } catch (_error) {
+          result.ok = false;
+          result.error = 'clipboard_contaminated';
         }
-      } catch (_error) {
-        result.ok = false;
-        result.error = 'clipboard_contaminated';
       }
     }
     stopLost();
     return result;
+  }
+
+  /** How this window takes a paste, from its class, program and toolkit. */
+  private async methodFor(window: number): Promise<PasteMethod> {
+    const facts = await describeWindow(this.desktop.session, window);
+    return pasteMethodFor({
+      wmClass: facts.wmClass,
+      comm: facts.comm,
+      libraries: mappedLibraries(facts.pid),
+    });
   }
 
   private async content(text: string): Promise<Map<number, SelectionData>> {

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type * as DBusModule from 'dbus-next';
 import type { ClientInterface, MessageBus } from 'dbus-next';
 import { FileCredentialStore } from './file-credential-store.js';
-import { KeyringWithFileFallback } from './keyring-with-file-fallback.js';
+import { KeyringWithFileFallback } from './credential-store.js';
 import { SecretServiceCredentialStore, secretServiceAvailable } from './secret-service-store.js';
 import { requirePrograms } from '../../../test/support/system-programs.js';
 

@@ -1,12 +1,6 @@
-import { createRequire } from 'node:module';
+import type { ClientInterface as ProxyInterface } from 'dbus-next';
 import type { CredentialStore } from '../types.js';
-
-// dbus-next is CommonJS with its own declarations; loaded on demand so a system without a
-// session bus never pays for it.
-import type * as DBusModule from 'dbus-next';
-import type { ClientInterface as ProxyInterface, MessageBus } from 'dbus-next';
-
-type DBus = typeof DBusModule;
+import { sessionBuses, type SessionBusLease, type SessionBuses } from './session-bus.js';
 
 const SECRETS = 'org.freedesktop.secrets';
 const SECRETS_PATH = '/org/freedesktop/secrets';
@@ -22,45 +16,22 @@ export interface SecretServiceOptions {
   env: Record<string, string | undefined>;
   /** The longest wait for one operation (ms), after which it counts as failed. */
   timeoutMs?: number;
+  /** Where the session-bus connection is leased from; the app's shared one unless given. */
+  buses?: SessionBuses;
 }
 
-interface Bus {
-  dbus: DBus;
-  bus: MessageBus;
-  /** Rejects once the bus connection fails or breaks: its pending calls would never answer. */
-  lost: Promise<never>;
-}
-
-interface Connection extends Bus {
+interface Connection extends SessionBusLease {
   service: ProxyInterface;
   session: string;
 }
 
-/** A connection being opened: its bus at once, the keyring session once it answers. */
+/** A connection being opened: its bus lease at once, the keyring session once it answers. */
 interface Opening {
-  bus: MessageBus;
+  lease: SessionBusLease;
   ready: Promise<Connection>;
-}
-
-function openBus(env: Record<string, string | undefined>): Bus {
-  const address = env.DBUS_SESSION_BUS_ADDRESS;
-  if (!address) throw new Error('no_session_bus');
-  const dbus = createRequire(import.meta.url)('dbus-next') as DBus;
-  const bus = dbus.sessionBus({ busAddress: address });
-  // Without a listener an unreachable or broken bus would throw its error out of the process.
-  const lost = new Promise<never>((_resolve, reject) => {
-    bus.on('error', () => reject(new Error('bus_error')));
-  });
-  lost.catch(() => undefined);
-  return { dbus, bus, lost };
-}
-
-function closeBus(bus: MessageBus): void {
-  try {
-    bus.disconnect();
-  } catch (_error) {
-    // Already broken: nothing is left to close.
-  }
+  /** The keyring session, once opened: closed with the opening, as the bus stays open. */
+  session: string | null;
+  dropped: boolean;
 }
 
 /** A failure after the time limit; `clear` when the work is done first. */
@@ -80,11 +51,12 @@ function deadline(timeoutMs: number): { late: Promise<never>; clear: () => void 
 export async function secretServiceAvailable(
   env: Record<string, string | undefined>,
   timeoutMs = DEFAULT_TIMEOUT_MS,
+  buses: SessionBuses = sessionBuses,
 ): Promise<boolean> {
-  let opened: Bus | undefined;
+  let opened: SessionBusLease | undefined;
   const time = deadline(timeoutMs);
   try {
-    opened = openBus(env);
+    opened = buses.lease(env);
     const { bus } = opened;
     const ask = async () => {
       const proxy = await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
@@ -101,7 +73,7 @@ export async function secretServiceAvailable(
     return false;
   } finally {
     time.clear();
-    if (opened) closeBus(opened.bus);
+    opened?.release();
   }
 }
 
@@ -114,18 +86,26 @@ export async function secretServiceAvailable(
 export class SecretServiceCredentialStore implements CredentialStore {
   private readonly env: Record<string, string | undefined>;
   private readonly timeoutMs: number;
+  private readonly buses: SessionBuses;
   private connection: Opening | null = null;
 
   constructor(options: SecretServiceOptions) {
     this.env = options.env;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.buses = options.buses ?? sessionBuses;
   }
 
   private connect(): Opening {
     if (this.connection) return this.connection;
-    const opened = openBus(this.env);
+    const opened = this.buses.lease(this.env);
     const { dbus, bus, lost } = opened;
-    const ready = (async (): Promise<Connection> => {
+    const opening: Opening = {
+      lease: opened,
+      ready: new Promise<Connection>(() => undefined),
+      session: null,
+      dropped: false,
+    };
+    opening.ready = (async (): Promise<Connection> => {
       const proxy = await Promise.race([bus.getProxyObject(SECRETS, SECRETS_PATH), lost]);
       const service = proxy.getInterface('org.freedesktop.Secret.Service');
       // A plain session: the secret crosses the local session bus as it is.
@@ -133,20 +113,40 @@ export class SecretServiceCredentialStore implements CredentialStore {
         service.OpenSession('plain', new dbus.Variant('s', '')),
         lost,
       ])) as [unknown, string];
+      opening.session = session;
+      // Given up while the keyring answered: the session it opened is closed all the same.
+      if (opening.dropped) this.closeSession(opening);
       return { ...opened, service, session };
     })();
-    ready.catch(() => undefined);
-    this.connection = { bus, ready };
-    return this.connection;
+    opening.ready.catch(() => undefined);
+    this.connection = opening;
+    return opening;
   }
 
   /**
-   * Closes a connection that failed, also one still opening, so the next operation opens a fresh
-   * one (the keyring may have restarted) and no socket is left behind.
+   * Gives up a connection that failed, also one still opening, so the next operation opens a
+   * fresh keyring session (the keyring may have restarted) and no lease is left behind.
    */
   private drop(opening: Opening): void {
     if (this.connection === opening) this.connection = null;
-    closeBus(opening.bus);
+    if (opening.dropped) return;
+    opening.dropped = true;
+    this.closeSession(opening);
+    opening.lease.release();
+  }
+
+  /** Sent without waiting: a keyring that stopped answering must not hold anything up. */
+  private closeSession(opening: Opening): void {
+    const { dbus, bus } = opening.lease;
+    if (!opening.session) return;
+    const close = new dbus.Message({
+      destination: SECRETS,
+      path: opening.session,
+      interface: 'org.freedesktop.Secret.Session',
+      member: 'Close',
+    });
+    opening.session = null;
+    bus.call(close).catch(() => undefined);
   }
 
   /** One operation on the keyring, bounded in time; any failure also drops the connection. */

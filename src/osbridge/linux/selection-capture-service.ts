@@ -2,7 +2,9 @@ import { CodedError } from '../errors.js';
 import type { AppendTrace, ForegroundApp, SelectionCaptureService } from '../types.js';
 import type { LinuxDesktop } from './desktop.js';
 import { Keysym } from './keyboard.js';
+import { pasteMethodFor } from './paste-targets.js';
 import { readSelectionText } from './selection-transfer.js';
+import { describeWindow } from './window-facts.js';
 import type { SelectionSnapshot } from './selection-transfer.js';
 import { DEFAULT_LINUX_CAPTURE_TIMINGS, monotonic, sleep as timerSleep } from './timings.js';
 import type { LinuxCaptureTimings } from './timings.js';
@@ -36,6 +38,11 @@ export interface LinuxCaptureDeps {
   timings?: Partial<LinuxCaptureTimings>;
   /** False skips PRIMARY and always copies (tests of the copy route). */
   primary?: boolean;
+}
+
+/** The text without the line breaks (and the blanks beside them) at either end. */
+function withoutEdgeLineBreaks(text: string): string {
+  return text.replace(/^[\s]*[\n\r\u2028\u2029]/, '').replace(/[\n\r\u2028\u2029][\s]*$/, '');
 }
 
 /**
@@ -73,8 +80,12 @@ export class LinuxSelectionCaptureService implements SelectionCaptureService {
       if (primary !== null) {
         this.lastMethod = 'primary';
         await this.trace('primary');
-        return primary;
+        // A terminal's selection of a whole line ends in its line break, but a paste there
+        // replaces nothing: brought back, the break would run the line as a command.
+        return (await this.isTerminal(window)) ? withoutEdgeLineBreaks(primary) : primary;
       }
+      // Control+C in a terminal interrupts the program in it: there only a selection is read.
+      if (await this.isTerminal(window)) throw new CodedError('clipboard_unchanged');
     } catch (error) {
       throw withGate(error, gate);
     }
@@ -98,6 +109,14 @@ export class LinuxSelectionCaptureService implements SelectionCaptureService {
       throw new CodedError('target_not_foreground');
     }
     return window;
+  }
+
+  private async isTerminal(window: number): Promise<boolean> {
+    const facts = await describeWindow(this.desktop.session, window);
+    return (
+      pasteMethodFor({ wmClass: facts.wmClass, comm: facts.comm, libraries: [] }).kind ===
+      'terminal'
+    );
   }
 
   private async readPrimary(window: number): Promise<string | null> {

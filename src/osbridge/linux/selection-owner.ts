@@ -12,6 +12,11 @@ export interface ServedRequest {
   ok: boolean;
 }
 
+interface Served {
+  targetName: string;
+  ok: boolean;
+}
+
 interface IncrTransfer {
   requestor: number;
   property: number;
@@ -22,8 +27,8 @@ interface IncrTransfer {
 
 /**
  * Holds one selection (PRIMARY or CLIPBOARD) with a fixed set of targets and answers every
- * request for it: TARGETS, TIMESTAMP, each content target, and INCR for data larger than one
- * request can carry. Answers for the session's own window are served the same way, which is what
+ * request for it: TARGETS, TIMESTAMP, MULTIPLE, each content target, and INCR for data larger
+ * than one request can carry. Answers for the session's own window are served the same way, which is what
  * lets a read-back go through the server.
  */
 export class SelectionOwner {
@@ -40,6 +45,7 @@ export class SelectionOwner {
     targets: number;
     timestamp: number;
     incr: number;
+    multiple: number;
     atom: number;
     integer: number;
   };
@@ -56,6 +62,7 @@ export class SelectionOwner {
       targets: await session.atom('TARGETS'),
       timestamp: await session.atom('TIMESTAMP'),
       incr: await session.atom('INCR'),
+      multiple: await session.atom('MULTIPLE'),
       atom: await session.atom('ATOM'),
       integer: await session.atom('INTEGER'),
     };
@@ -74,6 +81,11 @@ export class SelectionOwner {
     await this.session.setSelectionOwner(this.session.window, this.selection, 0);
     this.owning = (await this.session.selectionOwner(this.selection)) === this.session.window;
     return this.owning;
+  }
+
+  /** The content targets this owner serves now (TARGETS and the like excluded). */
+  contentTargets(): number[] {
+    return this.owning ? [...this.content.keys()] : [];
   }
 
   /** Gives the selection up (only while this session still holds it). */
@@ -124,40 +136,86 @@ export class SelectionOwner {
     const target = event.target ?? 0;
     // Requestors from before ICCCM 2 give no property: the target names it then.
     const property = event.property || target;
+    let ok = false;
+    const served: Served[] = [];
+    if (this.owning && event.owner === this.session.window) {
+      ok =
+        target === this.atoms.multiple
+          ? await this.answerMultiple(requestor, property, served)
+          : await this.serve(requestor, property, target, served);
+    }
+    await this.notify(event, ok ? property : 0);
+    if (!ok && served.length === 0)
+      served.push({ targetName: await this.session.atomName(target), ok });
+    for (const one of served) this.emitServed(requestor, one.targetName, one.ok);
+  }
+
+  /**
+   * MULTIPLE: the requestor's property lists (target, property) pairs; each is served as a request
+   * of its own, and a pair that could not be served gets None for its property. Clipboard managers
+   * fetch a whole clipboard this way when its owner hands it over.
+   */
+  private async answerMultiple(
+    requestor: number,
+    property: number,
+    served: Served[],
+  ): Promise<boolean> {
+    const pairs = await this.session.getProperty(requestor, property);
+    if (!pairs || pairs.format !== 32) return false;
+    const atoms: number[] = [];
+    for (let at = 0; at + 4 <= pairs.data.length; at += 4) atoms.push(pairs.data.readUInt32LE(at));
+    for (let at = 0; at + 1 < atoms.length; at += 2) {
+      if (
+        atoms[at] === this.atoms.multiple ||
+        !(await this.serve(requestor, atoms[at + 1], atoms[at], served))
+      )
+        atoms[at + 1] = 0;
+    }
+    await this.session.changeProperty(requestor, property, pairs.type, 32, atoms);
+    return true;
+  }
+
+  /**
+   * Writes one target into the requestor's property; false when this owner has no such target.
+   * A finished answer is added to `served` (an INCR transfer reports itself when it ends).
+   */
+  private async serve(
+    requestor: number,
+    property: number,
+    target: number,
+    served: Served[],
+  ): Promise<boolean> {
     const targetName = await this.session.atomName(target);
     let ok = false;
     let finished = true;
-    if (this.owning && event.owner === this.session.window) {
-      if (target === this.atoms.targets) {
-        const list = [this.atoms.targets, this.atoms.timestamp, ...this.content.keys()];
-        await this.session.changeProperty(requestor, property, this.atoms.atom, 32, list);
+    if (target === this.atoms.targets) {
+      const list = [
+        this.atoms.targets,
+        this.atoms.timestamp,
+        this.atoms.multiple,
+        ...this.content.keys(),
+      ];
+      await this.session.changeProperty(requestor, property, this.atoms.atom, 32, list);
+      ok = true;
+    } else if (target === this.atoms.timestamp) {
+      await this.session.changeProperty(requestor, property, this.atoms.integer, 32, [
+        this.ownedSince,
+      ]);
+      ok = true;
+    } else {
+      const data = this.content.get(target);
+      if (data) {
         ok = true;
-      } else if (target === this.atoms.timestamp) {
-        await this.session.changeProperty(requestor, property, this.atoms.integer, 32, [
-          this.ownedSince,
-        ]);
-        ok = true;
-      } else {
-        const data = this.content.get(target);
-        if (data) {
-          ok = true;
-          if (data.data.length > this.session.maxPropertyBytes) {
-            finished = false;
-            await this.startIncr(requestor, property, data, targetName);
-          } else {
-            await this.session.changeProperty(
-              requestor,
-              property,
-              data.type,
-              data.format,
-              data.data,
-            );
-          }
+        if (data.data.length > this.session.maxPropertyBytes) {
+          finished = false;
+          await this.startIncr(requestor, property, data, targetName);
+        } else {
+          await this.session.changeProperty(requestor, property, data.type, data.format, data.data);
         }
       }
     }
-    await this.notify(event, ok ? property : 0);
-    if (finished) this.emitServed(requestor, targetName, ok);
+    if (finished) served.push({ targetName, ok });
+    return ok;
   }
 
   private notify(event: XEvent, property: number): Promise<void> {

@@ -2,8 +2,8 @@ import { stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../hash.js';
-import { createLinuxServices } from './create-linux-services.js';
-import type { LinuxPlatformServices } from './create-linux-services.js';
+import { createLinuxServices } from './create-services.js';
+import type { LinuxPlatformServices } from './create-services.js';
 import { FileCredentialStore } from './file-credential-store.js';
 import { Keysym } from './keyboard.js';
 import { LinuxSelectionCaptureService } from './selection-capture-service.js';
@@ -262,7 +262,7 @@ describe.skipIf(!installed)('Linux services on a real X server', () => {
     expect(await editorText()).toBe(NOTE);
   });
 
-  it('does not count a clipboard manager fetching the text as the paste', async () => {
+  it('does not count a clipboard manager fetching the text as the paste, and leaves the text for the user', async () => {
     // A window that ignores keys stands in for a target that never pastes; a second client
     // fetches every new clipboard content as clipboard managers do.
     const silent = probe.client.AllocID();
@@ -284,7 +284,7 @@ describe.skipIf(!installed)('Linux services on a real X server', () => {
       }
     });
     await manager.sync();
-    const content = await setUserClipboard();
+    await setUserClipboard();
     const result = await services.paste.pasteWithRollback({
       targetHwnd: silent,
       targetAppName: 'silent',
@@ -293,13 +293,18 @@ describe.skipIf(!installed)('Linux services on a real X server', () => {
       updatedText: 'kept out of the target',
     });
     expect(fetched).toContain('kept out of the target');
+    // Whether the target took the text is unknown: it stays on the clipboard for the user.
     expect(result).toMatchObject({
       ok: false,
       rolledBack: false,
-      clipboardRestored: true,
+      clipboardRestored: false,
       error: 'paste_unconfirmed',
+      resultOnClipboard: true,
+      pasteShortcut: 'Ctrl+V',
     });
-    await expectClipboard(content);
+    expect(await readSelectionText(probe, await probe.atom('CLIPBOARD'))).toBe(
+      'kept out of the target',
+    );
     manager.close();
     probe.client.DestroyWindow(silent);
     await services.desktop.requestActivation(editor.window);

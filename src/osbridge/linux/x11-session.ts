@@ -12,6 +12,31 @@ import { AnyPropertyType, PropMode, XEventMask } from './x11-protocol.js';
 
 export type XEventListener = (event: XEvent) => void;
 
+/** The last atom the protocol predefines (WM_TRANSIENT_FOR); every later id is the server's own. */
+const LAST_PREDEFINED_ATOM = 68;
+
+/**
+ * The x11 package caches interned atoms in one table that all its connections share, so a second
+ * X server would be answered with the first one's ids. Each connection gets tables of its own,
+ * holding only the predefined atoms, which are the same on every server.
+ */
+function ownAtomTables(client: XClient): void {
+  const tables = client as unknown as {
+    atoms: Record<string, number>;
+    atom_names: Record<number, string>;
+  };
+  const atoms: Record<string, number> = {};
+  const names: Record<number, string> = {};
+  for (const [name, id] of Object.entries(tables.atoms ?? {})) {
+    if (id > 0 && id <= LAST_PREDEFINED_ATOM) {
+      atoms[name] = id;
+      names[id] = name;
+    }
+  }
+  tables.atoms = atoms;
+  tables.atom_names = names;
+}
+
 /** Promise form of a request answered through a node-style callback. */
 function ask<T>(
   send: (cb: (error: Error | null | undefined, value: T) => boolean) => void,
@@ -78,6 +103,7 @@ export class X11Session {
       client.on('error', (error) => reject(error));
     });
     const client = display.client;
+    ownAtomTables(client);
     try {
       const xtest = await new Promise<XTestExtension>((resolve, reject) =>
         client.require('xtest', (error, ext) => (error ? reject(error) : resolve(ext))),

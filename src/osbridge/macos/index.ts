@@ -26,4 +26,4 @@ export {
 } from './native-queries.js';
 export type { FrameworkLibrary } from './native-queries.js';
 export type { MacNativeQueries } from './native-queries-types.js';
-export { createMacServices } from './create-mac-services.js';
+export { createMacServices } from './create-services.js';

@@ -2,7 +2,7 @@
 // monitors leave alone: the text and three registered formats in one
 // OpenClipboard session (a second session would replace the first one's data).
 import type { TypeObject } from 'koffi';
-import type { NativeLibrary } from './win32-api.js';
+import type { NativeLibrary } from './native-library.js';
 
 export const CF_UNICODETEXT = 13;
 const GMEM_MOVEABLE = 0x0002;

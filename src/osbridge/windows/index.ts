@@ -31,5 +31,5 @@ export { WindowsSelectionCaptureService } from './selection-capture-service.js';
 export type { CaptureGate } from './selection-capture-service.js';
 export { WindowsPasteService } from './paste-service.js';
 export { WindowsCredentialStore } from './credential-store.js';
-export { createWindowsServices } from './create-windows-services.js';
-export type { WindowsServiceFactories } from './create-windows-services.js';
+export { createWindowsServices } from './create-services.js';
+export type { WindowsServiceFactories } from './create-services.js';

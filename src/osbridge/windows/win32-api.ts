@@ -1,5 +1,4 @@
 import koffi from 'koffi';
-import type { TypeObject } from 'koffi';
 import {
   IMAGE_PATH_BUFFER_UNITS,
   INPUT_SIZE,
@@ -8,17 +7,12 @@ import {
 } from './constants.js';
 import { bindHistoryExcludedWrite } from './history-exclusion.js';
 import { createInputType, toInputRecord } from './input-layout.js';
+import type { NativeLibrary } from './native-library.js';
 import type { KeyEvent, ProcessHandle, Win32Api, WindowHandle } from './win32-api-types.js';
 
 export const WIN32_BRIDGE_REQUIRES_X64 = 'Win32 bridge requires Windows x64';
 
-type NativeFunction = (...args: unknown[]) => unknown;
-type TypeSpec = string | TypeObject | ReturnType<typeof koffi.out>;
-
-/** The part of a loaded library the binding uses; koffi's handle in production. */
-export interface NativeLibrary {
-  func(convention: string, name: string, result: TypeSpec, args: TypeSpec[]): NativeFunction;
-}
+export type { NativeLibrary } from './native-library.js';
 
 export interface Win32BindingOptions {
   platform?: string;

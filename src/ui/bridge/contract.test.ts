@@ -13,7 +13,7 @@ import { requestArgsSchema } from './schemas.js';
 describe('bridge contract lists', () => {
   it('names every request once with its arity', () => {
     expect(new Set(BRIDGE_REQUEST_NAMES).size).toBe(BRIDGE_REQUEST_NAMES.length);
-    expect(BRIDGE_REQUEST_NAMES).toHaveLength(34);
+    expect(BRIDGE_REQUEST_NAMES).toHaveLength(35);
     expect(requestArity('promptSave')).toBe(5);
     expect(requestArity('traceAppend')).toBe(2);
     expect(requestArity('togglePalette')).toBe(0);

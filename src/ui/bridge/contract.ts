@@ -55,7 +55,11 @@ export interface MinSizeAnswer {
 
 export interface FeaturesAnswer {
   ok: true;
-  features: { googleAuthUiEnabled: boolean };
+  features: {
+    googleAuthUiEnabled: boolean;
+    /** False when the desktop shows no tray icon: the settings then offer Quit. */
+    trayShown?: boolean;
+  };
 }
 
 export type RewriteStartAnswer =
@@ -68,7 +72,17 @@ export interface DiffPreviewAnswer {
 
 export type PasteAnswer =
   | { ok: true; pasted: true; rolledBack: false; resultText: string; hash: string }
-  | { ok: false; pasted: false; rolledBack: boolean; error: string; hash: string };
+  | {
+      ok: false;
+      pasted: false;
+      rolledBack: boolean;
+      error: string;
+      hash: string;
+      /** The paste went unconfirmed and was not undone: the result waits on the clipboard. */
+      resultOnClipboard?: boolean;
+      /** The target's own paste chord, for the user to paste the result by hand. */
+      pasteShortcut?: string;
+    };
 
 export type StylesAnswer =
   { ok: true; styles: StyleEntry[] } | { ok: false; error: string; styles: [] };
@@ -136,6 +150,8 @@ export type TraceAttributesArg = Record<string, unknown>;
 export interface BridgeRequestMap {
   // palette window and start-up
   togglePalette: { args: []; answer: OkAnswer | RequestFailure };
+  /** Quits the app (offered in the settings when no tray icon is shown). */
+  appQuit: { args: []; answer: OkAnswer | RequestFailure };
   windowSetMinSize: {
     args: [width: number, height: number];
     answer: MinSizeAnswer | RequestFailure;
@@ -314,6 +330,7 @@ type ArgSpecsOf<K extends RequestName> = readonly ArgSpec[] & {
 /** Every request's arguments in order; the type check keeps it in step with the map above. */
 export const BRIDGE_REQUEST_ARGS = {
   togglePalette: [],
+  appQuit: [],
   windowSetMinSize: [value('width'), value('height')],
   getAppVersion: [],
   appFeaturesGet: [],

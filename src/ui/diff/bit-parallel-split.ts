@@ -4,7 +4,7 @@ import { OUT_OF_TIME, SPLIT_FOUND } from './middle-snake.js';
 
 /** Bits per word: a word plus a word plus a carry still fits a 32-bit integer. */
 export const BITS = 30;
-const FULL = (1 << BITS) - 1;
+export const FULL = (1 << BITS) - 1;
 // How many rows pass between two looks at the clock.
 const ROWS_PER_CLOCK_CHECK = 256;
 
@@ -64,7 +64,23 @@ export function findBitParallelSplit(
     outOfTime,
   );
   if (lower === undefined) return OUT_OF_TIME;
-  // LCS(upper rows, cols[..j)) = j − upper[j]; LCS(lower rows, cols[j..)) = (width − j) − lower[width − j].
+  const best = bestSplitColumn(upper, lower, width);
+  const upperLcs = best - upper[best];
+  const lowerLcs = width - best - lower[width - best];
+  split[0] = middle;
+  split[1] = c0 + best;
+  split[2] = middle - r0 + best - 2 * upperLcs;
+  split[3] = r1 - middle + (width - best) - 2 * lowerLcs;
+  return SPLIT_FOUND;
+}
+
+/**
+ * The column where a longest common subsequence crosses the middle row, from the set bits
+ * of the upper half's vector over the columns and the lower half's over them backwards:
+ * LCS(upper rows, cols[..j)) = j − upper[j], LCS(lower rows, cols[j..)) = (width − j) −
+ * lower[width − j], so the fewest set bits in all give the longest LCS.
+ */
+export function bestSplitColumn(upper: Int32Array, lower: Int32Array, width: number): number {
   let best = 0;
   let fewest = Infinity;
   for (let j = 0; j <= width; j++) {
@@ -74,13 +90,7 @@ export function findBitParallelSplit(
       best = j;
     }
   }
-  const upperLcs = best - upper[best];
-  const lowerLcs = width - best - lower[width - best];
-  split[0] = middle;
-  split[1] = c0 + best;
-  split[2] = middle - r0 + best - 2 * upperLcs;
-  split[3] = r1 - middle + (width - best) - 2 * lowerLcs;
-  return SPLIT_FOUND;
+  return best;
 }
 
 /** A carry into a word without matches: it sets the lowest clear bit, or passes on. */
@@ -91,7 +101,35 @@ function addCarry(vector: Int32Array, w: number): number {
   return 0;
 }
 
-interface Band {
+/**
+ * The vectors after the last rows of a pass, for a walk back through them: `rowAt[k]` is
+ * where the vector after the first `first + k` rows starts in `vectors` (in words), and a
+ * row that changes nothing shares its predecessor's. With `first` 0, the vector before any
+ * row (all ones) comes first and must already be there.
+ */
+export interface KeptRows {
+  readonly vectors: Int32Array;
+  readonly rowAt: Int32Array;
+  readonly first: number;
+  /** Vectors stored so far. */
+  count: number;
+}
+
+/** After row r of a pass (r + 1 rows done): stores the vector when it is one to keep. */
+function keepRow(kept: KeptRows, r: number, vector: Int32Array, changed: boolean): void {
+  const k = r + 1 - kept.first;
+  if (k < 0) return;
+  if (!changed && k > 0) {
+    kept.rowAt[k] = kept.rowAt[k - 1];
+    return;
+  }
+  const at = kept.count * vector.length;
+  kept.vectors.set(vector, at);
+  kept.rowAt[k] = at;
+  kept.count++;
+}
+
+export interface Band {
   skippedRows: number;
   skippedCols: number;
 }
@@ -102,7 +140,7 @@ interface Band {
  * j of leading columns, how many of them did not extend the common subsequence (the set
  * bits of the vector): the LCS with the first j columns is j minus that.
  */
-function columnOnes(
+export function columnOnes(
   rows: Int32Array,
   rowStart: number,
   rowEnd: number,
@@ -114,6 +152,7 @@ function columnOnes(
   symbols: number,
   band: Band,
   outOfTime: () => boolean,
+  kept?: KeptRows,
 ): Int32Array | undefined {
   const masks = columnMasks(cols, colStart, width, colStep, symbols, BITS);
   const { words, slotOf, dense, sparseFrom, sparseWord, sparseMask } = masks;
@@ -131,7 +170,10 @@ function columnOnes(
     }
     // Rows of symbols absent from the columns leave the vector as it is.
     const slot = slotOf[rows[at]];
-    if (slot === ABSENT) continue;
+    if (slot === ABSENT) {
+      if (kept) keepRow(kept, r, vector, false);
+      continue;
+    }
     const first = Math.max(0, ((r - band.skippedRows) / BITS) | 0);
     const last = Math.min(words - 1, ((r + band.skippedCols) / BITS) | 0);
     if (slot >= 0) {
@@ -144,6 +186,7 @@ function columnOnes(
         carry = sum >>> BITS;
         vector[w] = (sum & FULL) | (v ^ u);
       }
+      if (kept) keepRow(kept, r, vector, true);
       continue;
     }
     // A sparse symbol: only its own words change, and the words a carry runs into.
@@ -165,6 +208,7 @@ function columnOnes(
       w = word + 1;
     }
     for (; carry !== 0 && w <= last; w++) carry = addCarry(vector, w);
+    if (kept) keepRow(kept, r, vector, true);
   }
   const ones = new Int32Array(width + 1);
   let count = 0;

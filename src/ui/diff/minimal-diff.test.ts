@@ -141,6 +141,19 @@ describe('minimalDiff', () => {
     expect(keptCodePoints(diffs)).toBe(lcsLength(original, updated));
   });
 
+  it('gives a shortest script for unrelated texts too long to keep every row of', () => {
+    // 12,500 × 12,500 code points: the vectors of every row would take more memory than
+    // a diff may hold, so only the rows next to the middle of the first split are kept.
+    const next = seededRandom(12_500);
+    const alphabet = [...'abcdefghij', ' ', 'の', '👍', '\n'];
+    const [original, updated] = textPair(next, alphabet, 12_500, 5);
+    expect(Math.min([...original].length, [...updated].length)).toBeGreaterThan(12_000);
+    const diffs = minimalDiff(original, updated, NO_LIMIT);
+    expect(side(diffs, DIFF_INSERT)).toBe(original);
+    expect(side(diffs, DIFF_DELETE)).toBe(updated);
+    expect(keptCodePoints(diffs)).toBe(lcsLength(original, updated));
+  });
+
   it('finds the shortest script when a block of text moved far away', () => {
     // The shortest path drifts 1500 diagonals, far more than the first band guessed from
     // the few edits at the ends, so only a second, wider band finds it.

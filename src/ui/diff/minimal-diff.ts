@@ -5,6 +5,13 @@ import { EditScript } from './edit-script.js';
 import type { SplitOutcome } from './middle-snake.js';
 import { OUT_OF_TIME, OVER_BUDGET, SPLIT_FOUND, findMiddleSnake } from './middle-snake.js';
 import { KEEP, SKIP_COLUMN, SKIP_ROW, narrowRegionSteps } from './narrow-region.js';
+import {
+  MOST_KEPT_WORDS,
+  WideRegionScratch,
+  keptWords,
+  splitKeepingRows,
+  wideRegionSteps,
+} from './wide-region.js';
 
 // Relative cost of one diagonal of the middle-snake search and one word step of the
 // bit-parallel split (about 5 ns and 1.5 ns here); both searches then spend about as
@@ -77,6 +84,7 @@ class Search {
   /** Where a region is split: positions in a and b, then the edits before and after. */
   private readonly split = new Int32Array(4);
   private timedOut = false;
+  private readonly scratch = new WideRegionScratch();
   private readonly outOfTime = (): boolean => {
     if (!this.timedOut && this.clock.now() > this.clock.deadline) this.timedOut = true;
     return this.timedOut;
@@ -120,6 +128,10 @@ class Search {
       this.narrowRegion(a0, a1, b0, b1);
       return;
     }
+    if (this.manyEdits(a0, a1, b0, b1, edits)) {
+      this.keepingRows(a0, a1, b0, b1);
+      return;
+    }
     const outcome = this.findSplit(a0, a1, b0, b1, edits);
     if (outcome === OUT_OF_TIME) {
       script.replace(a0, a1, b0, b1);
@@ -128,6 +140,47 @@ class Search {
     const [x, y, before, after] = split;
     this.diff(a0, x, b0, y, before);
     this.diff(x, a1, y, b1, after);
+  }
+
+  /**
+   * Whether the region has so many edits that searching for a split within a band gains
+   * nothing: the band covers half the region or more (or the texts look unrelated), and
+   * the middle-snake search would cost more than the whole region.
+   */
+  private manyEdits(a0: number, a1: number, b0: number, b1: number, edits: number): boolean {
+    const n = a1 - a0;
+    const m = b1 - b0;
+    if (edits === UNKNOWN) return this.looksUnrelated(a0, a1, b0, b1);
+    const onePass = n * Math.ceil(m / BITS);
+    return (
+      2 * bitParallelCost(Math.min(n, m), Math.max(n, m), edits) >= onePass &&
+      SNAKE_DIAGONAL_COST * edits * edits >= WORD_STEP_COST * onePass
+    );
+  }
+
+  /**
+   * A region of many edits, computed over its full width while keeping rows' vectors to
+   * read the path off: all of them when they fit in memory (each cell computed once),
+   * else those next to the middle row of a split, which leaves less than a half to
+   * search on each side.
+   */
+  private keepingRows(a0: number, a1: number, b0: number, b1: number): void {
+    const { a, b, symbols, outOfTime, scratch, script } = this;
+    if (keptWords(a1 - a0, b1 - b0) <= MOST_KEPT_WORDS) {
+      const steps = wideRegionSteps(a, a0, a1, b, b0, b1, symbols, outOfTime, scratch);
+      if (steps === undefined) script.replace(a0, a1, b0, b1);
+      else this.play(steps, a0, b0, true);
+      return;
+    }
+    const split = splitKeepingRows(a, a0, a1, b, b0, b1, symbols, outOfTime, scratch);
+    if (split === undefined) {
+      script.replace(a0, a1, b0, b1);
+      return;
+    }
+    const { before, after, steps } = split;
+    this.diff(a0, before.row, b0, before.col, before.edits);
+    this.play(steps, before.row, before.col, true);
+    this.diff(after.row, a1, after.col, b1, after.edits);
   }
 
   /**
@@ -229,11 +282,17 @@ class Search {
 
   /** One side has at most `BITS` elements: its path is read off one word per element. */
   private narrowRegion(a0: number, a1: number, b0: number, b1: number): void {
-    const { a, b, script } = this;
+    const { a, b } = this;
     const rowsAreOriginal = a1 - a0 >= b1 - b0;
     const steps = rowsAreOriginal
       ? narrowRegionSteps(a, a0, a1, b, b0, b1)
       : narrowRegionSteps(b, b0, b1, a, a0, a1);
+    this.play(steps, a0, b0, rowsAreOriginal);
+  }
+
+  /** Writes steps read off a region from (a0, b0) into the script. */
+  private play(steps: Uint8Array, a0: number, b0: number, rowsAreOriginal: boolean): void {
+    const { script } = this;
     const deleteStep = rowsAreOriginal ? SKIP_ROW : SKIP_COLUMN;
     let x = a0;
     let y = b0;

@@ -65,10 +65,14 @@ export class LinuxApp {
   private readonly service: Awaited<ReturnType<typeof launchLocalService>>;
   private readonly devtoolsPort: number;
   private app: ChildProcess | null = null;
+  /** The started app's exit status, once it has ended. */
+  appExited: Promise<number | null> | null = null;
   private proxy: Server | null = null;
   private proxyUrl = '';
   /** While set, rewrites are refused as the service refuses a text too large for it. */
   refuseRewrites = false;
+  /** While set, the service cannot be reached: every connection is dropped unanswered. */
+  serviceDown = false;
   private browser: Browser | null = null;
   page: Page | null = null;
   stderr = '';
@@ -134,6 +138,10 @@ export class LinuxApp {
   private async startProxy(): Promise<void> {
     const target = new URL(this.service.endpoint);
     this.proxy = createHttpServer((request, response) => {
+      if (this.serviceDown) {
+        request.socket.destroy();
+        return;
+      }
       const headers = { ...request.headers, host: target.host };
       if (this.refuseRewrites && request.method === 'POST' && /stream/.test(request.url ?? '')) {
         // The service's own refusal of a text it will not take, in its stream endpoint's form.
@@ -181,15 +189,16 @@ export class LinuxApp {
   }
 
   /** `npm start`'s entry with this desktop's environment; resolves with its exit status. */
-  launch(extraEnv: Record<string, string> = {}): {
+  launch(options: { stdout?: boolean; env?: Record<string, string> } = {}): {
     child: ChildProcess;
     exited: Promise<number | null>;
   } {
     const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['scripts/start.ts'], {
       cwd: ROOT,
-      env: { ...this.env, ...extraEnv },
+      env: { ...this.env, ...options.env },
       detached: true,
-      stdio: ['ignore', 'ignore', 'pipe'],
+      // Standard output only for a test that reads it: unread, a pipe would fill up.
+      stdio: ['ignore', options.stdout ? 'pipe' : 'ignore', 'pipe'],
     });
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (text: string) => {
@@ -224,7 +233,9 @@ export class LinuxApp {
       );
     }
     const since = Date.now();
-    this.app = this.launch(options.env ?? {}).child;
+    const launched = this.launch({ env: options.env });
+    this.app = launched.child;
+    this.appExited = launched.exited;
     await this.until(
       () =>
         this.traces().some(

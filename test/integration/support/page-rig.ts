@@ -26,7 +26,7 @@ import {
   type EventPayload,
 } from '../../../src/ui/bridge/contract.js';
 import { composeFromContext } from '../../../controller/platform/index.js';
-import type { ControllerContext } from '../../../controller/lifecycle/index.js';
+import type { ControllerContext } from '../../../controller/context.js';
 import { startTestController, type TestController } from '../../support/controller-harness.js';
 import { FakeClipboard } from '../../support/osbridge/fake-clipboard.js';
 import { FakeWin32Api } from '../../support/osbridge/fake-win32.js';

@@ -37,7 +37,16 @@ export interface ChromiumShellOptions {
   beforeHotkey?: () => Promise<void>;
   trace?: (event: string, attributes: Record<string, unknown>) => void;
   writeStderr?: (text: string) => void;
+  /** Awaited at quit before the process exits (the clipboard's hand-over), for a bounded time. */
+  beforeExit?: () => Promise<unknown>;
 }
+
+/** Said on standard error when the X server goes away under the running app. */
+export const DISPLAY_LOST = 'display_lost';
+/** Chromium is killed 5 s after it was asked to end; the process waits that long at most. */
+const CHROMIUM_END_WAIT_MS = 6_000;
+/** The longest a quit waits for `beforeExit`. */
+const BEFORE_EXIT_LIMIT_MS = 4000;
 
 /** $XDG_CONFIG_HOME/Wrenly, by default ~/.config/Wrenly. */
 export function linuxUserDataPath(env: Record<string, string | undefined>): string {
@@ -113,6 +122,7 @@ export class ChromiumShell implements DesktopShell {
     const env = this.env;
     if (!env.DISPLAY) throw new Error('no_display');
     this.xlib = Xlib.open(env.DISPLAY);
+    this.xlib.onLost(() => this.displayLost());
     this.clipboard = new X11Clipboard({ display: env.DISPLAY });
     this.activeAtom = this.xlib.atom('_NET_ACTIVE_WINDOW');
     this.xlib.selectInput(this.xlib.root, XMask.PropertyChange);
@@ -309,6 +319,13 @@ export class ChromiumShell implements DesktopShell {
       if (event.type === XEvent.KeyPress) {
         this.shortcuts.dispatch(event.keycode, event.state);
       } else if (
+        (event.type === XEvent.MapNotify || event.type === XEvent.UnmapNotify) &&
+        this.window !== null &&
+        event.window === this.window.windowId &&
+        event.window !== 0
+      ) {
+        this.window.noteMapped(event.type === XEvent.MapNotify);
+      } else if (
         event.type === XEvent.PropertyNotify &&
         event.window === this.xlib.root &&
         event.atom === this.activeAtom
@@ -333,12 +350,45 @@ export class ChromiumShell implements DesktopShell {
     void this.server.close();
   }
 
+  private quitting = false;
+
   quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
     for (const listener of this.quitListeners.before) listener();
     this.window?.requestClose();
     for (const listener of this.quitListeners.will) listener();
+    const finish = () => {
+      this.cleanUp();
+      process.exit(0);
+    };
+    const last = this.options.beforeExit;
+    if (!last) {
+      finish();
+      return;
+    }
+    let limit: NodeJS.Timeout | undefined;
+    const bounded = new Promise((resolve) => {
+      limit = setTimeout(resolve, BEFORE_EXIT_LIMIT_MS);
+    });
+    void Promise.race([last().catch(() => undefined), bounded]).then(() => {
+      clearTimeout(limit);
+      finish();
+    });
+  }
+
+  /** The X server went away: end as a quit does (Chromium, tray, lock and socket), and say why. */
+  private displayLost(): void {
+    const writeStderr = this.options.writeStderr ?? ((text) => void process.stderr.write(text));
+    writeStderr(`${DISPLAY_LOST}: the X display ${this.env.DISPLAY} went away; quitting\n`);
+    this.options.trace?.('display.lost', { display: this.env.DISPLAY });
+    for (const listener of this.quitListeners.before) listener();
+    for (const listener of this.quitListeners.will) listener();
+    const window = this.window;
     this.cleanUp();
-    process.exit(0);
+    const finish = () => process.exit(1);
+    const waitAtMost = new Promise<void>((resolve) => setTimeout(resolve, CHROMIUM_END_WAIT_MS));
+    void Promise.race([window?.whenEnded(), waitAtMost]).then(finish, finish);
   }
 
   exit(code: number): void {

@@ -51,6 +51,9 @@ export interface ChromiumWindowDeps {
  * (and taken back) the window and the page is there, and a map right after an unmap waits until
  * the window manager has finished withdrawing the window, which would otherwise drop the map.
  */
+/** StructureNotifyMask: the window's own maps, unmaps and moves. */
+const STRUCTURE_NOTIFY = 1 << 17;
+
 export class ChromiumWindow implements ShellWindow {
   private readonly deps: ChromiumWindowDeps;
   private readonly options: WindowOptions;
@@ -83,6 +86,8 @@ export class ChromiumWindow implements ShellWindow {
   private mapPending = false;
   /** A focus asked for while the map was pending: the window is activated once it is mapped. */
   private activateOnMap = false;
+  /** A map of ours is on its way: the map and unmap notices before it answer our own requests. */
+  private awaitingMap = false;
 
   constructor(options: WindowOptions, deps: ChromiumWindowDeps) {
     this.options = options;
@@ -229,6 +234,8 @@ export class ChromiumWindow implements ShellWindow {
       this.xid = this.findWindow();
       if (!this.xid) await sleep(20);
     }
+    // Its maps and unmaps are followed, so that what the controller believes shown is what is.
+    xlib.selectInput(this.xid, STRUCTURE_NOTIFY);
     // Chromium maps its window at start: take it back off the screen and give the focus back,
     // unless a show with the focus came first.
     this.withdraw();
@@ -334,6 +341,7 @@ export class ChromiumWindow implements ShellWindow {
     if (waitedMs > 0) this.deps.trace?.('window.map_after_withdrawal', { waited_ms: waitedMs });
     this.withdrawing = false;
     this.prepareMap(this.input);
+    this.awaitingMap = true;
     this.x.map(this.xid);
     this.x.raise(this.xid);
     this.x.flush();
@@ -508,6 +516,32 @@ export class ChromiumWindow implements ShellWindow {
 
   send<E extends EventName>(name: E, payload: EventPayload<E>): void {
     this.deps.bridge.send(name, payload);
+  }
+
+  /**
+   * Called by the shell's event drain for a map or unmap of the window. One that no request of
+   * ours explains (the window manager iconified it, Chromium mapped it again) changes what the
+   * window is believed to be: shown means on the screen.
+   */
+  noteMapped(mapped: boolean): void {
+    if (this.destroyed || !this.started) return;
+    if (mapped) {
+      const ours = this.awaitingMap;
+      this.awaitingMap = false;
+      if (ours || this.visible) return;
+      this.visible = true;
+      this.withdrawing = false;
+      this.deps.trace?.('window.followed', { shown: true });
+      for (const listener of [...this.listeners.show]) listener();
+      return;
+    }
+    if (this.awaitingMap || this.withdrawing || this.mapPending || !this.visible) return;
+    this.visible = false;
+    this.wasFocused = false;
+    this.activateOnMap = false;
+    // Off the screen already: the next show maps it at once.
+    this.withdrawing = false;
+    this.deps.trace?.('window.followed', { shown: false });
   }
 
   /** Called by the shell's event drain when the active window changes. */

@@ -1,13 +1,15 @@
-import { createRequire } from 'node:module';
 import type { ShellTray, TrayMenuItem, TrayOptions } from '../../port.js';
 import type { ArgbPixmap } from './png-pixels.js';
+import type {
+  DBus,
+  SessionBusLease,
+  SessionBuses,
+} from '../../../../src/osbridge/linux/session-bus.js';
 
-// dbus-next is CommonJS with its own declarations; loaded on demand so a session without a bus
-// never pays for it.
+// dbus-next is CommonJS with its own declarations; loaded on demand (with the app's shared
+// connection) so a session without a bus never pays for it.
 import type * as DBusModule from 'dbus-next';
-import type { MessageBus } from 'dbus-next';
-
-type DBus = typeof DBusModule;
+import type { ClientInterface, MessageBus } from 'dbus-next';
 
 export const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
 export const WATCHER_PATH = '/StatusNotifierWatcher';
@@ -24,6 +26,8 @@ export interface StatusNotifierTrayDeps {
   /** The icon as pixmaps, largest last; empty leaves the host to the icon name. */
   pixmaps: readonly ArgbPixmap[];
   trace?: (event: string, attributes: Record<string, unknown>) => void;
+  /** Where the session-bus connection is leased from; the app's shared one unless given. */
+  buses?: SessionBuses;
 }
 
 type MenuLayout = [number, Record<string, DBusModule.Variant>, DBusModule.Variant[]];
@@ -47,6 +51,15 @@ export class StatusNotifierTray implements ShellTray {
   private readonly deps: StatusNotifierTrayDeps;
   private clickListeners: (() => void)[] = [];
   private bus: MessageBus | null = null;
+  /** The shared connection's lease: what the tray put on the bus comes off before it is given back. */
+  private lease: SessionBusLease | null = null;
+  private ownsName = false;
+  private daemon: ClientInterface | null = null;
+  private readonly onNameOwnerChanged = (name: string, _old: string, owner: string): void => {
+    if (name === WATCHER_NAME && owner && this.lease) {
+      void this.attachToNewWatcher(this.lease.dbus, 0);
+    }
+  };
   private item: { NewToolTip(): void } | null = null;
   private menuObject: { LayoutUpdated(revision: number, parent: number): void } | null = null;
   /** The menu's items by their id; ids are never reused, so an event for an old menu is ignored. */
@@ -74,6 +87,10 @@ export class StatusNotifierTray implements ShellTray {
         return 'headless' as const;
       },
     );
+  }
+
+  isShown(): Promise<boolean> {
+    return this.chosen.then((kind) => kind === 'status_notifier');
   }
 
   setToolTip(text: string): void {
@@ -105,11 +122,21 @@ export class StatusNotifierTray implements ShellTray {
   }
 
   private disconnect(): void {
+    const bus = this.bus;
+    const lease = this.lease;
+    this.bus = null;
+    this.lease = null;
+    this.daemon?.removeListener('NameOwnerChanged', this.onNameOwnerChanged);
+    this.daemon = null;
+    if (bus && this.item && this.menuObject) {
+      bus.unexport(ITEM_PATH, this.item as unknown as DBusModule.interface.Interface);
+      bus.unexport(MENU_PATH, this.menuObject as unknown as DBusModule.interface.Interface);
+    }
+    if (bus && this.ownsName) void bus.releaseName(this.serviceName).catch(() => undefined);
+    this.ownsName = false;
     this.item = null;
     this.menuObject = null;
-    const bus = this.bus;
-    this.bus = null;
-    bus?.disconnect();
+    lease?.release();
   }
 
   private headless(reason: string): TrayKind {
@@ -120,18 +147,19 @@ export class StatusNotifierTray implements ShellTray {
   private async start(): Promise<TrayKind> {
     const address = this.deps.env.DBUS_SESSION_BUS_ADDRESS;
     if (!address) return this.headless('no_session_bus');
-    const dbus = createRequire(import.meta.url)('dbus-next') as DBus;
-    const bus = dbus.sessionBus({ busAddress: address });
+    const buses =
+      this.deps.buses ??
+      (await import('../../../../src/osbridge/linux/session-bus.js')).sessionBuses;
+    if (this.disposed) return this.headless('disposed');
+    const lease = buses.lease(this.deps.env);
+    const { dbus, bus, lost } = lease;
+    this.lease = lease;
     this.bus = bus;
     // A lost or unreachable bus takes the item with it (its pending calls never answer); the
     // process goes on without a tray.
-    const lost = new Promise<never>((_resolve, reject) => {
-      bus.on('error', () => {
-        this.disconnect();
-        reject(new Error('bus_error'));
-      });
+    lost.catch(() => {
+      if (this.lease === lease) this.disconnect();
     });
-    lost.catch(() => undefined);
     return Promise.race([this.connect(dbus, bus), lost]);
   }
 
@@ -139,10 +167,10 @@ export class StatusNotifierTray implements ShellTray {
     const daemon = (
       await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')
     ).getInterface('org.freedesktop.DBus');
+    if (this.bus !== bus) return this.headless('disposed');
     // A panel started (or restarted) after the app brings a new watcher: register with it.
-    daemon.on('NameOwnerChanged', (name: string, _old: string, owner: string) => {
-      if (name === WATCHER_NAME && owner) void this.attachToNewWatcher(dbus, 0);
-    });
+    daemon.on('NameOwnerChanged', this.onNameOwnerChanged);
+    this.daemon = daemon;
     return this.attach(dbus);
   }
 
@@ -193,6 +221,7 @@ export class StatusNotifierTray implements ShellTray {
     if (!this.item) {
       const reply = await bus.requestName(this.serviceName, dbus.NameFlag.DO_NOT_QUEUE);
       if (reply !== dbus.RequestNameReply.PRIMARY_OWNER) throw new Error('tray_name_taken');
+      this.ownsName = true;
       const item = this.createItem(dbus, this);
       const menu = this.createMenu(dbus, this);
       bus.export(ITEM_PATH, item);

@@ -2,6 +2,12 @@
 // answer at once, as the shell port asks, so they use Xlib's synchronous calls on a connection of
 // their own. Events are read when the connection's socket has data (see XConnectionWatch), and
 // when a call of ours brought some along while it read a reply.
+//
+// A lost connection (the X server ended) is reported, not fatal: Xlib's own handling prints
+// "XIO: fatal IO error" and ends the process on the spot, skipping every exit handler, so
+// Chromium and the lock files would stay behind. Its I/O error exit handler (libX11 1.7 and
+// later) is replaced: the call that met the loss returns, later calls on the connection return
+// at once, and the listeners of `onLost` end the app in order.
 import koffi from 'koffi';
 import { XConnectionWatch } from './x-connection-watch.js';
 
@@ -49,6 +55,8 @@ function load(): Record<string, Fn> {
   if (library) return library;
   const lib = koffi.load('libX11.so.6');
   const handler = koffi.proto('int WrenlyXErrorHandler(void *display, void *event)');
+  const ioHandler = koffi.proto('int WrenlyXIOErrorHandler(void *display)');
+  koffi.proto('void WrenlyXIOErrorExitHandler(void *display, void *data)');
   const f = (definition: string) => lib.func(definition) as Fn;
   library = {
     XInitThreads: f('int XInitThreads()'),
@@ -105,6 +113,10 @@ function load(): Record<string, Fn> {
     XConnectionNumber: f('int XConnectionNumber(void *display)'),
     XNextEvent: f('int XNextEvent(void *display, void *event)'),
     XSetErrorHandler: f('void *XSetErrorHandler(WrenlyXErrorHandler *handler)'),
+    XSetIOErrorHandler: f('void *XSetIOErrorHandler(WrenlyXIOErrorHandler *handler)'),
+    XSetIOErrorExitHandler: f(
+      'void XSetIOErrorExitHandler(void *display, WrenlyXIOErrorExitHandler *handler, void *data)',
+    ),
     XGetInputFocus: f(
       'int XGetInputFocus(void *display, _Out_ unsigned long *focus, _Out_ int *revert)',
     ),
@@ -117,6 +129,8 @@ function load(): Record<string, Fn> {
     return 0;
   }, koffi.pointer(handler));
   library.XSetErrorHandler(callback);
+  // Only silences Xlib's own message: the loss is reported by each connection's exit handler.
+  library.XSetIOErrorHandler(koffi.register(() => 0, koffi.pointer(ioHandler)));
   library.takeError = (() => {
     const error = lastError;
     lastError = 0;
@@ -139,6 +153,8 @@ const NO_READ = new Set([
   'XStringToKeysym',
   'XCloseDisplay',
   'XSetErrorHandler',
+  'XSetIOErrorHandler',
+  'XSetIOErrorExitHandler',
   'takeError',
 ]);
 
@@ -152,6 +168,9 @@ export class Xlib {
   private watch: XConnectionWatch | null = null;
   private onEvents: (() => void) | null = null;
   private queuedCheck = false;
+  private lost = false;
+  private readonly lostListeners: (() => void)[] = [];
+  private readonly exitHandler: bigint;
 
   private constructor(x: Record<string, Fn>, display: unknown) {
     // A call that waits for a reply reads whatever came before it, events included, into Xlib's
@@ -170,6 +189,31 @@ export class Xlib {
     );
     this.display = display;
     this.root = num(x.XDefaultRootWindow(display));
+    this.exitHandler = koffi.register(
+      () => this.noteLost(),
+      koffi.pointer('WrenlyXIOErrorExitHandler'),
+    );
+    x.XSetIOErrorExitHandler(display, this.exitHandler, null);
+  }
+
+  /** Called (once, after the call that met it has returned) when the X server is gone. */
+  onLost(listener: () => void): void {
+    this.lostListeners.push(listener);
+  }
+
+  get isLost(): boolean {
+    return this.lost;
+  }
+
+  /** Runs inside the Xlib call that met the loss: nothing here may call Xlib again. */
+  private noteLost(): void {
+    if (this.lost) return;
+    this.lost = true;
+    this.onEvents = null;
+    setImmediate(() => {
+      this.unwatch();
+      for (const listener of this.lostListeners.splice(0)) listener();
+    });
   }
 
   /** Calls `onEvents` (to drain) whenever events wait, until `unwatch()`. */
@@ -187,7 +231,7 @@ export class Xlib {
   }
 
   private noteQueued(): void {
-    if (!this.onEvents || this.queuedCheck) return;
+    if (!this.onEvents || this.queuedCheck || this.lost) return;
     if (num(this.x.XEventsQueued(this.display, QUEUED_ALREADY)) === 0) return;
     // Not inside the caller's own X work: the drain runs once it has returned.
     this.queuedCheck = true;
@@ -207,6 +251,7 @@ export class Xlib {
   close(): void {
     this.unwatch();
     this.x.XCloseDisplay(this.display);
+    koffi.unregister(this.exitHandler);
   }
 
   atom(name: string): number {
@@ -468,7 +513,7 @@ export class Xlib {
   /** Every event waiting now, decoded; never blocks. */
   drain(): XlibEvent[] {
     const events: XlibEvent[] = [];
-    while (num(this.x.XPending(this.display)) > 0) {
+    while (!this.lost && num(this.x.XPending(this.display)) > 0) {
       this.x.XNextEvent(this.display, this.event);
       const e = this.event;
       const type = e.readInt32LE(0) & 0x7f;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { eventChannel } from '../../../../src/ui/bridge/contract.js';
 import { MacPermissionService } from '../../../platform/darwin/permission-service.js';
-import { SETTINGS_ADDRESSES } from '../../../platform/system-settings-addresses.js';
+import { SETTINGS_ADDRESSES } from '../../system-settings-addresses.js';
 import { ElectronShell, UNSUPPORTED_URL } from './electron-shell.js';
 import { FakeBrowserWindow, createFakeElectron, fakeEvent } from './fake-electron.test-support.js';
 

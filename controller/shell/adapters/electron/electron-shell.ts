@@ -17,7 +17,7 @@ import type {
   TrayOptions,
   WindowOptions,
 } from '../../port.js';
-import { isSystemSettingsAddress } from '../../../platform/system-settings-addresses.js';
+import { isSystemSettingsAddress } from '../../system-settings-addresses.js';
 import { ElectronWindow } from './electron-window.js';
 import { createPageHandler } from './page-protocol.js';
 import {

@@ -6,7 +6,7 @@ import {
 } from '../catalog.js';
 import type { PromptTemplate } from '../types.js';
 import { isMissingPath } from './errors.js';
-import { readPromptFile } from './promptFile.js';
+import { readPromptFile } from './prompt-file.js';
 import { getCachedPrompts, getLayout, getPromptDirs, setCachedPrompts } from './state.js';
 import type { LoadedPrompts } from './state.js';
 

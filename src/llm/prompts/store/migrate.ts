@@ -3,7 +3,7 @@ import { chmod, copyFile, readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PRIVATE_FILE_MODE, makePrivateFolder, writeFileAtomic } from '../../../files/index.js';
 import { errorMessage, isMissingPath } from './errors.js';
-import { isMapping, parseYaml, toYaml } from './promptFile.js';
+import { isMapping, parseYaml, toYaml } from './prompt-file.js';
 import { getDeps, getFileWriter } from './state.js';
 
 const STYLE_CACHE_FOLDER = 'style-reference-cache';

@@ -20,8 +20,8 @@ import {
   orderKeys,
   parseYaml,
   toYaml,
-} from './promptFile.js';
-import type { PromptMapping } from './promptFile.js';
+} from './prompt-file.js';
+import type { PromptMapping } from './prompt-file.js';
 import { clearPromptCache, getDeps, getFileWriter, getLayout } from './state.js';
 
 export interface SavePromptInput {

@@ -7,8 +7,8 @@ export type {
   StyleReferenceAnalysis,
   StyleRules,
 } from './types.js';
-export { computeReferenceHash } from './referenceHash.js';
-export { normalizeSentenceEndingEntry, normalizeSentenceEndings } from './sentenceEndings.js';
+export { computeReferenceHash } from './reference-hash.js';
+export { normalizeSentenceEndingEntry, normalizeSentenceEndings } from './sentence-endings.js';
 export { buildFallbackPhrases, extractPhraseFromEnding } from './phrases.js';
 export { defaultToneSummary } from './tone.js';
 export { normalizeStyleRules } from './normalize.js';

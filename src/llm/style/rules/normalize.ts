@@ -1,5 +1,5 @@
 import { buildFallbackPhrases } from './phrases.js';
-import { normalizeSentenceEndings } from './sentenceEndings.js';
+import { normalizeSentenceEndings } from './sentence-endings.js';
 import { defaultToneSummary } from './tone.js';
 import type {
   DialectPolicy,

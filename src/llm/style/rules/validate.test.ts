@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { computeReferenceHash } from './referenceHash.js';
+import { computeReferenceHash } from './reference-hash.js';
 import { hasAnalyzedStyleData, validateStyleReferenceAnalysis } from './validate.js';
 
 const envelope = (style_rules: unknown) => ({

@@ -198,6 +198,12 @@ export class VirtualDesktop {
     return { window, file, process: child };
   }
 
+  /** Kills the X server at once, as a crash would: it leaves its lock and socket behind. */
+  killXServer(): void {
+    const [server] = this.groups;
+    if (server) killGroup(server, 'SIGKILL');
+  }
+
   /** Waits for a condition with a generous limit, polling; for tests on a loaded machine. */
   static until = until;
 

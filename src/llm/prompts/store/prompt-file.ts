@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import type { ErrorObject, ValidateFunction } from 'ajv/dist/2020.js';
 import { parse, stringify } from 'yaml';
-import { scanPromptForSecrets } from '../secretScan.js';
+import { scanPromptForSecrets } from '../secret-scan.js';
 import type { PromptTemplate } from '../types.js';
 import { PromptStoreError } from './errors.js';
 import { getCachedValidator, getLayout, setCachedValidator } from './state.js';

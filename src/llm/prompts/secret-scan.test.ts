@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scanPromptForSecrets } from './secretScan.js';
+import { scanPromptForSecrets } from './secret-scan.js';
 
 const codes = (text: string) => scanPromptForSecrets(text).map((finding) => finding.code);
 

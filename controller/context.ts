@@ -1,20 +1,18 @@
 // Everything the controller holds for the life of the process, built once by
-// the composition root and handed to each stage and request group.
-import type { AppConfig, RuntimeEnv } from '../../src/config/index.js';
-import type { GatewayFetch } from '../../src/llm/gateway/index.js';
-import type {
-  DiagnosticEntry,
-  LlmContentRecord,
-  SyncTraceWriter,
-} from '../../src/logging/index.js';
-import type { PlatformServices } from '../../src/osbridge/index.js';
-import type { DiffEngine } from '../../src/ui/diff/index.js';
-import type { Account } from '../account/index.js';
-import type { PushEvent, RequestEntry } from '../bridge/index.js';
-import type { Hotkey } from '../hotkey/index.js';
-import type { Preferences } from '../preferences/index.js';
-import type { DesktopShell } from '../shell/index.js';
-import type { AuditEntry, PaletteWindow } from '../window/index.js';
+// the composition root and handed to each stage and request group. It sits
+// below every concern: they all import it, and it names only their types.
+import type { AppConfig, RuntimeEnv } from '../src/config/index.js';
+import type { GatewayFetch } from '../src/llm/gateway/index.js';
+import type { DiagnosticEntry, LlmContentRecord, SyncTraceWriter } from '../src/logging/index.js';
+import type { PlatformServices } from '../src/osbridge/index.js';
+import type { BridgeHandlers } from '../src/ui/bridge/contract.js';
+import type { DiffEngine } from '../src/ui/diff/index.js';
+import type { Account } from './account/index.js';
+import type { PushEvent, RequestEntry } from './bridge/index.js';
+import type { Hotkey } from './hotkey/index.js';
+import type { Preferences } from './preferences/index.js';
+import type { DesktopShell } from './shell/index.js';
+import type { AuditEntry, PaletteWindow } from './window/index.js';
 
 export type { SyncTraceWriter as Trace };
 
@@ -61,6 +59,8 @@ export interface ControllerContext extends ControllerLogs {
   now(): number;
   monotonic(): number;
   writeStderr(text: string): void;
+  /** A notice for the terminal that started the app (standard output). */
+  writeStdout?(text: string): void;
   /** The sign-in's deep-link handling; a no-op until sign-in is wired in. */
   handleOAuthDeepLink(url: string): void | Promise<void>;
   /** The platform services once stage 1 has composed them; fails before. */
@@ -71,3 +71,6 @@ export interface ControllerContext extends ControllerLogs {
 export function llmConfigOf(ctx: ControllerContext): AppConfig['llm'] {
   return ctx.state.appConfig?.llm ?? { endpoint: null, tokenRequired: true };
 }
+
+/** One concern's requests, made from the controller's parts. */
+export type RequestGroup = (ctx: ControllerContext) => Partial<BridgeHandlers>;

@@ -4,7 +4,7 @@ import {
   isStructuralTagPrefix,
   removeStructuralTags,
   startsWithStructuralTag,
-} from './structuralTags.js';
+} from './structural-tags.js';
 
 /**
  * Strips structural tags from a streamed text while it streams. Only the tail

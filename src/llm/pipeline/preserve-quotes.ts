@@ -6,8 +6,8 @@ import {
   WHITE_CORNER_BRACKETS,
   findQuotedPassages,
   replaceQuotedPassages,
-} from './quotedPassages.js';
-import type { QuoteKind, QuotedPassage } from './quotedPassages.js';
+} from './quoted-passages.js';
+import type { QuoteKind, QuotedPassage } from './quoted-passages.js';
 
 const PRESERVED_KINDS: readonly QuoteKind[] = [
   CORNER_BRACKETS,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildFallbackPhrases, extractPhraseFromEnding } from './phrases.js';
-import { normalizeSentenceEndingEntry, normalizeSentenceEndings } from './sentenceEndings.js';
+import { normalizeSentenceEndingEntry, normalizeSentenceEndings } from './sentence-endings.js';
 
 describe('sentence endings', () => {
   it.each([

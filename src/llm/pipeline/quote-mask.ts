@@ -6,7 +6,7 @@ import {
   WHITE_CORNER_BRACKETS,
   findQuotedPassages,
   replaceQuotedPassages,
-} from './quotedPassages.js';
+} from './quoted-passages.js';
 
 export interface QuoteMaskResult {
   maskedText: string;

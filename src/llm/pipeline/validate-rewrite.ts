@@ -2,9 +2,9 @@ import {
   hasKansaiMarkers,
   hasRegionalMarkers,
   hasSpokenContractionMarkers,
-} from './dialectMarkers.js';
-import { readDialectDeviationThreshold } from './dialectThreshold.js';
-import type { EnvironmentRecord } from './dialectThreshold.js';
+} from './dialect-markers.js';
+import { readDialectDeviationThreshold } from './dialect-threshold.js';
+import type { EnvironmentRecord } from './dialect-threshold.js';
 import { detectSupportedLanguage } from './language.js';
 import {
   CORNER_BRACKETS,
@@ -14,9 +14,9 @@ import {
   WHITE_CORNER_BRACKETS,
   findQuotedPassages,
   replaceQuotedPassages,
-} from './quotedPassages.js';
+} from './quoted-passages.js';
 import { isBlankText } from './text.js';
-import type { ValidationStyleRules } from './validationRules.js';
+import type { ValidationStyleRules } from './validation-rules.js';
 
 export const DIALECT_POLICY_VIOLATION = 'dialect_policy_violation';
 export const DIALECT_DEVIATION_DETECTED = 'dialect_deviation_detected';

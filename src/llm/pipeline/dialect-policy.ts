@@ -1,4 +1,4 @@
-import { hasKansaiMarkers } from './dialectMarkers.js';
+import { hasKansaiMarkers } from './dialect-markers.js';
 
 export type DialectPolicy = 'neutral' | 'allow_source' | 'custom';
 export type StyleMode = 'instruction' | 'example';

@@ -1,9 +1,11 @@
 import path from 'node:path';
 import { assertPlatformServices } from '../assert-platform-services.js';
 import type { AppendTrace, CredentialStore, PlatformServices } from '../types.js';
+import { handOverClipboard } from './clipboard-handover.js';
+import type { ClipboardHandover } from './clipboard-handover.js';
 import { LinuxDesktop } from './desktop.js';
 import { FileCredentialStore } from './file-credential-store.js';
-import { KeyringWithFileFallback } from './keyring-with-file-fallback.js';
+import { KeyringWithFileFallback } from './credential-store.js';
 import { LinuxForegroundAppService } from './foreground-app-service.js';
 import { LinuxPasteService } from './paste-service.js';
 import { LinuxPermissionService } from './permission-service.js';
@@ -34,6 +36,8 @@ export interface LinuxPlatformServices extends PlatformServices {
   paste: LinuxPasteService;
   shell: LinuxShellIntegrationService;
   desktop: LinuxDesktop;
+  /** At quit: gives the clipboard this program serves to the session's clipboard manager. */
+  handOverClipboard(): Promise<ClipboardHandover>;
   close(): void;
 }
 
@@ -82,6 +86,24 @@ export async function createLinuxServices(
       credentials: await chooseCredentials(inputs),
       shell: new LinuxShellIntegrationService(),
       desktop,
+      handOverClipboard: async () => {
+        const started = performance.now();
+        let outcome: ClipboardHandover = 'silent';
+        try {
+          outcome = await handOverClipboard(desktop);
+        } catch (_error) {
+          // The display went away first: nothing left to hand over.
+        }
+        try {
+          await inputs.appendTrace?.('clipboard.handover', {
+            outcome,
+            duration_ms: Math.round(performance.now() - started),
+          });
+        } catch (_error) {
+          // Quitting goes on without the trace.
+        }
+        return outcome;
+      },
       close: () => {
         services.credentials.close?.();
         session.close();

@@ -16,31 +16,35 @@ export interface GeneratedPromptRow {
   readonly scope: GeneratedPromptScope;
 }
 
-const ROWS: readonly GeneratedPromptRow[] = [
-  {
-    id: 'formal-v1',
+/** What a built-in style's row says; the id is its key in the table. */
+type BuiltinStyleEntry = Omit<GeneratedPromptRow, 'id' | 'scope' | 'role'> & {
+  readonly title_en: string;
+  readonly description_en: string;
+};
+
+/**
+ * The built-in rewrite styles, keyed by id: the one list a new style is added to.
+ * Everything else that names a style is typed by these keys (the service's prompt
+ * texts, the offline engine's plans) or checked against them (the settings' styles).
+ */
+export const BUILTIN_STYLE_TABLE = {
+  'formal-v1': {
     title: 'フォーマル',
     title_en: 'Formal',
     description: '選択テキストを意味を保ったまま丁寧でフォーマルな文体に整える標準プロンプト',
     description_en:
       'Standard prompt that rewrites selected text into a polite and formal tone without changing the meaning',
     mode: 'instruction',
-    role: 'system',
-    scope: 'builtin',
   },
-  {
-    id: 'improve-v1',
+  'improve-v1': {
     title: '改善',
     title_en: 'Improve',
     description: '選択テキストを意味やニュアンスを保ちながら読みやすく整える標準プロンプト',
     description_en:
       'Standard prompt that improves readability while preserving the original meaning and nuance',
     mode: 'instruction',
-    role: 'system',
-    scope: 'builtin',
   },
-  {
-    id: 'soften-v1',
+  'soften-v1': {
     title: 'カジュアル',
     title_en: 'Casual',
     description:
@@ -48,15 +52,29 @@ const ROWS: readonly GeneratedPromptRow[] = [
     description_en:
       'Standard prompt that rewrites selected text into a casual and friendly tone without changing the meaning',
     mode: 'instruction',
-    role: 'system',
-    scope: 'builtin',
   },
+} as const satisfies Record<string, BuiltinStyleEntry>;
+
+export type BuiltinStyleId = keyof typeof BUILTIN_STYLE_TABLE;
+
+/** The built-in style ids, in catalog order. */
+export const BUILTIN_STYLE_IDS = Object.freeze(
+  Object.keys(BUILTIN_STYLE_TABLE),
+) as readonly BuiltinStyleId[];
+
+export function isBuiltinStyleId(id: string): id is BuiltinStyleId {
+  return Object.hasOwn(BUILTIN_STYLE_TABLE, id);
+}
+
+/** The fixed prompts of the back end, never offered as styles, with their file names. */
+const SYSTEM_ROWS: ReadonlyArray<GeneratedPromptRow & { fileName?: string }> = [
   {
     id: 'base',
     title: 'Base Prompt',
     description: 'アプリの基盤となる役割・出力ルール（固定）',
     role: 'system',
     scope: 'system',
+    fileName: 'base-prompt.yaml',
   },
   {
     id: 'instruction-analysis-system',
@@ -64,6 +82,7 @@ const ROWS: readonly GeneratedPromptRow[] = [
     description: '指示テキストから文体ルールを設計（systemロール）',
     role: 'system',
     scope: 'system',
+    fileName: 'instruction-analysis-system.yaml',
   },
   {
     id: 'instruction-analysis-user',
@@ -71,6 +90,7 @@ const ROWS: readonly GeneratedPromptRow[] = [
     description: '指示テキストから文体ルールを設計する要求（userロール）',
     role: 'user',
     scope: 'system',
+    fileName: 'instruction-analysis-user.yaml',
   },
   {
     id: 'style-analysis-system',
@@ -78,6 +98,7 @@ const ROWS: readonly GeneratedPromptRow[] = [
     description: '参考文書の文体ルール抽出（systemロール）',
     role: 'system',
     scope: 'system',
+    fileName: 'style-analysis-system.yaml',
   },
   {
     id: 'style-analysis-user',
@@ -85,6 +106,7 @@ const ROWS: readonly GeneratedPromptRow[] = [
     description: '参考文書の文体ルール抽出要求（userロール）',
     role: 'user',
     scope: 'system',
+    fileName: 'style-analysis-user.yaml',
   },
   {
     id: 'user-trigger-en',
@@ -99,25 +121,31 @@ const ROWS: readonly GeneratedPromptRow[] = [
     description: 'LLMへの実行指示（userロールで送信）',
     role: 'user',
     scope: 'system',
+    fileName: 'user-trigger.yaml',
   },
+];
+
+const ROWS: readonly GeneratedPromptRow[] = [
+  ...BUILTIN_STYLE_IDS.map((id): GeneratedPromptRow => ({
+    id,
+    ...BUILTIN_STYLE_TABLE[id],
+    role: 'system',
+    scope: 'builtin',
+  })),
+  ...SYSTEM_ROWS.map(({ fileName: _fileName, ...row }) => row),
 ];
 
 export const GENERATED_PROMPT_ROWS: readonly GeneratedPromptRow[] = Object.freeze(
   ROWS.map((row) => Object.freeze({ ...row })),
 );
 
-/** File names that catalog entries are associated with; "user-trigger-en" has none. */
-export const GENERATED_PROMPT_FILE_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  'formal-v1': 'formal-v1.yaml',
-  'improve-v1': 'improve-v1.yaml',
-  'soften-v1': 'soften-v1.yaml',
-  base: 'base-prompt.yaml',
-  'instruction-analysis-system': 'instruction-analysis-system.yaml',
-  'instruction-analysis-user': 'instruction-analysis-user.yaml',
-  'style-analysis-system': 'style-analysis-system.yaml',
-  'style-analysis-user': 'style-analysis-user.yaml',
-  'user-trigger': 'user-trigger.yaml',
-});
+/** File names that catalog entries are associated with; a style's is its id; "user-trigger-en" has none. */
+export const GENERATED_PROMPT_FILE_NAMES: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries([
+    ...BUILTIN_STYLE_IDS.map((id) => [id, `${id}.yaml`]),
+    ...SYSTEM_ROWS.flatMap((row) => (row.fileName ? [[row.id, row.fileName]] : [])),
+  ]),
+);
 
 export function getGeneratedPromptFileName(id: string): string | undefined {
   return Object.hasOwn(GENERATED_PROMPT_FILE_NAMES, id)

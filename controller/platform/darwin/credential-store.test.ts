@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MacKeychainCredentialStore, resolveKeychainAccount } from './keychain-credential-store.js';
+import { MacKeychainCredentialStore, resolveKeychainAccount } from './credential-store.js';
 import type { SyncRunOptions, SyncRunResult } from './sync-runner.js';
 
 /** Splits one interactive command line the way the tool does: words, double quotes, escapes. */

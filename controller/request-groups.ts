@@ -1,20 +1,18 @@
-// Which request handlers Setup registers when. A concern adds its requests by
-// adding its group to one of these lists; the type check at the end fails
-// while any request of the bridge has no group.
-import type { BridgeHandlers, RequestName } from '../../src/ui/bridge/contract.js';
-import type { ControllerContext } from './context.js';
+// Part of the composition root: which request handlers Setup registers when.
+// A concern adds its requests by adding its group to one of these lists; the
+// type check at the end fails while any request of the bridge has no group.
+import type { BridgeHandlers, RequestName } from '../src/ui/bridge/contract.js';
+import type { ControllerContext, RequestGroup } from './context.js';
 import {
   appInfoRequests,
   featureAndClipboardRequests,
   onboardingRequests,
   paletteRequests,
   traceAndDiffRequests,
-} from './controller-requests.js';
-import { styleAndRewriteRequestGroup } from '../rewrite/request-group.js';
-import { billingRequestGroup, signInRequestGroup } from '../signin/request-group.js';
-
-/** One concern's requests, made from the controller's parts. */
-export type RequestGroup = (ctx: ControllerContext) => Partial<BridgeHandlers>;
+} from './lifecycle/index.js';
+import type { SetupRequestGroups } from './lifecycle/index.js';
+import { styleAndRewriteRequestGroup } from './rewrite/request-group.js';
+import { billingRequestGroup, signInRequestGroup } from './signin/request-group.js';
 
 /** Registered before the window exists, so the page is served from its first moment. */
 export const FIRST_REQUEST_GROUPS = [
@@ -48,6 +46,15 @@ export const REMAINING_REQUEST_GROUPS = [
 export interface ExtraRequestGroups {
   first?: readonly RequestGroup[];
   remaining?: readonly RequestGroup[];
+}
+
+/** The lists Setup registers, with a shell's or a test's extra groups after the built-in ones. */
+export function requestGroupsWith(extra: ExtraRequestGroups = {}): SetupRequestGroups {
+  return {
+    first: [...FIRST_REQUEST_GROUPS, ...(extra.first ?? [])],
+    preferences: PREFERENCE_REQUEST_GROUPS,
+    remaining: [...REMAINING_REQUEST_GROUPS, ...(extra.remaining ?? [])],
+  };
 }
 
 /** Every request name some group of the list answers (taken group by group). */
