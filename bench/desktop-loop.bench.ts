@@ -30,6 +30,7 @@ import {
   snapshotDifference,
   wallNow,
 } from './support/desktop-timing.js';
+import { measureAppWeight } from './support/app-weight.js';
 
 const CYCLES = Number(process.env.WRENLY_BENCH_DESKTOP_CYCLES ?? 50);
 const SOAK = Number(process.env.WRENLY_BENCH_DESKTOP_SOAK ?? 200);
@@ -212,7 +213,10 @@ class DesktopLoop {
     await page.waitForFunction(
       () => !(document.getElementById('replace-button') as HTMLButtonElement).disabled,
     );
-    const rewritten = await page.inputValue('#result-text');
+    // The result pane is a plain-text box read as a text area is, by its value.
+    const rewritten = await page.evaluate(
+      () => (document.getElementById('result-text') as HTMLElement & { value: string }).value,
+    );
 
     this.traceCursor = this.tail.read().length;
     const ownerChangesBefore = watch.clipboardOwnerChanges.length;
@@ -419,6 +423,8 @@ async function main(): Promise<void> {
     clipboard?.close();
     app.stop();
   }
+  // The app as `npm start` leaves it, on a display of its own once the loop's is gone.
+  await measureAppWeight(LINES);
 }
 
 await main();

@@ -132,7 +132,8 @@ try {
       const wallMs = performance.now() - started;
 
       // The peer: the same bursts, each shown by assigning the whole text.
-      const peerPane = pane.cloneNode() as HTMLTextAreaElement;
+      const peerPane = document.createElement('textarea');
+      peerPane.className = 'pane-text';
       peerPane.id = 'peer-pane';
       pane.parentElement!.append(peerPane);
       pane.hidden = true;

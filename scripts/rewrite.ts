@@ -25,10 +25,9 @@ import { loadPromptById } from '../src/llm/prompts/store/loader.js';
 import { updatePromptStyleRules } from '../src/llm/prompts/store/save.js';
 import { rewriteStream } from '../src/llm/rewrite/rewrite-stream.js';
 import type { QualityWarnings, RewriteCompletion } from '../src/llm/rewrite/types.js';
-import { launchService } from '../server/launch.js';
 import { readSettings } from '../server/settings.js';
-import type { RunningService } from '../server/service.js';
-import type { ServiceSettings } from '../server/settings.js';
+import { launchLocalService, shownAddress } from './local-service.js';
+import type { LocalService } from './local-service.js';
 import {
   type CommandLineExit,
   type CommandLineSpec,
@@ -64,38 +63,9 @@ export const REWRITE_COMMAND_LINE: CommandLineSpec = {
   notes: ['The in-process service reads the other settings of npm run server -- --help as well.'],
 };
 
-export interface LocalService extends RunningService {
-  /** What rewrites: the offline engine, or the configured upstream model. */
-  engineName: string;
-  upstream: boolean;
-}
-
-/** Which engine a service with these settings rewrites with, in words. */
-export function describeEngine(settings: ServiceSettings): string {
-  if (!settings.upstream) {
-    return 'the offline engine (rule-based; set WRENLY_UPSTREAM_URL for real rewrites)';
-  }
-  return `the upstream model ${settings.upstream.model} at ${shownAddress(settings.upstream.baseUrl)}`;
-}
-
-/** An address fit to print: any user name or password in it is left out. */
-function shownAddress(url: string): string {
-  try {
-    const u = new URL(url);
-    return `${u.protocol}//${u.host}${u.pathname}`;
-  } catch {
-    return 'the configured address';
-  }
-}
-
-/** Starts the service; with no upstream model configured it rewrites with the offline engine. */
-export async function launchLocalService(settings: ServiceSettings): Promise<LocalService> {
-  const service = await launchService(settings);
-  return Object.assign(service, {
-    engineName: describeEngine(settings),
-    upstream: settings.upstream !== null,
-  });
-}
+// The service started for a command lives in a module of its own, which `npm start` shares.
+export { describeEngine, desktopServiceSettings, launchLocalService } from './local-service.js';
+export type { LocalService } from './local-service.js';
 
 /** A service of its own for one command: a free loopback port and a scratch data folder. */
 function startLocalService(dataDir: string, env: NodeJS.ProcessEnv): Promise<LocalService> {

@@ -10,8 +10,9 @@ import { StartRefusal, describeStartFailure } from '../server/startup/refusal.js
 import { readSettings } from '../server/settings.js';
 import { commandLineOrExit } from '../server/command-line.js';
 import { START_COMMAND_LINE } from './start-command-line.js';
-import { describeEngine, launchLocalService } from './rewrite.js';
+import { describeEngine, desktopServiceSettings, launchLocalService } from './local-service.js';
 import { describeRunningApp, runningAppFacts } from './start-report.js';
+import { startMode } from './start-mode.js';
 
 export function usageText(endpoint: string, engine: string): string {
   return [
@@ -30,25 +31,18 @@ export function usageText(endpoint: string, engine: string): string {
   ].join('\n');
 }
 
-/** What `npm start` runs here: the desktop app, or the service alone and why. */
-export function startMode(
-  platform: string,
-  env: Record<string, string | undefined>,
-): { mode: 'desktop' | 'electron' | 'service'; notice?: string } {
-  if (platform === 'win32' || platform === 'darwin') return { mode: 'electron' };
-  if (platform !== 'linux') return { mode: 'service' };
-  if (!env.DISPLAY) {
-    return {
-      mode: 'service',
-      notice: 'No X display (DISPLAY is not set): starting only the service back end.',
-    };
-  }
-  return { mode: 'desktop' };
+/** Tells `npm start`'s launcher, when it started this process, that the app is up. */
+function tellLauncherRunning(): void {
+  if (!process.send) return;
+  // The launcher ends now and the terminal may close after it: output then has nowhere to go.
+  process.stdout.on('error', () => undefined);
+  process.stderr.on('error', () => undefined);
+  process.send({ type: 'running' }, () => process.disconnect?.());
 }
 
 async function runService(argv: string[]): Promise<void> {
   const settings = readSettings(argv);
-  const service = await launchLocalService(settings);
+  const service = await launchLocalService(settings, { warmUp: true });
   console.log(`Wrenly service listening on ${service.url}`);
   console.log(`  data folder  ${settings.dataDir}`);
   console.log(usageText(service.endpoint, describeEngine(settings)));
@@ -73,8 +67,10 @@ async function runDesktop(argv: string[]): Promise<void> {
   const secondLaunch = new InstanceLock(instanceLockFolder(env).folder).isHeldByAnother();
   let service: Awaited<ReturnType<typeof launchLocalService>> | null = null;
   if (!env.WRENLY_LLM_ENDPOINT && !secondLaunch) {
-    const settings = readSettings(argv.includes('--port') ? argv : ['--port', '0', ...argv]);
-    service = await launchLocalService(settings);
+    const settings = desktopServiceSettings(
+      readSettings(argv.includes('--port') ? argv : ['--port', '0', ...argv]),
+    );
+    service = await launchLocalService(settings, { warmUp: true });
     env.WRENLY_LLM_ENDPOINT = service.endpoint;
     console.log(`Wrenly service listening on ${service.url} (${describeEngine(settings)})`);
   }
@@ -88,6 +84,7 @@ async function runDesktop(argv: string[]): Promise<void> {
   process.once('SIGTERM', stop);
   if (run.controller.status === 'started' && (await run.controller.setup) && run.controller.ctx) {
     console.log(describeRunningApp(runningAppFacts(run.controller.ctx)));
+    tellLauncherRunning();
   }
 }
 

@@ -3,11 +3,12 @@
 import type { Bridge } from '../bridge/bridge.js';
 import type { DiffOperation } from '../bridge/types.js';
 import type { TraceAttributes } from '../palette/screen.js';
+import type { ResultPane } from '../run/result-pane.js';
 
 export interface DiffViewDeps {
   bridge: Bridge;
   sourceText: HTMLTextAreaElement;
-  resultText: HTMLTextAreaElement;
+  resultText: ResultPane;
   view: HTMLElement;
   toggle: HTMLButtonElement;
   trace(event: string, attributes?: TraceAttributes): void;

@@ -1,12 +1,14 @@
 // The palette's own elements in index.html, looked up once by id.
 import type { PaletteSlots } from './screen.js';
+import { installResultPane } from '../run/result-pane.js';
+import type { ResultPane } from '../run/result-pane.js';
 
 export interface PaletteElements {
   palette: HTMLElement;
   runButton: HTMLButtonElement;
   replaceButton: HTMLButtonElement;
   sourceText: HTMLTextAreaElement;
-  resultText: HTMLTextAreaElement;
+  resultText: ResultPane;
   diffToggle: HTMLButtonElement;
   diffView: HTMLElement;
   captureActivity: HTMLElement;
@@ -28,7 +30,7 @@ export function findPaletteElements(doc: Document): PaletteElements {
     runButton: byId(doc, 'run-button'),
     replaceButton: byId(doc, 'replace-button'),
     sourceText: byId(doc, 'source-text'),
-    resultText: byId(doc, 'result-text'),
+    resultText: installResultPane(byId(doc, 'result-text')),
     diffToggle: byId(doc, 'diff-toggle'),
     diffView: byId(doc, 'diff-view'),
     captureActivity: byId(doc, 'capture-activity'),

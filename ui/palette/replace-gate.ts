@@ -3,6 +3,7 @@
 // since), no paste is running, and the result pane holds text. A new selection,
 // a failed capture, a new run or a successful paste disarms it, so an earlier
 // result can never be pasted over a later selection.
+import type { ResultPane } from '../run/result-pane.js';
 
 export interface ReplaceGate {
   /** A rewrite completed with a result to paste. */
@@ -16,10 +17,7 @@ export interface ReplaceGate {
   isArmed(): boolean;
 }
 
-export function createReplaceGate(
-  button: HTMLButtonElement,
-  resultText: HTMLTextAreaElement,
-): ReplaceGate {
+export function createReplaceGate(button: HTMLButtonElement, resultText: ResultPane): ReplaceGate {
   let armed = false;
   let busy = false;
   const refresh = (): void => {

@@ -2,6 +2,7 @@
 // into the application the selection came from, and report the outcome.
 import type { Bridge } from '../bridge/bridge.js';
 import { t } from '../i18n/i18n.js';
+import type { ResultPane } from '../run/result-pane.js';
 import type { ReplaceGate } from './replace-gate.js';
 import type { StatusLine } from './status-line.js';
 import type { TraceAttributes } from './screen.js';
@@ -10,7 +11,7 @@ import { windowsTextKey } from './windows-codes.js';
 export interface ReplaceDeps {
   bridge: Bridge;
   sourceText: HTMLTextAreaElement;
-  resultText: HTMLTextAreaElement;
+  resultText: ResultPane;
   replaceButton: HTMLButtonElement;
   gate: ReplaceGate;
   /** `wrenly.platform`, for the texts that only hold on Windows. */

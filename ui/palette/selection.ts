@@ -5,6 +5,7 @@
 import type { PaletteOpenedPayload, SelectionCapturedPayload } from '../bridge/types.js';
 import { getLanguage, t } from '../i18n/i18n.js';
 import type { ActivityIndicator } from './activity.js';
+import type { ResultPane } from '../run/result-pane.js';
 import type { ReplaceGate } from './replace-gate.js';
 import type { StatusLine } from './status-line.js';
 import type { TraceAttributes } from './screen.js';
@@ -14,7 +15,7 @@ export const DEFAULT_CAPTURE_LIMIT = 5000;
 
 export interface SelectionDeps {
   sourceText: HTMLTextAreaElement;
-  resultText: HTMLTextAreaElement;
+  resultText: ResultPane;
   status: StatusLine;
   capture: ActivityIndicator;
   processing: ActivityIndicator;

@@ -16,6 +16,8 @@ import { PAYMENT_REQUIRED, QUOTA_EXHAUSTED, rewriteFailureMessage } from './fail
 import type { FrameSource } from './frame-source.js';
 import type { QualityWarningLine } from './quality-warnings.js';
 import { countCodePoints, SOURCE_LIMIT_CODE_POINTS } from './source-limit.js';
+import { isAppendable } from './result-pane.js';
+import type { ResultPane } from './result-pane.js';
 import { TypingAnimation } from './typing-animation.js';
 
 export type RunPhase = 'idle' | 'streaming' | 'draining' | 'completed' | 'failed' | 'refused';
@@ -23,7 +25,7 @@ export type RunPhase = 'idle' | 'streaming' | 'draining' | 'completed' | 'failed
 export interface RewriteRunDeps {
   bridge: Bridge;
   sourceText: HTMLTextAreaElement;
-  resultText: HTMLTextAreaElement;
+  resultText: ResultPane;
   runButton: HTMLButtonElement;
   /** Replace (Paste): armed by a completed rewrite that changed the text. */
   replace: ReplaceGate;
@@ -76,15 +78,15 @@ function chunkText(payload: unknown): string {
  * holds what was shown before, and keeps the newest text in view unless the
  * user has scrolled up to read.
  */
-function paneSink(pane: HTMLTextAreaElement) {
+function paneSink(pane: ResultPane) {
   return (displayed: string, added: string): void => {
     const following = pane.scrollTop + pane.clientHeight >= pane.scrollHeight - 4;
     const before = displayed.length - added.length;
-    if (pane.value.length === before && typeof pane.setRangeText === 'function') {
-      pane.setRangeText(added, before, before, 'preserve');
-    } else {
-      pane.value = displayed;
-    }
+    if (pane.value.length !== before) pane.value = displayed;
+    else if (isAppendable(pane)) pane.appendText(added);
+    else if (typeof (pane as Partial<HTMLTextAreaElement>).setRangeText === 'function') {
+      (pane as HTMLTextAreaElement).setRangeText(added, before, before, 'preserve');
+    } else pane.value = displayed;
     if (following) pane.scrollTop = pane.scrollHeight;
   };
 }

@@ -1,10 +1,13 @@
-// The morphological analyser behind the Japanese styles. Its dictionary ships in
-// the kuromoji package itself, so a fresh clone needs no download; loading it
-// takes most of a second, so it happens once, on first use, and is timed.
+// The morphological analyser behind the Japanese styles: kuromojin's, the same IPADIC analysis as
+// kuromoji.js (the same words and features) from a compact dictionary that ships in the package,
+// so a fresh clone needs no download. It is the analyser the Japanese rule sets use too, loaded
+// once a process for both: about 30 MiB, where kuromoji.js's own dictionary took about 320.
+// Loading it happens once, on first use, and is timed.
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import kuromoji from 'kuromoji';
 import type { IpadicFeatures, Tokenizer } from 'kuromoji';
+import { getTokenizer } from 'kuromojin';
 
 export type JaToken = IpadicFeatures;
 export type JaTokenizer = Tokenizer<IpadicFeatures>;
@@ -17,7 +20,11 @@ export interface LoadedDictionary {
 
 export function defaultDictionaryPath(): string {
   const require = createRequire(import.meta.url);
-  return path.join(path.dirname(require.resolve('kuromoji/package.json')), 'dict');
+  return path.join(
+    path.dirname(require.resolve('kuromojin/package.json')),
+    'dict',
+    'kuromojin.dict',
+  );
 }
 
 const loads = new Map<string, Promise<LoadedDictionary>>();
@@ -37,23 +44,32 @@ export function loadDictionary(
   return pending;
 }
 
-/** A fresh load that bypasses the shared one; for measuring the load time. */
-export function buildTokenizer(dicPath: string): Promise<LoadedDictionary> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    kuromoji.builder({ dicPath }).build((err, tokenizer) => {
-      if (err) {
-        reject(
-          Object.assign(new Error('dictionary_load_failed'), {
-            code: 'dictionary_load_failed',
-            detail: String(err.message ?? err),
-          }),
-        );
-        return;
-      }
-      resolve({ tokenizer: tolerantTokenizer(tokenizer), loadMs: performance.now() - started });
-    });
+function loadFailed(detail: string): Error {
+  return Object.assign(new Error('dictionary_load_failed'), {
+    code: 'dictionary_load_failed',
+    detail,
   });
+}
+
+/**
+ * Loads the analyser for `dicPath` (a kuromojin dictionary file, or a folder of kuromoji.js's
+ * files), timed. kuromojin keeps one dictionary a process: the first load's path holds for every
+ * later one, so a path that is not there fails here rather than quietly getting that one.
+ */
+export async function buildTokenizer(dicPath: string): Promise<LoadedDictionary> {
+  const started = performance.now();
+  if (!existsSync(dicPath)) throw loadFailed(`no dictionary at ${dicPath}`);
+  let inner: Awaited<ReturnType<typeof getTokenizer>>;
+  try {
+    // Tokens are not kept between calls: the styles keep what they need themselves.
+    inner = await getTokenizer({ dicPath, noCacheTokenize: true });
+  } catch (error) {
+    throw loadFailed(String((error as Error)?.message ?? error));
+  }
+  const tokenizer = {
+    tokenize: (text: string) => inner.tokenize(text) as JaToken[],
+  } as JaTokenizer;
+  return { tokenizer: tolerantTokenizer(tokenizer), loadMs: performance.now() - started };
 }
 
 /** A half of a surrogate pair standing alone, or NUL: text the analyser cannot read. */

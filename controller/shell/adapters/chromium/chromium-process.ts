@@ -4,6 +4,7 @@ import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { DevtoolsPipe } from './devtools-pipe.js';
+import { SINGLE_WINDOW_SWITCHES } from './chromium-flags.js';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -50,18 +51,7 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     `--class=${launch.windowClass}`,
     `--user-data-dir=${launch.profileDir}`,
     '--ozone-platform=x11',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-default-apps',
-    '--disable-extensions',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
-    '--password-store=basic',
-    '--disable-renderer-backgrounding',
-    '--disable-background-timer-throttling',
-    '--disable-backgrounding-occluded-windows',
+    ...SINGLE_WINDOW_SWITCHES,
     // Off-screen until the controller places and maps it.
     '--window-position=-10000,-10000',
     `--window-size=${launch.width},${launch.height}`,
