@@ -18,6 +18,7 @@ import { buildUi } from '../scripts/build-ui.js';
 import { LinuxApp, desktopMissing } from '../test/e2e/support/linux-app.js';
 import type { TraceEvent } from '../test/e2e/support/linux-app.js';
 import type { SelectionSnapshot } from '../src/osbridge/linux/index.js';
+import { SoakMemory } from './support/soak-memory.js';
 import {
   DesktopWatch,
   TraceTail,
@@ -33,6 +34,10 @@ import {
 
 const CYCLES = Number(process.env.WRENLY_BENCH_DESKTOP_CYCLES ?? 50);
 const SOAK = Number(process.env.WRENLY_BENCH_DESKTOP_SOAK ?? 200);
+/** The soak's memory is read this often (cycles). */
+const SAMPLE_EVERY = Number(process.env.WRENLY_BENCH_DESKTOP_SAMPLE_EVERY ?? 25);
+/** Growth per 1,000 cycles allowed for any one process, MB. */
+const GROWTH_GOAL_MB = 5;
 const GOALS = { painted: 30, shown: 60, confirmed: 50 };
 const PALETTE_BUDGET_MS = 200;
 const WINDOWS_PASTE_DELAYS_MS = 120 + 600;
@@ -389,8 +394,11 @@ async function main(): Promise<void> {
 
     const failures: string[] = [];
     const soaked: Cycle[] = [];
+    const memory = await SoakMemory.open(app.appPid as number, page);
+    const heapBefore = await memory.collectedHeap();
     const soakStarted = Date.now();
     for (let i = 0; i < SOAK; i += 1) {
+      if (i % SAMPLE_EVERY === 0) await memory.sample(i);
       try {
         soaked.push(await loop.cycle(CYCLES + i, LARGE_IMAGE));
       } catch (error) {
@@ -398,6 +406,8 @@ async function main(): Promise<void> {
         if (!(error instanceof CycleFailure)) throw error;
       }
     }
+    await memory.sample(SOAK);
+    const heapAfter = await memory.collectedHeap();
     console.log(
       `soak: ${SOAK} capture-and-paste cycles in ${((Date.now() - soakStarted) / 1000).toFixed(0)} s` +
         ` (a ${LARGE_IMAGE / 1000} kB image on the clipboard): ${failures.length} failures, ` +
@@ -412,6 +422,12 @@ async function main(): Promise<void> {
         WINDOWS_PASTE_DELAYS_MS,
       );
     }
+    memory.report(GROWTH_GOAL_MB);
+    console.log(
+      `page: JS heap after a full collection ${(heapBefore / 1e6).toFixed(2)} → ` +
+        `${(heapAfter / 1e6).toFixed(2)} MB`,
+    );
+    await memory.close();
     for (const failure of failures.slice(0, 10)) console.log(`  ${failure}`);
     if (failures.length > 0) process.exitCode = 1;
   } finally {

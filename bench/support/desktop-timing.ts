@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import type { TraceEvent } from '../../test/e2e/support/linux-app.js';
 import type { SelectionData, SelectionSnapshot } from '../../src/osbridge/linux/index.js';
 import { X11Session, snapshotSelection } from '../../src/osbridge/linux/index.js';
+import { track, untrack } from '../../test/support/running.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -236,7 +237,9 @@ export class UserClipboard {
       [path.join(import.meta.dirname, 'clipboard-holder.ts')],
       { env, stdio: ['pipe', 'pipe', 'inherit'], detached: true },
     );
-    return new UserClipboard(session, holder, await session.atom('CLIPBOARD'));
+    const clipboard = new UserClipboard(session, holder, await session.atom('CLIPBOARD'));
+    track(clipboard);
+    return clipboard;
   }
 
   /** Has the holder take the clipboard with round `round`'s content; resolves with that content. */
@@ -253,7 +256,13 @@ export class UserClipboard {
     return snapshotSelection(this.session, this.clipboardAtom);
   }
 
+  /** Ends the holder at once (the bench is ending). */
+  stop(): void {
+    this.close();
+  }
+
   close(): void {
+    untrack(this);
     this.holder.stdin?.end();
     if (this.holder.pid) {
       try {

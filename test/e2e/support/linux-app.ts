@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { chmod } from 'node:fs/promises';
 import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import type { Server } from 'node:http';
 import { createServer } from 'node:net';
@@ -12,6 +13,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { readSettings } from '../../../server/index.js';
 import { launchLocalService } from '../../../scripts/rewrite.js';
+import { track, untrack } from '../../support/running.js';
 
 import type * as LinuxModule from '../../../src/osbridge/linux/index.js';
 import type { Keyboard, X11Session as Session } from '../../../src/osbridge/linux/index.js';
@@ -129,12 +131,35 @@ export class LinuxApp {
         service,
         devtoolsPort: await freePort(),
       });
+      track(app);
+      await app.installBrowser();
       await app.startProxy();
       return app;
     } catch (error) {
       desktop.stop();
       throw error;
     }
+  }
+
+  /** Where the user's browser notes the addresses it was asked to open, one a line. */
+  private get browserLog(): string {
+    return path.join(this.folder, 'browser-opened.txt');
+  }
+
+  /**
+   * The user's browser, as far as the app can tell: xdg-open hands it each address (through
+   * BROWSER on a desktop without a desktop environment of its own), and it notes them.
+   */
+  private async installBrowser(): Promise<void> {
+    const script = path.join(this.folder, 'browser.sh');
+    writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${this.browserLog}'\n`);
+    await chmod(script, 0o700);
+  }
+
+  /** The addresses the app opened in the user's browser, oldest first. */
+  openedAddresses(): string[] {
+    if (!existsSync(this.browserLog)) return [];
+    return readFileSync(this.browserLog, 'utf8').split('\n').filter(Boolean);
   }
 
   /** A pass-through in front of the service, so that a test can have a rewrite refused by it. */
@@ -178,6 +203,7 @@ export class LinuxApp {
       ...this.desktop.env,
       WRENLY_LLM_ENDPOINT: this.proxyUrl,
       WRENLY_DEVTOOLS_PORT: String(this.devtoolsPort),
+      BROWSER: path.join(this.folder, 'browser.sh'),
       WRENLY_TRACE_PATH: this.tracePath,
       WRENLY_DOTENV: '0',
       // The tests' global set-up built the page; a rebuild would pull it from under the other tests.
@@ -480,6 +506,11 @@ export class LinuxApp {
     );
   }
 
+  /** The app's own process (`npm start`'s entry), while it runs. */
+  get appPid(): number | undefined {
+    return this.app?.pid;
+  }
+
   /** Our Chromium processes still running. */
   chromiumLeft(): number[] {
     return processesMentioning(path.join(this.folder, 'config', 'Wrenly', 'chromium-profile'));
@@ -490,6 +521,7 @@ export class LinuxApp {
   stop(): void {
     if (this.stopped) return;
     this.stopped = true;
+    untrack(this);
     void this.browser?.close().catch(() => undefined);
     for (const child of [this.app]) {
       if (child?.pid) {

@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { X11Session } from '../../../../src/osbridge/linux/x11-session.js';
+import { track, untrack } from '../../running.js';
 
 /** Whether this machine can run a virtual X desktop: Xvfb, openbox and mousepad installed. */
 export function virtualDesktopMissing(): string | null {
@@ -74,7 +75,8 @@ export class VirtualDesktop {
       if (value !== undefined && !key.startsWith('DBUS_') && key !== 'WAYLAND_DISPLAY')
         base[key] = value;
     }
-    const candidates = Array.from({ length: 60 }, (_, index) => 40 + index).sort(
+    const [low, high] = displayRange(process.env.WRENLY_TEST_DISPLAYS);
+    const candidates = Array.from({ length: high - low + 1 }, (_, index) => low + index).sort(
       () => Math.random() - 0.5,
     );
     for (const number of candidates) {
@@ -124,6 +126,7 @@ export class VirtualDesktop {
       };
       const desktop = new VirtualDesktop(`:${number}`, folder, env);
       desktop.groups.push(xvfb);
+      track(desktop);
       try {
         await desktop.startBus();
         if (options.windowManager !== false) await desktop.startWindowManager();
@@ -134,7 +137,7 @@ export class VirtualDesktop {
       return desktop;
     }
     rmSync(folder, { recursive: true, force: true });
-    throw new Error('no free X display in :40-:99');
+    throw new Error(`no free X display in :${low}-:${high}`);
   }
 
   private async startBus(): Promise<void> {
@@ -203,6 +206,7 @@ export class VirtualDesktop {
   static until = until;
 
   stop(): void {
+    untrack(this);
     this.probe?.close();
     this.probe = null;
     // The X server last, and asked to end: it then removes its own lock and socket.
@@ -213,6 +217,18 @@ export class VirtualDesktop {
     // Processes that were just killed may still be writing their last files.
     rmSync(this.folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
+}
+
+/**
+ * The display numbers to try: ":40-:99" unless `WRENLY_TEST_DISPLAYS` names a range ("150-169"),
+ * so that runs beside each other on one machine can keep apart.
+ */
+function displayRange(setting: string | undefined): [number, number] {
+  const found = /^:?(\d+)\s*-\s*:?(\d+)$/.exec(setting?.trim() ?? '');
+  if (!found) return [40, 99];
+  const low = Number(found[1]);
+  const high = Number(found[2]);
+  return low <= high ? [low, high] : [high, low];
 }
 
 function lockHolder(number: number): number | null {
