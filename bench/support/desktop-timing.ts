@@ -50,11 +50,14 @@ export async function installPageMarks(page: Page): Promise<void> {
       replaceClicked: [] as number[],
     };
     // After the frame's callbacks the frame is styled, laid out and painted in the same task: a
-    // message posted from the callback runs once that work is done.
+    // message posted from the callback runs once that work is done. One channel for all of them
+    // (messages arrive in order): a channel a frame would be sixty a second for the page to keep.
+    const channel = new MessageChannel();
+    const waiting: number[][] = [];
+    channel.port1.onmessage = () => waiting.shift()?.push(now());
     const afterNextFrame = (into: number[]) =>
       requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => into.push(now());
+        waiting.push(into);
         channel.port2.postMessage(0);
       });
     document.addEventListener('visibilitychange', () => {
@@ -79,7 +82,6 @@ export async function installPageMarks(page: Page): Promise<void> {
       set(text: string) {
         native?.set?.call(this, text);
         marks.sourceSet.push({ at: now(), length: text.length });
-        performance.mark('bench.source.set');
         afterNextFrame(marks.sourceShown);
       },
     });

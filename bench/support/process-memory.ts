@@ -1,5 +1,6 @@
 // The memory of a process tree, per process, read from /proc: resident set (VmRSS) and the
-// proportional share (Pss, from smaps_rollup, which splits shared pages among their users).
+// proportional share (Pss, from smaps_rollup, which splits shared pages among their users), and
+// the anonymous part (what the process allocated itself).
 // Chromium's helpers are told apart by their `--type` (and a utility's sub-type), so that a soak
 // can say which of them grows.
 import { readFileSync, readdirSync } from 'node:fs';
@@ -10,6 +11,8 @@ export interface ProcessMemory {
   role: string;
   rssKiB: number;
   pssKiB: number;
+  /** Anonymous memory (heaps, not files): other programs' sharing of files does not move it. */
+  anonKiB: number;
 }
 
 function read(file: string): string | null {
@@ -84,11 +87,13 @@ function kib(text: string | null, field: string): number {
 export function processMemory(pid: number, role: string): ProcessMemory | null {
   const status = read(`/proc/${pid}/status`);
   if (status === null) return null;
+  const rollup = read(`/proc/${pid}/smaps_rollup`);
   return {
     pid,
     role,
     rssKiB: kib(status, 'VmRSS'),
-    pssKiB: kib(read(`/proc/${pid}/smaps_rollup`), 'Pss'),
+    pssKiB: kib(rollup, 'Pss'),
+    anonKiB: kib(rollup, 'Anonymous'),
   };
 }
 

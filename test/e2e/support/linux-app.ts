@@ -147,13 +147,26 @@ export class LinuxApp {
   }
 
   /**
-   * The user's browser, as far as the app can tell: xdg-open hands it each address (through
-   * BROWSER on a desktop without a desktop environment of its own), and it notes them.
+   * The user's browser, as far as the app can tell: the desktop's default handler of web
+   * addresses (what xdg-open asks for), which notes each address it is given.
    */
   private async installBrowser(): Promise<void> {
     const script = path.join(this.folder, 'browser.sh');
     writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${this.browserLog}'\n`);
     await chmod(script, 0o700);
+    const applications = path.join(this.folder, 'data', 'applications');
+    mkdirSync(applications, { recursive: true });
+    writeFileSync(
+      path.join(applications, 'wrenly-test-browser.desktop'),
+      '[Desktop Entry]\nType=Application\nName=Test browser\n' +
+        `Exec=${script} %u\nMimeType=x-scheme-handler/http;x-scheme-handler/https;\n`,
+    );
+    mkdirSync(path.join(this.folder, 'config'), { recursive: true });
+    writeFileSync(
+      path.join(this.folder, 'config', 'mimeapps.list'),
+      '[Default Applications]\nx-scheme-handler/http=wrenly-test-browser.desktop\n' +
+        'x-scheme-handler/https=wrenly-test-browser.desktop\n',
+    );
   }
 
   /** The addresses the app opened in the user's browser, oldest first. */
@@ -204,6 +217,7 @@ export class LinuxApp {
       WRENLY_LLM_ENDPOINT: this.proxyUrl,
       WRENLY_DEVTOOLS_PORT: String(this.devtoolsPort),
       BROWSER: path.join(this.folder, 'browser.sh'),
+      XDG_DATA_HOME: path.join(this.folder, 'data'),
       WRENLY_TRACE_PATH: this.tracePath,
       WRENLY_DOTENV: '0',
       // The tests' global set-up built the page; a rebuild would pull it from under the other tests.
@@ -273,6 +287,17 @@ export class LinuxApp {
     this.page = this.findPage();
     await (this.page as Page).waitForLoadState('domcontentloaded');
     return this.page as Page;
+  }
+
+  /**
+   * Closes the DevTools connection to the page (the app runs on): while one is open, Chromium keeps
+   * a record of every request the page makes, for DevTools to show.
+   */
+  async disconnectPage(): Promise<void> {
+    const browser = this.browser;
+    this.browser = null;
+    this.page = null;
+    await browser?.close().catch(() => undefined);
   }
 
   private findPage(): Page | null {
