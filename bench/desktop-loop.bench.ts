@@ -187,30 +187,34 @@ class DesktopLoop {
     });
   }
 
-  /** Clicks a palette button with the real pointer until the page traces `started`. */
-  private async clickUntil(selector: string, started: string): Promise<void> {
+  /** Clicks an element of the palette with the real pointer, where it was seen. */
+  private async click(selector: string): Promise<void> {
     const { app } = this;
     const at = this.buttons.get(selector);
     if (!at) throw new CycleFailure(`where ${selector} is was never seen`);
     const place = await app.probe.translate(await app.paletteWindow());
     const { xtest } = app.probe;
+    xtest.FakeInput(
+      xtest.MotionNotify,
+      0,
+      0,
+      app.probe.root,
+      place.destX + at.x,
+      place.destY + at.y,
+    );
+    await app.probe.sync();
+    await new Promise((resolve) => setTimeout(resolve, 15));
+    xtest.FakeInput(xtest.ButtonPress, 1, 0, 0, 0, 0);
+    await app.probe.sync();
+    xtest.FakeInput(xtest.ButtonRelease, 1, 0, 0, 0, 0);
+    await app.probe.sync();
+  }
+
+  /** Clicks a palette button until the page traces `started` (a disabled one takes no click). */
+  private async clickUntil(selector: string, started: string): Promise<void> {
     const deadline = Date.now() + 10_000;
     for (;;) {
-      xtest.FakeInput(
-        xtest.MotionNotify,
-        0,
-        0,
-        app.probe.root,
-        place.destX + at.x,
-        place.destY + at.y,
-      );
-      await app.probe.sync();
-      await new Promise((resolve) => setTimeout(resolve, 15));
-      xtest.FakeInput(xtest.ButtonPress, 1, 0, 0, 0, 0);
-      await app.probe.sync();
-      xtest.FakeInput(xtest.ButtonRelease, 1, 0, 0, 0, 0);
-      await app.probe.sync();
-      // A button still disabled (the page busy) takes no click: it is clicked again.
+      await this.click(selector);
       const seen = await this.trace(started, 300).catch(() => undefined);
       if (seen) return;
       if (Date.now() > deadline) throw new CycleFailure(`${selector} never took the click`);
@@ -225,6 +229,14 @@ class DesktopLoop {
   async quietCycle(round: number, imageBytes: number): Promise<number> {
     const { app } = this;
     if (await app.paletteMapped()) {
+      // The user clicks into the palette and presses Escape.
+      const palette = await app.paletteWindow();
+      await this.click('#source-text');
+      await until(
+        async () => ((await app.activeWindow()) === palette ? true : undefined),
+        10_000,
+        'the palette in front',
+      );
       await app.press(app.linux.Keysym.Escape);
       await until(async () => ((await app.paletteMapped()) ? undefined : true), 10_000, 'hide');
     }
@@ -318,6 +330,7 @@ class DesktopLoop {
     this.rewrites.set(selected.trim(), rewritten.trim());
     await this.learnButton('#run-button');
     await this.learnButton('#replace-button');
+    await this.learnButton('#source-text');
 
     this.traceCursor = this.tail.read().length;
     const ownerChangesBefore = watch.clipboardOwnerChanges.length;
@@ -523,6 +536,8 @@ async function main(): Promise<void> {
       } catch (error) {
         failures.push(`cycle ${i}: ${error instanceof Error ? error.message : String(error)}`);
         if (!(error instanceof CycleFailure)) throw error;
+        // Something is plainly broken: the rest would only fail the same way.
+        if (failures.length >= 20) break;
       }
     }
     await memory.sample(SOAK);
