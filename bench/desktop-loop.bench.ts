@@ -215,7 +215,7 @@ class DesktopLoop {
     const deadline = Date.now() + 10_000;
     for (;;) {
       await this.click(selector);
-      const seen = await this.trace(started, 300).catch(() => undefined);
+      const seen = await this.trace(started, 100).catch(() => undefined);
       if (seen) return;
       if (Date.now() > deadline) throw new CycleFailure(`${selector} never took the click`);
     }

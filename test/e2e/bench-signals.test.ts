@@ -67,7 +67,15 @@ describe.skipIf(skip)('npm run bench ended by a signal', { timeout: 240_000 }, (
       const exited = new Promise<number | null>((resolve) => bench.once('exit', resolve));
       try {
         // The cycles have begun: everything is running.
-        await until(() => output.includes('page clock mapped'), 180_000, 'the bench to run');
+        await until(
+          () => output.includes('page clock mapped') || bench.exitCode !== null,
+          180_000,
+          'the bench to run',
+        ).catch((error: unknown) => {
+          throw new Error(`${(error as Error).message}; it wrote: ${output.slice(-2000)}`);
+        });
+        if (bench.exitCode !== null)
+          throw new Error(`the bench ended by itself (${bench.exitCode}): ${output.slice(-2000)}`);
         const started = processTree(bench.pid as number);
         expect(programs(started)).toEqual(
           expect.arrayContaining(['Xvfb', 'dbus-daemon', 'openbox', 'mousepad', 'chromium']),
