@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appMemory, chromiumRole, processTree, slope } from './process-memory.js';
+import { appMemory, chromiumRole, floorGrowth, processTree, slope } from './process-memory.js';
 
 describe("telling Chromium's processes apart", () => {
   it.each([
@@ -61,6 +61,26 @@ describe('the growth over a soak', () => {
     ],
   ])('the slope of %j is %d', (points, expected) => {
     expect(slope(points)).toBeCloseTo(expected, 9);
+  });
+});
+
+describe('what a collected heap kept', () => {
+  const saw = (keptPerStep: number) =>
+    Array.from({ length: 40 }, (_, x) => ({ x, y: 100 + keptPerStep * x + (x % 5) * 10 }));
+
+  it.each([
+    ['a flat sawtooth', saw(0), 0],
+    ['a sawtooth that keeps 0.5 a step', saw(0.5), 0.5],
+    ['too few points', saw(1).slice(0, 7), 0],
+  ])('%s', (_name, points, expected) => {
+    expect(floorGrowth(points)).toBeCloseTo(expected, 9);
+  });
+
+  it('reads a sawtooth caught high at the end as flat, where the trend does not', () => {
+    const points = saw(0);
+    points.push({ x: 40, y: 180 });
+    expect(floorGrowth(points)).toBe(0);
+    expect(slope(points)).toBeGreaterThan(0.2);
   });
 });
 

@@ -13,6 +13,8 @@ export interface ProcessMemory {
   pssKiB: number;
   /** Anonymous memory (heaps, not files): other programs' sharing of files does not move it. */
   anonKiB: number;
+  /** Resident shared memory (Chromium's buffers between its processes). */
+  shmemKiB: number;
 }
 
 function read(file: string): string | null {
@@ -94,6 +96,7 @@ export function processMemory(pid: number, role: string): ProcessMemory | null {
     rssKiB: kib(status, 'VmRSS'),
     pssKiB: kib(rollup, 'Pss'),
     anonKiB: kib(rollup, 'Anonymous'),
+    shmemKiB: kib(status, 'RssShmem'),
   };
 }
 
@@ -115,6 +118,23 @@ export function appMemory(root: number): ProcessMemory[] {
     if (memory) result.push(memory);
   }
   return result;
+}
+
+/**
+ * What a process kept, per unit of x: the lowest value of the last quarter of the points less the
+ * lowest of the first quarter, over the distance between the quarters' middles. A heap collected
+ * now and then saws up and down; its low points are what it keeps (0 with fewer than 8 points).
+ */
+export function floorGrowth(points: readonly { x: number; y: number }[]): number {
+  if (points.length < 8) return 0;
+  const quarter = Math.floor(points.length / 4);
+  const first = points.slice(0, quarter);
+  const last = points.slice(-quarter);
+  const middle = (part: typeof points) => (part[0].x + (part.at(-1) as { x: number }).x) / 2;
+  const distance = middle(last) - middle(first);
+  if (distance <= 0) return 0;
+  const low = (part: typeof points) => Math.min(...part.map((p) => p.y));
+  return (low(last) - low(first)) / distance;
 }
 
 /** Least-squares slope of y over x (0 with fewer than two points). */

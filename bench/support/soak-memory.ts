@@ -2,7 +2,7 @@
 // sampled every few cycles; the growth per 1,000 cycles is the least-squares slope over the
 // samples, so one garbage collection more or less at the end does not decide it.
 import type { CDPSession, Page } from 'playwright-core';
-import { appMemory, slope } from './process-memory.js';
+import { appMemory, floorGrowth, slope } from './process-memory.js';
 import { heapSummary } from './heap-summary.js';
 import type { HeapSummary } from './heap-summary.js';
 
@@ -12,6 +12,7 @@ export interface MemorySample {
   rss: Map<string, number>;
   pss: Map<string, number>;
   anon: Map<string, number>;
+  shmem: Map<string, number>;
   /** The page's V8 heap in use, bytes. */
   jsHeapUsed: number;
   domNodes: number;
@@ -55,7 +56,9 @@ export class SoakMemory {
     const rss = new Map<string, number>();
     const pss = new Map<string, number>();
     const anon = new Map<string, number>();
+    const shmem = new Map<string, number>();
     for (const p of appMemory(this.root)) {
+      shmem.set(p.role, (shmem.get(p.role) ?? 0) + p.shmemKiB);
       rss.set(p.role, (rss.get(p.role) ?? 0) + p.rssKiB);
       pss.set(p.role, (pss.get(p.role) ?? 0) + p.pssKiB);
       anon.set(p.role, (anon.get(p.role) ?? 0) + p.anonKiB);
@@ -67,6 +70,7 @@ export class SoakMemory {
       rss,
       pss,
       anon,
+      shmem,
       jsHeapUsed: heap?.usedSize ?? Number.NaN,
       domNodes: counters?.nodes ?? Number.NaN,
       listeners: counters?.jsEventListeners ?? Number.NaN,
@@ -97,16 +101,21 @@ export class SoakMemory {
     return new Map(appMemory(this.root).map((p) => [p.pid, p.role]));
   }
 
-  /** Growth per 1,000 cycles of one figure, in its own unit. */
+  /** Growth per 1,000 cycles of one figure, in its own unit: the trend (least squares). */
   private growth(get: (s: MemorySample) => number): number {
     return slope(this.samples.map((s) => ({ x: s.cycle, y: get(s) }))) * 1000;
   }
 
+  /** Growth per 1,000 cycles of the figure's low points: what was kept (see `floorGrowth`). */
+  private kept(get: (s: MemorySample) => number): number {
+    return floorGrowth(this.samples.map((s) => ({ x: s.cycle, y: get(s) }))) * 1000;
+  }
+
   /**
-   * The table: per role RSS at the start and the end and its growth per 1,000 cycles, then the
-   * growth of the anonymous memory and of PSS, in MB. PSS moves when other programs that share
-   * files with these (another Chromium) start or end: anonymous memory and RSS are the figures
-   * that say what the app itself kept.
+   * The table, in MB: per role RSS at the start and the end, then per 1,000 cycles the trend of
+   * RSS and what RSS, the anonymous memory and the shared memory kept (the low points of the last
+   * quarter against the first: a garbage-collected heap saws up and down), and PSS's trend. PSS
+   * moves when other programs that share files with these (another Chromium) start or end.
    */
   report(goalMB: number, log: (line: string) => void = console.log): void {
     const first = this.samples[0];
@@ -119,25 +128,32 @@ export class SoakMemory {
     const f = (n: number, width = 8) => n.toFixed(1).padStart(width);
     log(
       `memory over cycles ${first.cycle}–${last.cycle} (${this.samples.length} samples), MB; ` +
-        `growth per 1,000 cycles (goal ≤ ${goalMB} per process)`,
+        `growth per 1,000 cycles (goal: kept ≤ ${goalMB} per process)`,
     );
-    log(`${'process'.padEnd(14)}   RSS from       to   growth  anon growth  PSS growth`);
-    const total = { rss: 0, anon: 0, pss: 0 };
+    log(
+      `${'process'.padEnd(12)} RSS from       to    trend     kept  anon kept shmem kept  PSS trend`,
+    );
+    const total = { trend: 0, kept: 0, anon: 0, shmem: 0 };
     for (const role of roles) {
-      const rssGrowth = mb(this.growth((s) => s.rss.get(role) ?? 0));
-      const anonGrowth = mb(this.growth((s) => s.anon.get(role) ?? 0));
-      const pssGrowth = mb(this.growth((s) => s.pss.get(role) ?? 0));
-      total.rss += rssGrowth;
-      total.anon += anonGrowth;
-      total.pss += pssGrowth;
-      const verdict = rssGrowth <= goalMB && anonGrowth <= goalMB ? 'ok' : '!!';
+      const of = (field: 'rss' | 'anon' | 'shmem' | 'pss') => (s: MemorySample) =>
+        mb(s[field].get(role) ?? 0);
+      const trend = this.growth(of('rss'));
+      const kept = this.kept(of('rss'));
+      const anon = this.kept(of('anon'));
+      const shmem = this.kept(of('shmem'));
+      total.trend += trend;
+      total.kept += kept;
+      total.anon += anon;
+      total.shmem += shmem;
+      const verdict = kept <= goalMB && anon <= goalMB ? 'ok' : '!!';
       log(
-        `${role.padEnd(14)} ${f(mb(first.rss.get(role) ?? 0), 10)} ${f(mb(last.rss.get(role) ?? 0))} ` +
-          `${f(rssGrowth)} ${f(anonGrowth, 12)} ${f(pssGrowth, 11)}  ${verdict}`,
+        `${role.padEnd(12)} ${f(of('rss')(first))} ${f(of('rss')(last))} ${f(trend)} ${f(kept)} ` +
+          `${f(anon, 10)} ${f(shmem, 10)} ${f(this.growth(of('pss')), 10)}  ${verdict}`,
       );
     }
     log(
-      `${'all'.padEnd(14)} ${''.padStart(19)} ${f(total.rss)} ${f(total.anon, 12)} ${f(total.pss, 11)}`,
+      `${'all'.padEnd(12)} ${''.padStart(17)} ${f(total.trend)} ${f(total.kept)} ` +
+        `${f(total.anon, 10)} ${f(total.shmem, 10)}`,
     );
     if (Number.isFinite(first.jsHeapUsed) && Number.isFinite(last.jsHeapUsed)) {
       log(
