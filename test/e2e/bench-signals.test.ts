@@ -1,5 +1,5 @@
 // `npm run bench` ended from outside while its desktop loop runs (a CI runner's SIGTERM, Ctrl-C's
-// SIGINT): every program it started — Xvfb, the session bus, openbox, the editor, the app and its
+// SIGINT, a runner killed outright): every program it started — Xvfb, the session bus, openbox, the editor, the app and its
 // Chromium — ends with it.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -45,9 +45,14 @@ async function until(test: () => boolean, timeoutMs: number, what: string): Prom
 }
 
 describe.skipIf(skip)('npm run bench ended by a signal', { timeout: 240_000 }, () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)(
-    'ends everything it started on %s, the app and its Chromium included',
-    async (signal) => {
+  it.each([
+    ['SIGTERM', 'npm'],
+    ['SIGINT', 'npm'],
+    // A runner killed outright passes nothing on: the benchmark notices it is gone.
+    ['SIGKILL', 'tsx'],
+  ] as const)(
+    'ends everything it started on %s to %s, the app and its Chromium included',
+    async (signal, target) => {
       const missing = await desktopMissing();
       if (missing)
         throw new Error(`the desktop benchmark needs ${missing}: install it with npm run setup`);
@@ -80,7 +85,20 @@ describe.skipIf(skip)('npm run bench ended by a signal', { timeout: 240_000 }, (
         expect(programs(started)).toEqual(
           expect.arrayContaining(['Xvfb', 'dbus-daemon', 'openbox', 'mousepad', 'chromium']),
         );
-        bench.kill(signal);
+        const runner =
+          target === 'npm'
+            ? (bench.pid as number)
+            : started.find((pid) => {
+                try {
+                  return /\.bin\/tsx\0bench\/run\.ts/.test(
+                    readFileSync(`/proc/${pid}/cmdline`, 'utf8'),
+                  );
+                } catch (_error) {
+                  return false;
+                }
+              });
+        if (runner === undefined) throw new Error(`no ${target} process in ${programs(started)}`);
+        process.kill(runner, signal);
         await exited;
         await until(() => alive(started).length === 0, 15_000, 'the started programs to end').catch(
           () => undefined,
