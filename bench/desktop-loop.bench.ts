@@ -518,6 +518,7 @@ async function main(): Promise<void> {
     const memory = new SoakMemory(app.appPid as number);
     await memory.attach(page);
     const heapBefore = await memory.collectedHeap();
+    const collectedBefore = memory.rssByRole();
     const countersBefore = await memory.collectedCounters();
     const browser = page.context().browser();
     const dumpBefore = MEMORY_DUMP && browser ? await memoryDump(browser, memory.roles()) : null;
@@ -546,6 +547,7 @@ async function main(): Promise<void> {
     const browserAfter = pageAfter.context().browser();
     if (!SOAK_ATTACHED) await memory.attach(pageAfter);
     const heapAfter = await memory.collectedHeap();
+    const collectedAfter = memory.rssByRole();
     const countersAfter = await memory.collectedCounters();
     console.log(
       `soak: ${SOAK} capture-and-paste cycles in ${soakSeconds.toFixed(0)} s` +
@@ -574,6 +576,14 @@ async function main(): Promise<void> {
         `${(heapAfter / 1e6).toFixed(2)} MB, DOM nodes ${countersBefore.nodes} → ` +
         `${countersAfter.nodes}, listeners ${countersBefore.jsEventListeners} → ` +
         `${countersAfter.jsEventListeners}`,
+    );
+    // The page's garbage collected at both ends: what the renderer kept, not what it had yet to free.
+    const renderer = (rss: Map<string, number>) => (rss.get('renderer') ?? 0) / 1024;
+    console.log(
+      `renderer RSS with the page's garbage collected: ${renderer(collectedBefore).toFixed(1)} → ` +
+        `${renderer(collectedAfter).toFixed(1)} MB, ` +
+        `${(((renderer(collectedAfter) - renderer(collectedBefore)) * 1000) / Math.max(1, pasted)).toFixed(1)}` +
+        ` MB per 1,000 cycles (goal ≤ ${GROWTH_GOAL_MB})`,
     );
     if (dumpBefore && browserAfter) {
       console.log("Chromium's allocators, change over the soak:");

@@ -96,6 +96,13 @@ export class SoakMemory {
     return this.attached.send('Memory.getDOMCounters');
   }
 
+  /** RSS per role now, KiB (read right after a full collection, for the ends of a soak). */
+  rssByRole(): Map<string, number> {
+    const rss = new Map<string, number>();
+    for (const p of appMemory(this.root)) rss.set(p.role, (rss.get(p.role) ?? 0) + p.rssKiB);
+    return rss;
+  }
+
   /** Each of the app's processes by its role. */
   roles(): Map<number, string> {
     return new Map(appMemory(this.root).map((p) => [p.pid, p.role]));
