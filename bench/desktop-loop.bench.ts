@@ -32,6 +32,7 @@ import {
   percentile,
   readPageMarks,
   snapshotDifference,
+  stopRecordingFrames,
   wallNow,
 } from './support/desktop-timing.js';
 
@@ -524,6 +525,7 @@ async function main(): Promise<void> {
     const dumpBefore = MEMORY_DUMP && browser ? await memoryDump(browser, memory.roles()) : null;
     const summaryBefore = MEMORY_DUMP ? await memory.heapSummary() : null;
     if (!SOAK_ATTACHED) {
+      await stopRecordingFrames(page);
       await memory.detach();
       await app.disconnectPage();
     }

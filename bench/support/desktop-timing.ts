@@ -48,6 +48,7 @@ export async function installPageMarks(page: Page): Promise<void> {
       sourceSet: [] as { at: number; length: number }[],
       sourceShown: [] as number[],
       replaceClicked: [] as number[],
+      framesStopped: false,
     };
     // After the frame's callbacks the frame is styled, laid out and painted in the same task: a
     // message posted from the callback runs once that work is done. One channel for all of them
@@ -67,6 +68,7 @@ export async function installPageMarks(page: Page): Promise<void> {
     // Every frame, so that the first one after the window is mapped can be found afterwards
     // (the page stays visible while its window is unmapped: it is not told).
     const everyFrame = () => {
+      if (marks.framesStopped) return;
       afterNextFrame(marks.frames);
       if (marks.frames.length > 4000) marks.frames.splice(0, 2000);
       requestAnimationFrame(everyFrame);
@@ -93,6 +95,14 @@ export async function installPageMarks(page: Page): Promise<void> {
         { capture: true },
       );
     (window as unknown as { __benchMarks: typeof marks }).__benchMarks = marks;
+  });
+}
+
+/** Stops recording frames: a page that draws every frame is not the page a user has open. */
+export function stopRecordingFrames(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as unknown as { __benchMarks: { framesStopped: boolean } }).__benchMarks.framesStopped =
+      true;
   });
 }
 
