@@ -18,6 +18,10 @@ import { buildUi } from '../scripts/build-ui.js';
 import { LinuxApp, desktopMissing } from '../test/e2e/support/linux-app.js';
 import type { TraceEvent } from '../test/e2e/support/linux-app.js';
 import type { SelectionSnapshot } from '../src/osbridge/linux/selection-transfer.js';
+import { SoakMemory } from './support/soak-memory.js';
+import { upgradeToPro } from './support/pro-plan.js';
+import { dumpDifference, memoryDump } from './support/memory-dump.js';
+import { summaryDifference } from './support/heap-summary.js';
 import {
   DesktopWatch,
   TraceTail,
@@ -28,12 +32,21 @@ import {
   percentile,
   readPageMarks,
   snapshotDifference,
+  stopRecordingFrames,
   wallNow,
 } from './support/desktop-timing.js';
 import { measureAppWeight } from './support/app-weight.js';
 
 const CYCLES = Number(process.env.WRENLY_BENCH_DESKTOP_CYCLES ?? 50);
 const SOAK = Number(process.env.WRENLY_BENCH_DESKTOP_SOAK ?? 200);
+/** The soak's memory is read this often (cycles). */
+const SAMPLE_EVERY = Number(process.env.WRENLY_BENCH_DESKTOP_SAMPLE_EVERY ?? 25);
+/** Growth per 1,000 cycles allowed for any one process, MB. */
+const GROWTH_GOAL_MB = 5;
+/** Set: Chromium's memory dumps before and after the soak, and what changed between them. */
+const MEMORY_DUMP = process.env.WRENLY_BENCH_MEMORY_DUMP === '1';
+/** Set: the soak drives the page over DevTools, as the measured cycles do. */
+const SOAK_ATTACHED = process.env.WRENLY_BENCH_SOAK_ATTACHED === '1';
 const GOALS = { painted: 30, shown: 60, confirmed: 50 };
 const PALETTE_BUDGET_MS = 200;
 const WINDOWS_PASTE_DELAYS_MS = 120 + 600;
@@ -78,6 +91,10 @@ class DesktopLoop {
   private readonly clipboard: UserClipboard;
   private offsetMs = 0;
   private traceCursor = 0;
+  /** Each selected line's rewrite, as the page showed it: what the quiet cycles expect. */
+  private readonly rewrites = new Map<string, string>();
+  /** Where the buttons are in the palette window (its layout does not move between openings). */
+  private readonly buttons = new Map<string, { x: number; y: number }>();
   private readonly tail: TraceTail;
 
   constructor(app: LinuxApp, page: Page, watch: DesktopWatch, clipboard: UserClipboard) {
@@ -156,6 +173,104 @@ class DesktopLoop {
     );
   }
 
+  /** Notes where a button of the palette is, relative to the palette window. */
+  private async learnButton(selector: string): Promise<void> {
+    if (this.buttons.has(selector)) return;
+    const box = await this.page.locator(selector).boundingBox();
+    if (!box) return;
+    // Chromium draws the app window's title bar itself, above the page.
+    const frame = await this.page.evaluate(() => ({
+      left: (window.outerWidth - window.innerWidth) / 2,
+      top: window.outerHeight - window.innerHeight - (window.outerWidth - window.innerWidth) / 2,
+    }));
+    this.buttons.set(selector, {
+      x: Math.round(frame.left + box.x + box.width / 2),
+      y: Math.round(frame.top + box.y + box.height / 2),
+    });
+  }
+
+  /** Clicks an element of the palette with the real pointer, where it was seen. */
+  private async click(selector: string): Promise<void> {
+    const { app } = this;
+    const at = this.buttons.get(selector);
+    if (!at) throw new CycleFailure(`where ${selector} is was never seen`);
+    const place = await app.probe.translate(await app.paletteWindow());
+    const { xtest } = app.probe;
+    xtest.FakeInput(
+      xtest.MotionNotify,
+      0,
+      0,
+      app.probe.root,
+      place.destX + at.x,
+      place.destY + at.y,
+    );
+    await app.probe.sync();
+    await new Promise((resolve) => setTimeout(resolve, 15));
+    xtest.FakeInput(xtest.ButtonPress, 1, 0, 0, 0, 0);
+    await app.probe.sync();
+    xtest.FakeInput(xtest.ButtonRelease, 1, 0, 0, 0, 0);
+    await app.probe.sync();
+  }
+
+  /** Clicks a palette button until the page traces `started` (a disabled one takes no click). */
+  private async clickUntil(selector: string, started: string): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      await this.click(selector);
+      const seen = await this.trace(started, 100).catch(() => undefined);
+      if (seen) return;
+      if (Date.now() > deadline) throw new CycleFailure(`${selector} never took the click`);
+    }
+  }
+
+  /**
+   * A cycle as a user runs it, with nothing attached to the page: the hotkey, Run and Replace
+   * clicked with the pointer, the outcome read from the app's trace, the editor and the clipboard.
+   * Resolves with the rewrite's length.
+   */
+  async quietCycle(round: number, imageBytes: number): Promise<number> {
+    const { app } = this;
+    if (await app.paletteMapped()) {
+      // The user clicks into the palette and presses Escape.
+      const palette = await app.paletteWindow();
+      await this.click('#source-text');
+      await until(
+        async () => ((await app.activeWindow()) === palette ? true : undefined),
+        10_000,
+        'the palette in front',
+      );
+      await app.press(app.linux.Keysym.Escape);
+      await until(async () => ((await app.paletteMapped()) ? undefined : true), 10_000, 'hide');
+    }
+    await this.editorInFront();
+    const selected = (await this.selectLine(round % LINES.length)).trim();
+    const userClipboard = await this.clipboard.set(round, imageBytes);
+    this.traceCursor = this.tail.read().length;
+    await app.pressHotkey();
+    const captured = await this.traceEither(['selection.capture.ok', 'selection.capture.fail']);
+    if (captured.event !== 'selection.capture.ok')
+      throw new CycleFailure(`capture failed: ${String(captured.error_code)}`);
+    await this.trace('ui.selection.apply');
+    await until(async () => ((await app.paletteMapped()) ? true : undefined), 10_000, 'palette');
+    await this.clickUntil('#run-button', 'ui.summary.start');
+    const summary = await this.traceEither(['ui.summary.ok', 'ui.summary.fail'], 60_000);
+    if (summary.event !== 'ui.summary.ok')
+      throw new CycleFailure(`round ${round}: the rewrite failed: ${JSON.stringify(summary)}`);
+    await this.clickUntil('#replace-button', 'ui.approve.start');
+    const answer = await this.traceEither(['ui.approve.ok', 'ui.approve.fail']);
+    if (answer.event !== 'ui.approve.ok')
+      throw new CycleFailure(`paste failed: ${String(answer.error_code)}`);
+    await checkClipboard(this.clipboard, userClipboard);
+    const inEditor = (await this.selectLine(round % LINES.length)).trim();
+    const expected = this.rewrites.get(selected);
+    if (expected !== undefined && inEditor !== expected)
+      throw new CycleFailure(`the editor holds ${JSON.stringify(inEditor)}, not the rewrite`);
+    if (expected === undefined && inEditor === '')
+      throw new CycleFailure('the editor lost the line');
+    this.rewrites.set(selected, inEditor);
+    return inEditor.length;
+  }
+
   async cycle(round: number, imageBytes: number): Promise<Cycle> {
     const { app, page, watch } = this;
     await this.hidePalette();
@@ -217,6 +332,10 @@ class DesktopLoop {
     const rewritten = await page.evaluate(
       () => (document.getElementById('result-text') as HTMLElement & { value: string }).value,
     );
+    this.rewrites.set(selected.trim(), rewritten.trim());
+    await this.learnButton('#run-button');
+    await this.learnButton('#replace-button');
+    await this.learnButton('#source-text');
 
     this.traceCursor = this.tail.read().length;
     const ownerChangesBefore = watch.clipboardOwnerChanges.length;
@@ -349,7 +468,8 @@ async function main(): Promise<void> {
     );
     return;
   }
-  await buildUi();
+  // A caller that built the page already (the tests) says so: a rebuild would pull it from them.
+  if (process.env.WRENLY_UI_PREBUILT !== '1') await buildUi();
   // Hundreds of rewrites a few minutes apart: far more than the service lets one user send.
   const app = await LinuxApp.start({ serviceEnv: { WRENLY_RATE_LIMIT: '100000' } });
   let watch: DesktopWatch | null = null;
@@ -363,6 +483,9 @@ async function main(): Promise<void> {
     // The formal style, as a user picks it in the palette.
     await page.locator('#style-picker-slot button').first().click();
     await page.locator('[role="menuitemradio"][data-style-id="formal"]').click();
+    // Thousands of rewrites spend more than the free plan's credits: the account takes Pro.
+    const pro = await upgradeToPro(app, page);
+    const creditsBefore = pro.totalAvailable;
     watch = await DesktopWatch.open(app.desktop.display);
     clipboard = await UserClipboard.open(app.desktop.env);
     await app.typeIntoEditor(LINES);
@@ -391,31 +514,94 @@ async function main(): Promise<void> {
     for (let i = 0; i < CYCLES; i += 1) cycles.push(await loop.cycle(i, SMALL_IMAGE));
     report(cycles);
 
+    // The soak, as a user runs it: nothing attached to the page while it runs, since Chromium
+    // keeps a record of every request of a page that DevTools watches (the app's page makes eight
+    // a cycle). Set, WRENLY_BENCH_SOAK_ATTACHED keeps the connection and drives the page as the
+    // measured cycles do, to see what DevTools itself keeps.
     const failures: string[] = [];
-    const soaked: Cycle[] = [];
+    let pasted = 0;
+    const memory = new SoakMemory(app.appPid as number);
+    await memory.attach(page);
+    const heapBefore = await memory.collectedHeap();
+    const collectedBefore = memory.rssByRole();
+    const countersBefore = await memory.collectedCounters();
+    const browser = page.context().browser();
+    const dumpBefore = MEMORY_DUMP && browser ? await memoryDump(browser, memory.roles()) : null;
+    const summaryBefore = MEMORY_DUMP ? await memory.heapSummary() : null;
+    if (!SOAK_ATTACHED) {
+      await stopRecordingFrames(page);
+      await memory.detach();
+      await app.disconnectPage();
+    }
     const soakStarted = Date.now();
     for (let i = 0; i < SOAK; i += 1) {
+      if (i % SAMPLE_EVERY === 0) await memory.sample(i);
       try {
-        soaked.push(await loop.cycle(CYCLES + i, LARGE_IMAGE));
+        if (SOAK_ATTACHED) await loop.cycle(CYCLES + i, LARGE_IMAGE);
+        else await loop.quietCycle(CYCLES + i, LARGE_IMAGE);
+        pasted += 1;
       } catch (error) {
         failures.push(`cycle ${i}: ${error instanceof Error ? error.message : String(error)}`);
         if (!(error instanceof CycleFailure)) throw error;
+        // Something is plainly broken: the rest would only fail the same way.
+        if (failures.length >= 20) break;
       }
     }
+    await memory.sample(SOAK);
+    const soakSeconds = (Date.now() - soakStarted) / 1000;
+    const pageAfter = SOAK_ATTACHED ? page : await app.connectPage();
+    const browserAfter = pageAfter.context().browser();
+    if (!SOAK_ATTACHED) await memory.attach(pageAfter);
+    const heapAfter = await memory.collectedHeap();
+    const collectedAfter = memory.rssByRole();
+    const countersAfter = await memory.collectedCounters();
     console.log(
-      `soak: ${SOAK} capture-and-paste cycles in ${((Date.now() - soakStarted) / 1000).toFixed(0)} s` +
-        ` (a ${LARGE_IMAGE / 1000} kB image on the clipboard): ${failures.length} failures, ` +
-        `rewrite in the editor and clipboard restored byte-exact in ${soaked.length}/${SOAK}`,
+      `soak: ${SOAK} capture-and-paste cycles in ${soakSeconds.toFixed(0)} s` +
+        ` (a ${LARGE_IMAGE / 1000} kB image on the clipboard, ` +
+        `${SOAK_ATTACHED ? 'DevTools attached' : 'nothing attached to the page'}): ` +
+        `${failures.length} failures, rewrite in the editor and clipboard restored byte-exact in ` +
+        `${pasted}/${SOAK}`,
     );
-    if (soaked.length > 0) {
-      row(
-        '  soak: Replace → paste confirmed',
-        soaked.map((c) => c.confirmed),
-        GOALS.confirmed,
-        'Windows fixed waits',
-        WINDOWS_PASTE_DELAYS_MS,
-      );
+    const balance = await pageAfter.evaluate(() =>
+      (
+        window as unknown as { wrenly: { balanceGet(): Promise<{ totalAvailable?: number }> } }
+      ).wrenly.balanceGet(),
+    );
+    const spent = creditsBefore - (balance.totalAvailable ?? Number.NaN);
+    const perCycle = spent / (CYCLES + 2 + pasted);
+    console.log(
+      `credits (Pro plan, taken through the checkout): ${creditsBefore} → ` +
+        `${String(balance.totalAvailable)}, ${perCycle.toFixed(2)} a cycle` +
+        (perCycle > 0
+          ? `: enough for ${Math.floor((balance.totalAvailable ?? 0) / perCycle)} more`
+          : ''),
+    );
+    memory.report(GROWTH_GOAL_MB);
+    console.log(
+      `page after a full collection: JS heap ${(heapBefore / 1e6).toFixed(2)} → ` +
+        `${(heapAfter / 1e6).toFixed(2)} MB, DOM nodes ${countersBefore.nodes} → ` +
+        `${countersAfter.nodes}, listeners ${countersBefore.jsEventListeners} → ` +
+        `${countersAfter.jsEventListeners}`,
+    );
+    // The page's garbage collected at both ends: what the renderer kept, not what it had yet to free.
+    const renderer = (rss: Map<string, number>) => (rss.get('renderer') ?? 0) / 1024;
+    console.log(
+      `renderer RSS with the page's garbage collected: ${renderer(collectedBefore).toFixed(1)} → ` +
+        `${renderer(collectedAfter).toFixed(1)} MB, ` +
+        `${(((renderer(collectedAfter) - renderer(collectedBefore)) * 1000) / Math.max(1, pasted)).toFixed(1)}` +
+        ` MB per 1,000 cycles (goal ≤ ${GROWTH_GOAL_MB})`,
+    );
+    if (dumpBefore && browserAfter) {
+      console.log("Chromium's allocators, change over the soak:");
+      for (const line of dumpDifference(dumpBefore, await memoryDump(browserAfter, memory.roles())))
+        console.log(`  ${line}`);
     }
+    if (summaryBefore) {
+      console.log("the page's heap, change over the soak (kB, count, kind):");
+      for (const line of summaryDifference(summaryBefore, await memory.heapSummary()))
+        console.log(`  ${line}`);
+    }
+    await memory.detach();
     for (const failure of failures.slice(0, 10)) console.log(`  ${failure}`);
     if (failures.length > 0) process.exitCode = 1;
   } finally {

@@ -2,7 +2,9 @@
 import { readdirSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import path from 'node:path';
+import { endCleanly } from './support/end-cleanly.js';
 
+endCleanly();
 const dir = import.meta.dirname;
 const only = process.argv.slice(2);
 const files = readdirSync(dir)

@@ -15,6 +15,7 @@ import type {
 } from '../../src/osbridge/linux/selection-transfer.js';
 import { X11Session } from '../../src/osbridge/linux/x11-session.js';
 import { snapshotSelection } from '../../src/osbridge/linux/selection-transfer.js';
+import { track, untrack } from '../../test/support/running.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -51,13 +52,17 @@ export async function installPageMarks(page: Page): Promise<void> {
       sourceSet: [] as { at: number; length: number }[],
       sourceShown: [] as number[],
       replaceClicked: [] as number[],
+      framesStopped: false,
     };
     // After the frame's callbacks the frame is styled, laid out and painted in the same task: a
-    // message posted from the callback runs once that work is done.
+    // message posted from the callback runs once that work is done. One channel for all of them
+    // (messages arrive in order): a channel a frame would be sixty a second for the page to keep.
+    const channel = new MessageChannel();
+    const waiting: number[][] = [];
+    channel.port1.onmessage = () => waiting.shift()?.push(now());
     const afterNextFrame = (into: number[]) =>
       requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => into.push(now());
+        waiting.push(into);
         channel.port2.postMessage(0);
       });
     document.addEventListener('visibilitychange', () => {
@@ -67,6 +72,7 @@ export async function installPageMarks(page: Page): Promise<void> {
     // Every frame, so that the first one after the window is mapped can be found afterwards
     // (the page stays visible while its window is unmapped: it is not told).
     const everyFrame = () => {
+      if (marks.framesStopped) return;
       afterNextFrame(marks.frames);
       if (marks.frames.length > 4000) marks.frames.splice(0, 2000);
       requestAnimationFrame(everyFrame);
@@ -82,7 +88,6 @@ export async function installPageMarks(page: Page): Promise<void> {
       set(text: string) {
         native?.set?.call(this, text);
         marks.sourceSet.push({ at: now(), length: text.length });
-        performance.mark('bench.source.set');
         afterNextFrame(marks.sourceShown);
       },
     });
@@ -94,6 +99,14 @@ export async function installPageMarks(page: Page): Promise<void> {
         { capture: true },
       );
     (window as unknown as { __benchMarks: typeof marks }).__benchMarks = marks;
+  });
+}
+
+/** Stops recording frames: a page that draws every frame is not the page a user has open. */
+export function stopRecordingFrames(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as unknown as { __benchMarks: { framesStopped: boolean } }).__benchMarks.framesStopped =
+      true;
   });
 }
 
@@ -240,7 +253,9 @@ export class UserClipboard {
       [path.join(import.meta.dirname, 'clipboard-holder.ts')],
       { env, stdio: ['pipe', 'pipe', 'inherit'], detached: true },
     );
-    return new UserClipboard(session, holder, await session.atom('CLIPBOARD'));
+    const clipboard = new UserClipboard(session, holder, await session.atom('CLIPBOARD'));
+    track(clipboard);
+    return clipboard;
   }
 
   /** Has the holder take the clipboard with round `round`'s content; resolves with that content. */
@@ -257,7 +272,13 @@ export class UserClipboard {
     return snapshotSelection(this.session, this.clipboardAtom);
   }
 
+  /** Ends the holder at once (the bench is ending). */
+  stop(): void {
+    this.close();
+  }
+
   close(): void {
+    untrack(this);
     this.holder.stdin?.end();
     if (this.holder.pid) {
       try {

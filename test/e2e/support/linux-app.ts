@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { chmod } from 'node:fs/promises';
 import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import type { Server } from 'node:http';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { readSettings } from '../../../server/settings.js';
 import { launchLocalService } from '../../../scripts/rewrite.js';
 import { freePort } from '../../support/test-ranges.js';
+import { track, untrack } from '../../support/running.js';
 
 import type * as LinuxModule from '../../../src/osbridge/linux/index.js';
 import type { Keyboard } from '../../../src/osbridge/linux/keyboard.js';
@@ -127,12 +129,48 @@ export class LinuxApp {
         service,
         devtoolsPort: options.devtools === false ? 0 : await freePort(),
       });
+      track(app);
+      await app.installBrowser();
       await app.startProxy();
       return app;
     } catch (error) {
       desktop.stop();
       throw error;
     }
+  }
+
+  /** Where the user's browser notes the addresses it was asked to open, one a line. */
+  private get browserLog(): string {
+    return path.join(this.folder, 'browser-opened.txt');
+  }
+
+  /**
+   * The user's browser, as far as the app can tell: the desktop's default handler of web
+   * addresses (what xdg-open asks for), which notes each address it is given.
+   */
+  private async installBrowser(): Promise<void> {
+    const script = path.join(this.folder, 'browser.sh');
+    writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${this.browserLog}'\n`);
+    await chmod(script, 0o700);
+    const applications = path.join(this.folder, 'data', 'applications');
+    mkdirSync(applications, { recursive: true });
+    writeFileSync(
+      path.join(applications, 'wrenly-test-browser.desktop'),
+      '[Desktop Entry]\nType=Application\nName=Test browser\n' +
+        `Exec=${script} %u\nMimeType=x-scheme-handler/http;x-scheme-handler/https;\n`,
+    );
+    mkdirSync(path.join(this.folder, 'config'), { recursive: true });
+    writeFileSync(
+      path.join(this.folder, 'config', 'mimeapps.list'),
+      '[Default Applications]\nx-scheme-handler/http=wrenly-test-browser.desktop\n' +
+        'x-scheme-handler/https=wrenly-test-browser.desktop\n',
+    );
+  }
+
+  /** The addresses the app opened in the user's browser, oldest first. */
+  openedAddresses(): string[] {
+    if (!existsSync(this.browserLog)) return [];
+    return readFileSync(this.browserLog, 'utf8').split('\n').filter(Boolean);
   }
 
   /** A pass-through in front of the service, so that a test can have a rewrite refused by it. */
@@ -180,6 +218,8 @@ export class LinuxApp {
       ...this.desktop.env,
       WRENLY_LLM_ENDPOINT: this.proxyUrl,
       ...(this.devtoolsPort ? { WRENLY_DEVTOOLS_PORT: String(this.devtoolsPort) } : {}),
+      BROWSER: path.join(this.folder, 'browser.sh'),
+      XDG_DATA_HOME: path.join(this.folder, 'data'),
       WRENLY_TRACE_PATH: this.tracePath,
       WRENLY_DOTENV: '0',
       // The tests' global set-up built the page; a rebuild would pull it from under the other tests.
@@ -266,6 +306,17 @@ export class LinuxApp {
     this.page = this.findPage();
     await (this.page as Page).waitForLoadState('domcontentloaded');
     return this.page as Page;
+  }
+
+  /**
+   * Closes the DevTools connection to the page (the app runs on): while one is open, Chromium keeps
+   * a record of every request the page makes, for DevTools to show.
+   */
+  async disconnectPage(): Promise<void> {
+    const browser = this.browser;
+    this.browser = null;
+    this.page = null;
+    await browser?.close().catch(() => undefined);
   }
 
   private findPage(): Page | null {
@@ -504,6 +555,11 @@ export class LinuxApp {
     return path.join(this.folder, 'config', 'Wrenly', 'chromium-profile');
   }
 
+  /** The app's own process (`npm start`'s entry), while it runs. */
+  get appPid(): number | undefined {
+    return this.app?.pid;
+  }
+
   /** Our Chromium processes still running. */
   chromiumLeft(): number[] {
     return processesMentioning(this.profileDir);
@@ -524,6 +580,7 @@ export class LinuxApp {
   stop(): void {
     if (this.stopped) return;
     this.stopped = true;
+    untrack(this);
     void this.browser?.close().catch(() => undefined);
     for (const child of [this.app]) {
       if (child?.pid) {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { X11Session } from '../../../../src/osbridge/linux/x11-session.js';
 import { displayCandidates } from '../../test-ranges.js';
+import { track, untrack } from '../../running.js';
 
 /** Whether this machine can run a virtual X desktop: Xvfb, openbox and mousepad installed. */
 export function virtualDesktopMissing(): string | null {
@@ -123,6 +124,7 @@ export class VirtualDesktop {
       };
       const desktop = new VirtualDesktop(`:${number}`, folder, env);
       desktop.groups.push(xvfb);
+      track(desktop);
       try {
         await desktop.startBus();
         if (options.windowManager !== false) await desktop.startWindowManager();
@@ -133,7 +135,7 @@ export class VirtualDesktop {
       return desktop;
     }
     rmSync(folder, { recursive: true, force: true });
-    throw new Error('no free X display in :40-:99');
+    throw new Error(`no free X display among ${candidates.length} tried (WRENLY_TEST_DISPLAYS)`);
   }
 
   private async startBus(): Promise<void> {
@@ -208,6 +210,7 @@ export class VirtualDesktop {
   static until = until;
 
   stop(): void {
+    untrack(this);
     this.probe?.close();
     this.probe = null;
     // The X server last, and asked to end: it then removes its own lock and socket.
