@@ -44,7 +44,7 @@ describe.skipIf(missing !== null || skipAll)(
       other = OtherUser.create();
       // A home as Debian makes it: others may pass through it and read ~/.config.
       chmodSync(app.folder, 0o755);
-      mkdirSync(path.join(app.folder, 'config'), { mode: 0o755 });
+      mkdirSync(path.join(app.folder, 'config'), { recursive: true, mode: 0o755 });
       chmodSync(path.join(app.folder, 'config'), 0o755);
       // Files an earlier version left readable to everyone.
       const data = path.join(app.folder, 'config', 'Wrenly');

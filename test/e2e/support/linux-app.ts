@@ -164,6 +164,8 @@ export class LinuxApp {
       path.join(this.folder, 'config', 'mimeapps.list'),
       '[Default Applications]\nx-scheme-handler/http=wrenly-test-browser.desktop\n' +
         'x-scheme-handler/https=wrenly-test-browser.desktop\n',
+      // The user's own desktop settings: the shared-machine test reads ~/.config as another user.
+      { mode: 0o600 },
     );
   }
 
