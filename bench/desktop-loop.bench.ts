@@ -53,7 +53,9 @@ const WINDOWS_PASTE_DELAYS_MS = 120 + 600;
 /** The image on the user's clipboard: small in the measured cycles, large (INCR) in the soak. */
 const SMALL_IMAGE = 4096;
 const LARGE_IMAGE = 300_000;
-const LINES = ['明日の会議は午後三時から始まります。', 'please send me the report by friday.'];
+// Lines a formal rewrite changes (one Undo after each paste brings them back for the next round):
+// with no change there is nothing to paste, and Replace stays off.
+const LINES = ['明日の会議は午後三時から始まる。', 'please send me the report by friday.'];
 
 interface Cycle {
   mapped: number;
@@ -268,7 +270,18 @@ class DesktopLoop {
     if (expected === undefined && inEditor === '')
       throw new CycleFailure('the editor lost the line');
     this.rewrites.set(selected, inEditor);
+    await this.undoPaste(round % LINES.length, selected);
     return inEditor.length;
+  }
+
+  /** One Undo in the editor takes the paste back: the line is the original again. */
+  private async undoPaste(line: number, original: string): Promise<void> {
+    const { app } = this;
+    await this.editorInFront();
+    await app.press(app.linux.Keysym.Control_L, app.linux.Keysym.z);
+    const now = (await this.selectLine(line)).trim();
+    if (now !== original.trim())
+      throw new CycleFailure(`one Undo left ${JSON.stringify(now)}, not the original line`);
   }
 
   async cycle(round: number, imageBytes: number): Promise<Cycle> {
@@ -356,6 +369,7 @@ class DesktopLoop {
     const inEditor = await this.selectLine(line);
     if (inEditor.trim() !== rewritten.trim())
       throw new CycleFailure(`the editor holds ${JSON.stringify(inEditor)}, not the rewrite`);
+    await this.undoPaste(line, selected);
 
     return {
       mapped: mapped - pressed,
