@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, symlinkSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -18,20 +18,12 @@ describe('a Chromium left on the profile', () => {
   async function holder(profile: string, named = profile, lockHost = hostname()) {
     const child = spawn(
       process.execPath,
-      ['-e', 'setInterval(() => {}, 1000)', `--user-data-dir=${named}`],
+      // After "--" the flag is the script's argument: Node itself would refuse it and exit.
+      ['-e', 'setInterval(() => {}, 1000)', '--', `--user-data-dir=${named}`],
       { detached: true, stdio: 'ignore' },
     );
     children.push(child);
     await new Promise((resolve) => child.once('spawn', resolve));
-    // On a busy machine the new process may show its command line a moment after it started.
-    for (let waited = 0; waited < 5000; waited += 20) {
-      try {
-        if (readFileSync(`/proc/${child.pid}/cmdline`, 'utf8').includes(named)) break;
-      } catch {
-        // not readable yet
-      }
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
     symlinkSync(`${lockHost}-${child.pid}`, path.join(profile, 'SingletonLock'));
     return child;
   }
