@@ -2,12 +2,12 @@
 // monitors leave alone: the text and three registered formats in one
 // OpenClipboard session (a second session would replace the first one's data).
 import type { TypeObject } from 'koffi';
+import { bindClipboardOwner } from './clipboard-owner.js';
 import type { NativeLibrary } from './native-library.js';
 
 export const CF_UNICODETEXT = 13;
 const GMEM_MOVEABLE = 0x0002;
 /** The parent that makes a window message-only: never shown, no taskbar entry. */
-const HWND_MESSAGE = -3;
 
 /** The registered formats and their data: no monitor processing, no history, no cloud upload. */
 export const HISTORY_EXCLUSION_FORMATS = [
@@ -39,45 +39,8 @@ export function bindHistoryExcludedWrite(
   const globalUnlock = kernel32.func(std, 'GlobalUnlock', 'int32', [HANDLE]);
   const globalFree = kernel32.func(std, 'GlobalFree', HANDLE, [HANDLE]);
   const moveMemory = kernel32.func(std, 'RtlMoveMemory', 'void', ['void *', 'void *', 'size_t']);
-  // The parent is declared as an integer so that HWND_MESSAGE can be passed as the value it is.
-  const createWindow = user32.func(std, 'CreateWindowExW', HANDLE, [
-    'uint32',
-    'str16',
-    'str16',
-    'uint32',
-    'int32',
-    'int32',
-    'int32',
-    'int32',
-    'intptr_t',
-    HANDLE,
-    HANDLE,
-    'void *',
-  ]);
 
-  // A clipboard opened without an owner window loses what SetClipboardData puts on it after
-  // EmptyClipboard; a message-only window of the system's STATIC class owns it instead.
-  let owner: unknown;
-  const clipboardOwner = (): unknown => {
-    if (owner === undefined) {
-      owner =
-        createWindow(
-          0,
-          'STATIC',
-          'Wrenly clipboard',
-          0,
-          0,
-          0,
-          0,
-          0,
-          HWND_MESSAGE,
-          null,
-          null,
-          null,
-        ) || null;
-    }
-    return owner;
-  };
+  const clipboardOwner = bindClipboardOwner(user32, HANDLE);
 
   /** Hands one block to the clipboard, which owns it from then on; frees it when refused. */
   const put = (format: number, data: Buffer): boolean => {

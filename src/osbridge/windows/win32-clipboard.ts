@@ -3,6 +3,7 @@
 // and the list of formats on the clipboard. Each call is one OpenClipboard session.
 import koffi from 'koffi';
 import { decodeCfHtml, encodeCfHtml } from './cf-html.js';
+import { bindClipboardOwner } from './clipboard-owner.js';
 import { CF_UNICODETEXT } from './history-exclusion.js';
 import type { ClipboardFacility } from '../types.js';
 import type { NativeLibrary } from './win32-api.js';
@@ -11,7 +12,6 @@ export const CLIPBOARD_BUSY = 'clipboard_busy';
 export const CLIPBOARD_WRITE_FAILED = 'clipboard_write_failed';
 
 const GMEM_MOVEABLE = 0x0002;
-const HWND_MESSAGE = -3;
 /** Another program may hold the clipboard open for a moment: a few tries, 10 ms apart. */
 const OPEN_ATTEMPTS = 10;
 const OPEN_RETRY_MS = 10;
@@ -107,41 +107,8 @@ export function createWin32Clipboard(options: Win32ClipboardOptions = {}): Win32
   const globalSize = kernel32.func(std, 'GlobalSize', 'size_t', [HANDLE]);
   const globalFree = kernel32.func(std, 'GlobalFree', HANDLE, [HANDLE]);
   const moveMemory = kernel32.func(std, 'RtlMoveMemory', 'void', ['void *', 'void *', 'size_t']);
-  const createWindow = user32.func(std, 'CreateWindowExW', HANDLE, [
-    'uint32',
-    'str16',
-    'str16',
-    'uint32',
-    'int32',
-    'int32',
-    'int32',
-    'int32',
-    'intptr_t',
-    HANDLE,
-    HANDLE,
-    'void *',
-  ]);
 
-  // EmptyClipboard makes the opening window the owner; without one, data set after it is lost.
-  let owner: unknown;
-  const clipboardOwner = () => {
-    owner ??=
-      createWindow(
-        0,
-        'STATIC',
-        'Wrenly clipboard',
-        0,
-        0,
-        0,
-        0,
-        0,
-        HWND_MESSAGE,
-        null,
-        null,
-        null,
-      ) || null;
-    return owner;
-  };
+  const clipboardOwner = bindClipboardOwner(user32, HANDLE);
 
   const session = <T>(work: () => T): T => {
     for (let attempt = 1; !openClipboard(clipboardOwner()); attempt += 1) {
