@@ -48,8 +48,53 @@ export function findBitParallelSplit(
   const skippedRows = Math.min(height, Math.max(0, Math.ceil((maxEdits - width + height) / 2)));
   const skippedCols = Math.min(width, Math.max(0, Math.ceil((maxEdits + width - height) / 2)));
   const band = { skippedRows, skippedCols };
-  const upper = columnOnes(rows, r0, middle, 1, cols, c0, width, 1, symbols, band, outOfTime);
-  if (upper === undefined) return OUT_OF_TIME;
+  const halves = halvesColumnOnes(rows, r0, r1, cols, c0, c1, symbols, band, outOfTime);
+  if (halves === undefined) return OUT_OF_TIME;
+  const { upper, lower } = halves;
+  const best = bestSplitColumn(upper, lower, width);
+  const upperLcs = best - upper[best];
+  const lowerLcs = width - best - lower[width - best];
+  split[0] = middle;
+  split[1] = c0 + best;
+  split[2] = middle - r0 + best - 2 * upperLcs;
+  split[3] = r1 - middle + (width - best) - 2 * lowerLcs;
+  return SPLIT_FOUND;
+}
+
+/**
+ * The two passes of a split through the middle row of rows[r0..r1): the upper half forward
+ * over the columns, the lower half backward over them, each optionally keeping its rows'
+ * vectors. Undefined when the time ran out.
+ */
+export function halvesColumnOnes(
+  rows: Int32Array,
+  r0: number,
+  r1: number,
+  cols: Int32Array,
+  c0: number,
+  c1: number,
+  symbols: number,
+  band: Band,
+  outOfTime: () => boolean,
+  kept: { upper?: KeptRows; lower?: KeptRows } = {},
+): { upper: Int32Array; lower: Int32Array } | undefined {
+  const width = c1 - c0;
+  const middle = r0 + ((r1 - r0) >> 1);
+  const upper = columnOnes(
+    rows,
+    r0,
+    middle,
+    1,
+    cols,
+    c0,
+    width,
+    1,
+    symbols,
+    band,
+    outOfTime,
+    kept.upper,
+  );
+  if (upper === undefined) return undefined;
   const lower = columnOnes(
     rows,
     r1 - 1,
@@ -62,16 +107,9 @@ export function findBitParallelSplit(
     symbols,
     band,
     outOfTime,
+    kept.lower,
   );
-  if (lower === undefined) return OUT_OF_TIME;
-  const best = bestSplitColumn(upper, lower, width);
-  const upperLcs = best - upper[best];
-  const lowerLcs = width - best - lower[width - best];
-  split[0] = middle;
-  split[1] = c0 + best;
-  split[2] = middle - r0 + best - 2 * upperLcs;
-  split[3] = r1 - middle + (width - best) - 2 * lowerLcs;
-  return SPLIT_FOUND;
+  return lower === undefined ? undefined : { upper, lower };
 }
 
 /**

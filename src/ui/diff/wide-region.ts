@@ -1,4 +1,4 @@
-import { BITS, FULL, bestSplitColumn, columnOnes } from './bit-parallel-split.js';
+import { BITS, FULL, bestSplitColumn, columnOnes, halvesColumnOnes } from './bit-parallel-split.js';
 import type { KeptRows } from './bit-parallel-split.js';
 import { KEEP, SKIP_COLUMN, SKIP_ROW } from './narrow-region.js';
 
@@ -224,36 +224,12 @@ export function splitKeepingRows(
   const upperKept = keptRows(buffer, 0, upperRows, side, words);
   const lowerKept = keptRows(buffer, (side + 1) * words, lowerRows, side, words);
   const everything = { skippedRows: height, skippedCols: width };
-  const upper = columnOnes(
-    rows,
-    r0,
-    middle,
-    1,
-    cols,
-    c0,
-    width,
-    1,
-    symbols,
-    everything,
-    outOfTime,
-    upperKept,
-  );
-  if (upper === undefined) return NO_TIME_LEFT;
-  const lower = columnOnes(
-    rows,
-    r1 - 1,
-    middle - 1,
-    -1,
-    cols,
-    c1 - 1,
-    width,
-    -1,
-    symbols,
-    everything,
-    outOfTime,
-    lowerKept,
-  );
-  if (lower === undefined) return NO_TIME_LEFT;
+  const halves = halvesColumnOnes(rows, r0, r1, cols, c0, c1, symbols, everything, outOfTime, {
+    upper: upperKept,
+    lower: lowerKept,
+  });
+  if (halves === undefined) return NO_TIME_LEFT;
+  const { upper, lower } = halves;
   const best = bestSplitColumn(upper, lower, width);
   const steps = new Uint8Array(2 * (side + width));
   // The upper side, walked back from the middle, fills the steps from their end.
