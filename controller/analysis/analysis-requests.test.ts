@@ -577,8 +577,10 @@ describe('an edit saved while its analysis runs', () => {
     // The first run and three fresh ones.
     expect(gatewayRequests()).toHaveLength(4);
     expect(statuses.at(-1)).toMatchObject({ status: 'failed', error: 'style_analysis_stale' });
+    // The file holds the last edit, without rules. The handler answers every request the app
+    // makes (a balance or registration among them, as timing has it), so it counts the edits.
     const stored = await loadPromptById(ID, true);
-    expect(stored).toMatchObject({ template: '版4' });
+    expect(stored).toMatchObject({ template: `版${version}` });
     expect(stored?.style_rules).toBeUndefined();
   });
 });
