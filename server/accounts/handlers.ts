@@ -4,16 +4,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServiceContext } from '../context.js';
 import type { Account, StoreConflict } from '../storage/types.js';
 import { readJsonObject } from '../http/body.js';
-import { HttpError, badRequest } from '../http/errors.js';
+import { HttpError } from '../http/errors.js';
 import { sendJson } from '../http/respond.js';
 import { clientAddressKey } from '../http/client-address.js';
 import { hashSecret, newAccountId, newApiToken } from '../crypto/tokens.js';
 import { addOneMonth } from './plans.js';
 import { authenticate } from './authenticate.js';
 import { balanceView } from './credits.js';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const MACHINE_HASH = /^[0-9a-f]{64}$/i;
+import { UUID, parseRegistration } from './register-body.js';
 
 /** A fresh free account; the id the installation proposed is used when it is free. */
 export async function createFreeAccount(
@@ -60,15 +58,7 @@ export async function handleRegister(
     throw new HttpError(429, 'rate_limited', {}, { 'retry-after': String(Math.ceil(wait / 1000)) });
   }
   const body = await readJsonObject(req, 4096);
-  const machineHash = body.machine_id_hash;
-  if (typeof machineHash !== 'string' || !MACHINE_HASH.test(machineHash)) {
-    throw badRequest('invalid_machine_id_hash');
-  }
-  const userId = body.user_id;
-  if (userId !== undefined && (typeof userId !== 'string' || !UUID.test(userId))) {
-    throw badRequest('invalid_user_id');
-  }
-  const machineIdHash = machineHash.toLowerCase();
+  const { machineIdHash, userId } = parseRegistration(body);
   let existing = await ctx.store.findAccountByMachineHash(machineIdHash);
   let account = existing;
   if (!account) {

@@ -8,30 +8,10 @@ import type { Account } from '../storage/types.js';
 import { authenticateOptional } from '../accounts/authenticate.js';
 import { createFreeAccount, issueToken } from '../accounts/handlers.js';
 import { readJsonObject } from '../http/body.js';
-import { HttpError, badRequest } from '../http/errors.js';
+import { HttpError } from '../http/errors.js';
 import { sendJson } from '../http/respond.js';
 import { clientAddressKey } from '../http/client-address.js';
-
-const VERIFIER = /^[A-Za-z0-9\-._~]{43,128}$/;
-
-interface ExchangeRequest {
-  code: string;
-  codeVerifier: string;
-  redirectUri: string;
-}
-
-function parseExchange(body: Record<string, unknown>): ExchangeRequest {
-  const { code, code_verifier: verifier, redirect_uri: redirect } = body;
-  if (typeof code !== 'string' || code === '' || code.length > 4096)
-    throw badRequest('invalid_code');
-  if (typeof verifier !== 'string' || !VERIFIER.test(verifier)) {
-    throw badRequest('invalid_code_verifier');
-  }
-  if (typeof redirect !== 'string' || redirect.length > 2048 || !URL.canParse(redirect)) {
-    throw badRequest('invalid_redirect_uri');
-  }
-  return { code, codeVerifier: verifier, redirectUri: redirect };
-}
+import { parseExchange, type ExchangeRequest } from './exchange-body.js';
 
 async function exchangeCode(ctx: ServiceContext, request: ExchangeRequest): Promise<string> {
   const google = ctx.google;
