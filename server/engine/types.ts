@@ -1,27 +1,12 @@
 // The service's model engines behind one interface: an OpenAI-compatible
 // upstream, or the offline engine that needs no model at all.
 
-import type { LanguageCode, PromptMode, ReasoningEffort } from '../../src/llm/gateway/wire.js';
+import type { RewriteRequest } from '../gateway/rewrite-body.js';
+import type { AnalysisRequest } from '../gateway/analysis-body.js';
 
 export interface ChatMessage {
   role: 'system' | 'user' | 'assistant';
   content: string;
-}
-
-/** A rewrite request as the service reads it off the wire. */
-export interface RewriteRequest {
-  /** "improve-v1", "formal-v1", "soften-v1", or "base" for a custom style. */
-  presetId: string;
-  /** The user's text with the app's wrapping tag removed. */
-  sourceText: string;
-  sourceLanguage: LanguageCode;
-  outputLanguage: LanguageCode;
-  promptMode: PromptMode;
-  /** The style rules as the app sent them (null for a built-in style). */
-  styleRules: Record<string, unknown> | null;
-  referenceText?: string;
-  rawInstruction?: string;
-  reasoningEffort: ReasoningEffort;
 }
 
 export interface EngineRewriteInput extends RewriteRequest {
@@ -40,15 +25,6 @@ export interface EngineRewriteSink {
 
 export interface EngineRewriteResult {
   tokensUsed: number;
-}
-
-/** A style-analysis request as the service reads it off the wire. */
-export interface AnalysisRequest {
-  text: string;
-  analysisType: PromptMode;
-  sourceLanguage: LanguageCode;
-  referenceId: string;
-  reasoningEffort: ReasoningEffort;
 }
 
 export interface EngineAnalysisInput extends AnalysisRequest {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseAnalysisRequest } from './validate.js';
+import { parseAnalysisRequest } from './analysis-body.js';
 
 const MAX = 10;
 const body = (overrides: Record<string, unknown> = {}) => ({

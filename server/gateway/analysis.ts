@@ -5,7 +5,7 @@
 import type { ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
 import type { ServiceContext } from '../context.js';
-import type { AnalysisRequest } from './validate.js';
+import type { AnalysisRequest } from './analysis-body.js';
 import { buildAnalysisMessages } from '../prompts/assemble.js';
 import { sealText } from '../crypto/seal.js';
 import { sendJson } from '../http/respond.js';

@@ -5,7 +5,7 @@ import { HttpError, badRequest } from '../http/errors.js';
 import type { ChatMessage } from '../engine/types.js';
 import type { LanguageCode } from '../../src/llm/gateway/wire.js';
 import { findBuiltinStyle, findPromptTextById } from '../prompts/catalog.js';
-import { exceedsCodePoints, renderedInstructionLimit } from './validate.js';
+import { exceedsCodePoints, renderedInstructionLimit } from './text-fields.js';
 
 const ROLES = ['system', 'user', 'assistant'] as const;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseRewriteRequest } from './validate.js';
+import { parseRewriteRequest } from './rewrite-body.js';
 
 // A small limit keeps the fixtures short: 10 code points of source text, and
 // 2 × 10 + 1,000 for the rendered instruction.
@@ -156,8 +156,6 @@ describe('the rewrite body', () => {
       promptMode: 'instruction',
       sourceLanguage: 'ja',
       outputLanguage: 'ja',
-      referenceText: undefined,
-      rawInstruction: undefined,
       reasoningEffort: 'none',
     });
   });
@@ -172,7 +170,7 @@ describe('the rewrite body', () => {
 
   it('takes null for the optional texts as absent', () => {
     const request = parseRewriteRequest(body({ reference_text: null, raw_instruction: null }), MAX);
-    expect(request.referenceText).toBeUndefined();
-    expect(request.rawInstruction).toBeUndefined();
+    expect(request).not.toHaveProperty('referenceText');
+    expect(request).not.toHaveProperty('rawInstruction');
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildRewriteMessages, untagSourceText } from './assemble.js';
+import { buildRewriteMessages } from './assemble.js';
+import { untagSourceText } from './source-tag.js';
 
 describe('untagSourceText', () => {
   it.each([

@@ -15,19 +15,6 @@ import {
   findBuiltinStyle,
 } from './catalog.js';
 
-const OPEN_TAG = '<source_text>';
-const CLOSE_TAG = '</source_text>';
-
-/** The text without the app's wrapping tag; text sent without the tag is taken as it is. */
-export function untagSourceText(text: string): string {
-  const open = `${OPEN_TAG}\n`;
-  const close = `\n${CLOSE_TAG}`;
-  if (text.startsWith(open) && text.endsWith(close) && text.length >= open.length + close.length) {
-    return text.slice(open.length, text.length - close.length);
-  }
-  return text;
-}
-
 const DATA_TAG = /<(\/?)(source_text|reference_text|user_instruction)>/gi;
 
 /** Neutralises tag look-alikes so the data cannot close its wrapper early. */
