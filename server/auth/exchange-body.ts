@@ -1,25 +1,31 @@
 // The body of POST /auth/google: the app's authorisation code, its PKCE
-// verifier and the loopback address the code was sent to.
+// verifier and the loopback address the code was sent to, checked in that
+// order. Other fields (the restore mode's `temp_user_id`) are ignored.
 
-import { badRequest } from '../http/errors.js';
+import { z } from 'zod';
+import { parseBody } from '../http/schema-body.js';
 
 const VERIFIER = /^[A-Za-z0-9\-._~]{43,128}$/;
 
-export interface ExchangeRequest {
-  code: string;
-  codeVerifier: string;
-  redirectUri: string;
+const exchangeSchema = z.object({
+  code: z.string({ error: 'invalid_code' }).min(1, 'invalid_code').max(4096, 'invalid_code'),
+  code_verifier: z
+    .string({ error: 'invalid_code_verifier' })
+    .regex(VERIFIER, 'invalid_code_verifier'),
+  redirect_uri: z
+    .string({ error: 'invalid_redirect_uri' })
+    .max(2048, 'invalid_redirect_uri')
+    .refine((uri) => URL.canParse(uri), 'invalid_redirect_uri'),
+});
+
+/** The code exchange the body asks for; a fault throws its refusal. */
+export function parseExchange(body: unknown) {
+  const fields = parseBody(exchangeSchema, body);
+  return {
+    code: fields.code,
+    codeVerifier: fields.code_verifier,
+    redirectUri: fields.redirect_uri,
+  };
 }
 
-export function parseExchange(body: Record<string, unknown>): ExchangeRequest {
-  const { code, code_verifier: verifier, redirect_uri: redirect } = body;
-  if (typeof code !== 'string' || code === '' || code.length > 4096)
-    throw badRequest('invalid_code');
-  if (typeof verifier !== 'string' || !VERIFIER.test(verifier)) {
-    throw badRequest('invalid_code_verifier');
-  }
-  if (typeof redirect !== 'string' || redirect.length > 2048 || !URL.canParse(redirect)) {
-    throw badRequest('invalid_redirect_uri');
-  }
-  return { code, codeVerifier: verifier, redirectUri: redirect };
-}
+export type ExchangeRequest = ReturnType<typeof parseExchange>;

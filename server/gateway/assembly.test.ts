@@ -180,4 +180,19 @@ describe('the prompt-assembly body', () => {
       { role: 'system', content: 'hi' },
     ]);
   });
+
+  it.each([
+    ['a level it knows', 'high', 'high'],
+    ['a level it does not know', 'max', 'none'],
+    ['a number', 2, 'none'],
+    ['no level', undefined, 'none'],
+  ])('reads the reasoning level from %s', (_label, level, reasoningEffort) => {
+    expect(parse({ text: 'hi', reasoning_effort: level })).toStrictEqual({
+      text: 'hi',
+      promptId: 'assembly',
+      language: 'en',
+      messages: [{ role: 'user', content: 'hi' }],
+      reasoningEffort,
+    });
+  });
 });

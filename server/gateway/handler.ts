@@ -2,7 +2,6 @@
 // JSON object) or a prompt assembly (event stream), for an account with credits.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { REASONING_EFFORTS } from '../../src/llm/gateway/wire.js';
 import type { ServiceContext } from '../context.js';
 import { authenticate } from '../accounts/authenticate.js';
 import { creditRefusal } from '../accounts/credits.js';
@@ -57,7 +56,6 @@ export async function handleGatewayStream(
     });
   }
   if (assembly) {
-    const effort = body.reasoning_effort;
     return runRewriteStream(ctx, res, account.id, {
       presetId: assembly.promptId,
       sourceText: assembly.text,
@@ -65,7 +63,7 @@ export async function handleGatewayStream(
       outputLanguage: assembly.language,
       promptMode: 'instruction',
       styleRules: null,
-      reasoningEffort: REASONING_EFFORTS.find((level) => level === effort) ?? 'none',
+      reasoningEffort: assembly.reasoningEffort,
       messages: assembly.messages,
     });
   }

@@ -9,16 +9,20 @@ import type { z } from 'zod';
 import { HttpError } from './errors.js';
 
 /** Where a check reports a fault: the payload of a `.check` or the context of a `.transform`. */
-type Report = Pick<z.core.ParsePayload, 'issues' | 'value'>;
+export type Report = Pick<z.core.ParsePayload, 'issues' | 'value'>;
 
-/** Records a fault with its code, and its status when that is not 400. */
-export function refuse(report: Report, code: string, status = 400): void {
+/**
+ * Records a fault with its code, and its status when that is not 400. Answers
+ * undefined, so a step that stops at the fault can return it.
+ */
+export function refuse(report: Report, code: string, status = 400): undefined {
   report.issues.push({
     code: 'custom',
     message: code,
     input: report.value,
     params: status === 400 ? undefined : { status },
   });
+  return undefined;
 }
 
 /** The body as its schema reads it; a fault throws the refusal its code names. */
