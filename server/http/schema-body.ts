@@ -25,13 +25,22 @@ export function refuse(report: Report, code: string, status = 400): undefined {
   return undefined;
 }
 
+const CODE = /^[a-z][a-z0-9_]*$/;
+
+/** The code of a fault: the one its schema names, else "invalid_" and the field. */
+function codeOf(issue: z.core.$ZodIssue): string {
+  if (CODE.test(issue.message)) return issue.message;
+  // A schema that names no code leaves zod's own sentence, which is no code to answer.
+  return issue.path.length > 0 ? `invalid_${String(issue.path[0])}` : 'invalid_request';
+}
+
 /** The body as its schema reads it; a fault throws the refusal its code names. */
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
   const result = schema.safeParse(body);
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const status = issue.code === 'custom' ? issue.params?.status : undefined;
-  throw new HttpError(typeof status === 'number' ? status : 400, issue.message);
+  throw new HttpError(typeof status === 'number' ? status : 400, codeOf(issue));
 }
 
 /**
