@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { LANGUAGE_CODES, PROMPT_MODES, REASONING_EFFORTS } from '../../src/llm/gateway/wire.js';
 import { parseBody, schemaPerLimit } from '../http/schema-body.js';
-import { requiredText } from './text-fields.js';
+import { requiredText } from './body-fields.js';
 
 // A custom prompt's id is derived from its title, which has no length bound of
 // its own; only the file name (the id plus ".yaml") caps it near 250.

@@ -17,7 +17,7 @@ import {
   limitedText,
   recordField,
   renderedInstructionLimit,
-} from './text-fields.js';
+} from './body-fields.js';
 
 const ROLES = ['system', 'user', 'assistant'] as const;
 const SLOTS = [

@@ -12,7 +12,7 @@ import {
   limitedText,
   recordField,
   renderedInstructionLimit,
-} from './text-fields.js';
+} from './body-fields.js';
 
 const isKnownPreset = (id: string) => id === 'base' || findBuiltinStyle(id) !== undefined;
 

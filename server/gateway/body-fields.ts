@@ -1,6 +1,6 @@
-// The text fields of the gateway's bodies and their limits. Limits count code
-// points: the palette limits its source to 20,000 code points, so an emoji or a
-// rare kanji (two UTF-16 units) counts once.
+// The fields the gateway's bodies share: texts within their limits, and records.
+// Limits count code points: the palette limits its source to 20,000 code points,
+// so an emoji or a rare kanji (two UTF-16 units) counts once.
 
 import { z } from 'zod';
 import { refuse } from '../http/schema-body.js';
