@@ -56,6 +56,8 @@ describe.skipIf(!installed)('the Chromium shell on a real X server', () => {
   let shell: ChromiumShell;
   let editor: { window: number };
   let probe: X11Session;
+  /** The app's connection, which the shell shares. */
+  let session: X11Session;
   let keyboard: Keyboard;
   const traced: [string, Record<string, unknown>][] = [];
 
@@ -82,7 +84,9 @@ describe.skipIf(!installed)('the Chromium shell on a real X server', () => {
       '<!doctype html><html><head><title>Wrenly</title></head><body>palette</body></html>',
     );
     const { ChromiumShell: Shell } = await import('./chromium-shell.js');
-    shell = new Shell({
+    session = await linux.X11Session.open(desktop.display);
+    shell = await Shell.open({
+      session,
       appPath: process.cwd(),
       pageRoot: root,
       env: {
@@ -97,12 +101,13 @@ describe.skipIf(!installed)('the Chromium shell on a real X server', () => {
 
   afterAll(async () => {
     await shell?.dispose();
+    session?.close();
     desktop?.stop();
   });
 
   it('fires a hotkey with CapsLock off and on, and refuses one another client holds', async () => {
     let fired = 0;
-    expect(shell.shortcuts.register('Control+Alt+G', () => (fired += 1))).toBe(true);
+    expect(await shell.shortcuts.register('Control+Alt+G', () => (fired += 1))).toBe(true);
     await keyboard.chord([linux.Keysym.Control_L, linux.Keysym.Alt_L, 0x67]);
     await VirtualDesktop.until(() => fired === 1, 20_000, 'the hotkey');
     await keyboard.chord([linux.Keysym.Caps_Lock]);
@@ -118,25 +123,25 @@ describe.skipIf(!installed)('the Chromium shell on a real X server', () => {
         return true;
       }),
     );
-    expect(shell.shortcuts.register('Control+Alt+J', () => undefined)).toBe(false);
-    expect(() => shell.shortcuts.register('Control+Alt+Nope', () => undefined)).toThrow(
+    expect(await shell.shortcuts.register('Control+Alt+J', () => undefined)).toBe(false);
+    await expect(shell.shortcuts.register('Control+Alt+Nope', () => undefined)).rejects.toThrow(
       'invalid_accelerator',
     );
     shell.shortcuts.unregisterAll();
   });
 
-  it('reads a hotkey press that arrived while a reply was read, with the socket empty since', async () => {
+  it('reads a hotkey press that arrived while a reply was read', async () => {
     const fired: string[] = [];
     expect(
-      shell.shortcuts.register('Control+Alt+K', () => {
+      await shell.shortcuts.register('Control+Alt+K', () => {
         fired.push('K');
-        // Inside the drain, before the wait on the socket is armed again: the second press
-        // reaches the socket and this round trip reads it into Xlib's queue.
+        // Inside the event handler: the second press reaches the socket together with the
+        // answer to this round trip, and must not be lost behind it.
         spawnSync('xdotool', ['key', 'ctrl+alt+l'], { env: desktop.env });
-        shell.xlib.sync();
+        void shell.x.sync();
       }),
     ).toBe(true);
-    expect(shell.shortcuts.register('Control+Alt+L', () => fired.push('L'))).toBe(true);
+    expect(await shell.shortcuts.register('Control+Alt+L', () => fired.push('L'))).toBe(true);
     try {
       await keyboard.chord([linux.Keysym.Control_L, linux.Keysym.Alt_L, 0x6b]);
       await VirtualDesktop.until(() => fired.length === 2, 20_000, 'both hotkeys');
@@ -150,7 +155,7 @@ describe.skipIf(!installed)('the Chromium shell on a real X server', () => {
     const window = shell.createWindow(PALETTE_WINDOW);
     const foundAtPress: number[] = [];
     expect(
-      shell.shortcuts.register('Control+Alt+H', () => {
+      await shell.shortcuts.register('Control+Alt+H', () => {
         foundAtPress.push(window.windowId);
         window.setPosition(150, 110);
         window.showInactive();

@@ -181,7 +181,7 @@ export class MemoryShortcuts implements GlobalShortcuts {
   readonly broken = new Set<string>();
   unregisterAllCount = 0;
 
-  register(accelerator: string, handler: () => void): boolean {
+  async register(accelerator: string, handler: () => void): Promise<boolean> {
     if (this.broken.has(accelerator)) throw new Error(`Cannot parse accelerator ${accelerator}`);
     if (this.taken.has(accelerator)) return false;
     this.registered.set(accelerator, handler);
@@ -204,7 +204,7 @@ export class MemoryScreen implements ShellScreen {
   workAreas: Rect[] = [{ x: 0, y: 0, width: 1920, height: 1040 }];
   failing = false;
 
-  getCursorScreenPoint(): Point {
+  async getCursorScreenPoint(): Promise<Point> {
     if (this.failing) throw new Error('no screen');
     return { ...this.cursor };
   }
