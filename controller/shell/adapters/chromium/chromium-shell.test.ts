@@ -253,6 +253,77 @@ describe.skipIf(!installed)('the Chromium shell on a real X server', () => {
     expect(window.isVisible()).toBe(false);
   });
 
+  it('reports the size the server gives the shown palette, also a resize it did not ask for', async () => {
+    const window = shell.createWindow(PALETTE_WINDOW);
+    try {
+      await window.loadPage();
+      window.setPosition(60, 50);
+      window.showInactive();
+      await VirtualDesktop.until(() => viewable(window.windowId), 20_000, 'the palette shown');
+      // Another client (a user's tool, the window manager) resizes it.
+      probe.client.ConfigureWindow(window.windowId, { width: 700, height: 450 });
+      await probe.sync();
+      await VirtualDesktop.until(
+        () => {
+          const { width, height } = window.getBounds();
+          return width === 700 && height === 450;
+        },
+        20_000,
+        'the new size',
+      );
+      expect((await probe.geometry(window.windowId)).width).toBe(700);
+    } finally {
+      window.destroy();
+      await window.whenEnded();
+    }
+  });
+
+  it('answers where the pointer is, and the work area as the window manager last set it', async () => {
+    probe.client.WarpPointer(0, probe.root, 0, 0, 0, 0, 333, 222);
+    await probe.sync();
+    expect(await shell.screen.getCursorScreenPoint()).toEqual({ x: 333, y: 222 });
+
+    const workArea = await probe.atom('_NET_WORKAREA');
+    const before = await probe.getProperty(probe.root, workArea);
+    const cardinal = 6;
+    try {
+      await probe.changeProperty(probe.root, workArea, cardinal, 32, [0, 30, 1000, 700]);
+      await VirtualDesktop.until(
+        () => shell.screen.getWorkAreaNearestPoint({ x: 10, y: 10 }).y === 30,
+        20_000,
+        'the new work area',
+      );
+      expect(shell.screen.getWorkAreaNearestPoint({ x: 10, y: 10 })).toEqual({
+        x: 0,
+        y: 30,
+        width: 1000,
+        height: 700,
+      });
+    } finally {
+      if (before) await probe.changeProperty(probe.root, workArea, cardinal, 32, before.data);
+    }
+  });
+
+  it('leaves no grab behind for a registration still on its way when all are unregistered', async () => {
+    const pending = shell.shortcuts.register('Control+Alt+U', () => undefined);
+    shell.shortcuts.unregisterAll();
+    expect(await pending).toBe(true);
+    // Past the shell's own ungrab: its connection has handled every request it sent.
+    await new Promise((resolve) => setImmediate(resolve));
+    await shell.x.sync();
+    const u = keyboard.keycode(0x75) as number;
+    await new Promise<void>((resolve, reject) =>
+      probe.client.GrabKey(probe.root, 0, 4 | 8, u, 1, 1, (error: unknown) => {
+        if (error) reject(error as Error);
+        else resolve();
+        return true;
+      }),
+    );
+    probe.client.UngrabKey(probe.root, u, 4 | 8);
+    await probe.sync();
+    expect(shell.shortcuts.accelerators).toEqual([]);
+  });
+
   it('puts the colour tray image on the bus once a tray host runs', async () => {
     const dbus = createRequire(import.meta.url)('dbus-next') as typeof DBusModule;
     const panel = dbus.sessionBus({ busAddress: desktop.env.DBUS_SESSION_BUS_ADDRESS });
