@@ -59,17 +59,41 @@ describe.skipIf(!installed)('one X11 session shared by several users', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(heard).toEqual(['close']);
   });
+});
 
-  // Last: it ends this file's X server.
-  it('tells its users once when the server goes away', async () => {
-    const session = await X11Session.open(desktop.display);
-    const heard: string[] = [];
-    session.onClose(() => heard.push('close'));
-    session.onLost(() => heard.push('lost'));
-    desktop.killXServer();
-    await VirtualDesktop.until(() => heard.length === 2, 20_000, 'the loss reported');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(heard).toEqual(['close', 'lost']);
-    expect(session.isClosed).toBe(true);
-  });
+describe.skipIf(!installed)('an X11 session whose server goes away', () => {
+  // Idle, the socket just ends; a request written meanwhile meets EPIPE and the socket closes
+  // with an error instead, without ever ending.
+  it.each([
+    ['killed while the session is idle', 'SIGKILL', false],
+    ['asked to end while the session is idle', 'SIGTERM', false],
+    ['asked to end while the session sends requests', 'SIGTERM', true],
+  ] as const)(
+    'tells its users once, when %s',
+    async (_case, signal, busy) => {
+      const desktop = await VirtualDesktop.start({ windowManager: false });
+      let sending: NodeJS.Timeout | undefined;
+      try {
+        const session = await X11Session.open(desktop.display);
+        const heard: string[] = [];
+        session.onClose(() => heard.push('close'));
+        session.onLost(() => heard.push('lost'));
+        if (busy) {
+          sending = setInterval(() => {
+            for (let i = 0; i < 200; i += 1) session.client.MapWindow(session.window);
+          }, 0);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        desktop.killXServer(signal);
+        await VirtualDesktop.until(() => heard.length === 2, 20_000, 'the loss reported');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(heard).toEqual(['close', 'lost']);
+        expect(session.isClosed).toBe(true);
+      } finally {
+        clearInterval(sending);
+        desktop.stop();
+      }
+    },
+    60_000,
+  );
 });

@@ -87,6 +87,8 @@ export interface XProperty {
 
 export interface XClient {
   display: XDisplay;
+  /** The socket to the server. */
+  readonly stream: { on(event: 'close', listener: () => void): void };
   AllocID(): number;
   CreateWindow(
     wid: number,

@@ -96,6 +96,9 @@ export class X11Session {
     };
     this.client.on('end', onGone);
     this.client.on('close', onGone);
+    // A request written as the server goes away fails with EPIPE: the socket then closes with an
+    // error and never ends, and the client passes on only the error.
+    this.client.stream.on('close', onGone);
   }
 
   static async open(displayName?: string): Promise<X11Session> {

@@ -60,6 +60,8 @@ describe.skipIf(!installed)('the Chromium shell on a real X server', () => {
   let session: X11Session;
   let keyboard: Keyboard;
   const traced: [string, Record<string, unknown>][] = [];
+  /** Called for each trace event of the shell, as it is traced. */
+  let onTrace: (event: string, attributes: Record<string, unknown>) => void = () => undefined;
 
   const active = async () =>
     (await probe.getCardinals(probe.root, await probe.atom('_NET_ACTIVE_WINDOW')))[0] ?? 0;
@@ -94,7 +96,10 @@ describe.skipIf(!installed)('the Chromium shell on a real X server', () => {
         XDG_CONFIG_HOME: path.join(desktop.folder, 'config'),
         XDG_RUNTIME_DIR: path.join(desktop.folder, 'run'),
       },
-      trace: (event, attributes) => traced.push([event, attributes]),
+      trace: (event, attributes) => {
+        traced.push([event, attributes]);
+        onTrace(event, attributes);
+      },
     });
     await shell.app.whenReady();
   }, 120_000);
@@ -227,6 +232,9 @@ describe.skipIf(!installed)('the Chromium shell on a real X server', () => {
       20_000,
       'the editor back in front',
     );
+    // Off the screen, not merely believed hidden: Chromium's own map at its start is taken back.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await viewable(window.windowId)).toBe(false);
 
     window.setPosition(120, 90);
     window.showInactive();
@@ -251,6 +259,32 @@ describe.skipIf(!installed)('the Chromium shell on a real X server', () => {
       'the editor again',
     );
     expect(window.isVisible()).toBe(false);
+  });
+
+  it("takes back a map of Chromium's that reaches the window manager after its start was withdrawn", async () => {
+    // As a window manager that handles Chromium's first map late: right after the withdrawal.
+    onTrace = (event, attributes) => {
+      if (event === 'window.chromium_ready') probe.client.MapWindow(attributes.window as number);
+    };
+    const window = shell.createWindow(PALETTE_WINDOW);
+    try {
+      await window.loadPage();
+      await VirtualDesktop.until(
+        () => traced.some(([event]) => event === 'window.withdrawn_again'),
+        20_000,
+        'the late map taken back',
+      );
+      await VirtualDesktop.until(
+        async () => !(await viewable(window.windowId)),
+        20_000,
+        'the palette off the screen',
+      );
+      expect(window.isVisible()).toBe(false);
+    } finally {
+      onTrace = () => undefined;
+      window.destroy();
+      await window.whenEnded();
+    }
   });
 
   it('reports the size the server gives the shown palette, also a resize it did not ask for', async () => {

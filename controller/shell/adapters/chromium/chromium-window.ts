@@ -570,7 +570,17 @@ export class ChromiumWindow implements ShellWindow {
    * window is believed to be: shown means on the screen.
    */
   noteMapped(mapped: boolean): void {
-    if (this.destroyed || !this.started) return;
+    if (this.destroyed) return;
+    if (!this.started) {
+      // A map during the cold start is none of ours: Chromium's own map at its start reached the
+      // window manager only after the withdrawal that was to take it back. Taken back again; a
+      // show asked for meanwhile maps the window, with the palette's hints, once the page is there.
+      if (mapped && this.xid !== 0 && this.withdrawals > 0) {
+        this.deps.trace?.('window.withdrawn_again', { window: this.xid });
+        this.withdraw();
+      }
+      return;
+    }
     if (mapped) {
       const ours = this.awaitingMap;
       this.awaitingMap = false;
