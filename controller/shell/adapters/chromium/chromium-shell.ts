@@ -190,7 +190,7 @@ export class ChromiumShell implements DesktopShell {
   private async readActiveWindow(): Promise<void> {
     const read = ++this.activeReads;
     const active = await this.x.activeWindow();
-    // Answers come in order; an older read finishing late would undo a newer one.
+    // Each change starts a read: only the newest one's answer is kept.
     if (read !== this.activeReads) return;
     this.active = active;
     this.window?.noteActiveWindow(active);

@@ -118,10 +118,6 @@ export class X11ShellConnection {
     return new X11ShellConnection(session, new Map(ATOM_NAMES.map((name, i) => [name, values[i]])));
   }
 
-  get isLost(): boolean {
-    return this.session.isClosed;
-  }
-
   onEvent(listener: (event: XEvent) => void): () => void {
     return this.session.onEvent(listener);
   }
