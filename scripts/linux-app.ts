@@ -62,9 +62,17 @@ export async function startLinuxApp(options: LinuxAppOptions): Promise<LinuxAppR
     await buildUi();
   }
   const { ChromiumShell } = await import('../controller/shell/adapters/chromium/index.js');
+  const { X11Session } = await import('../src/osbridge/linux/index.js');
+  if (!env.DISPLAY) throw new Error('no_display');
+  // One connection to the display for the whole app: the shell's windows, hotkeys and clipboard
+  // reads and the platform services' capture and paste.
+  const session = await X11Session.open(env.DISPLAY).catch((failure: unknown) => {
+    throw new Error('display_unavailable', { cause: failure });
+  });
   let services: RefreshingServices | null = null;
   const shellTrace = lateTraceSink();
-  const shell = new ChromiumShell({
+  const shell = await ChromiumShell.open({
+    session,
     appPath,
     env,
     argv: options.argv,
@@ -84,6 +92,7 @@ export async function startLinuxApp(options: LinuxAppOptions): Promise<LinuxAppR
       shellTrace.attach(ctx.traceQuietly);
       services = (await composeFromContext(ctx, {
         appendTrace: ctx.appendTrace,
+        x11Session: session,
       })) as RefreshingServices;
       return services;
     },

@@ -166,6 +166,26 @@ describe('changing the hotkey', () => {
     expect([...t.shell.shortcuts.registered.keys()]).toEqual([DEFAULT]);
   });
 
+  it('carries out two changes asked for at once one after the other, leaving only the last', async () => {
+    const t = await startTestController();
+    t.shell.shortcuts.answerAfterMs = 20;
+    const answers = await Promise.all([
+      t.shell.request('hotkeySet', 'Control+Shift+K'),
+      t.shell.request('hotkeySet', 'Control+Shift+L'),
+    ]);
+    expect(answers).toEqual([
+      { ok: true, accelerator: 'Control+Shift+K' },
+      { ok: true, accelerator: 'Control+Shift+L' },
+    ]);
+    expect([...t.shell.shortcuts.registered.keys()]).toEqual(['Control+Shift+L']);
+    expect(await t.shell.request('hotkeyGet')).toEqual({
+      ok: true,
+      accelerator: 'Control+Shift+L',
+      registered: true,
+    });
+    expect(JSON.parse(t.userFile('hotkeys.json'))).toEqual({ paletteToggle: 'Control+Shift+L' });
+  });
+
   it('puts the previous hotkey back when the file cannot be written', async () => {
     const t = await startTestController();
     // A folder where the file should be makes the write fail.

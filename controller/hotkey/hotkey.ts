@@ -36,7 +36,7 @@ export interface HotkeyDeps {
 
 export interface Hotkey {
   currentAccelerator(): string | null;
-  registerHotkey(accelerator: string): boolean;
+  registerHotkey(accelerator: string): Promise<boolean>;
   /** Start-up: the override or the configured one, then the default, then the warning. */
   registerAtStart(): Promise<void>;
   setHotkey(accelerator: unknown): Promise<HotkeyAnswer | RequestFailure>;
@@ -47,6 +47,14 @@ export interface Hotkey {
 
 export function createHotkey(deps: HotkeyDeps): Hotkey {
   let current: string | null = null;
+  // Each change (unregister, register, maybe restore) runs whole before the next begins: two
+  // interleaved ones would leave both grabs in place, or `current` naming the wrong one.
+  let queue: Promise<unknown> = Promise.resolve();
+  function oneAtATime<T>(operation: () => Promise<T>): Promise<T> {
+    const run = queue.then(operation);
+    queue = run.catch(() => undefined);
+    return run;
+  }
 
   function onFired(accelerator: string): void {
     deps.appendTrace('hotkey.fired', { accelerator });
@@ -62,10 +70,10 @@ export function createHotkey(deps: HotkeyDeps): Hotkey {
     });
   }
 
-  function registerHotkey(accelerator: string): boolean {
+  async function registerHotkey(accelerator: string): Promise<boolean> {
     try {
       deps.shortcuts.unregisterAll();
-      const registered = deps.shortcuts.register(accelerator, () => onFired(accelerator));
+      const registered = await deps.shortcuts.register(accelerator, () => onFired(accelerator));
       current = registered ? accelerator : null;
       deps.appendTrace('hotkey.register', { accelerator, registered });
       if (registered) deps.setTrayTooltip('normal');
@@ -88,7 +96,7 @@ export function createHotkey(deps: HotkeyDeps): Hotkey {
   }
 
   /** Registers an accelerator that may be the hotkey; one that may not is traced and skipped. */
-  function registerAllowed(accelerator: string): boolean {
+  async function registerAllowed(accelerator: string): Promise<boolean> {
     const refusal = acceleratorRefusal(accelerator);
     if (refusal === null) return registerHotkey(accelerator);
     deps.appendTrace('hotkey.refused', { accelerator, error_code: refusal });
@@ -100,9 +108,9 @@ export function createHotkey(deps: HotkeyDeps): Hotkey {
     const override = deps.envAccelerator()?.trim();
     const accelerator = override || (await loadHotkeyConfig(deps.configPath, deps.platform));
     // An earlier version kept any key: a bare letter in the file gives way to the default.
-    if (registerAllowed(accelerator)) return;
+    if (await registerAllowed(accelerator)) return;
     // The file keeps the configured accelerator while the default stands in for it.
-    if (accelerator !== fallback && registerHotkey(fallback)) return;
+    if (accelerator !== fallback && (await registerHotkey(fallback))) return;
     deps.setTrayTooltip('hotkey_unavailable');
   }
 
@@ -111,17 +119,17 @@ export function createHotkey(deps: HotkeyDeps): Hotkey {
     commit: () => Promise<void>,
   ): Promise<HotkeyAnswer | RequestFailure> {
     const previous = current;
-    const restorePrevious = () => {
-      if (previous) registerHotkey(previous);
+    const restorePrevious = async () => {
+      if (previous) await registerHotkey(previous);
     };
-    if (!registerHotkey(accelerator)) {
-      restorePrevious();
+    if (!(await registerHotkey(accelerator))) {
+      await restorePrevious();
       return { ok: false, error: 'register_failed' };
     }
     try {
       await commit();
     } catch (failure) {
-      restorePrevious();
+      await restorePrevious();
       return { ok: false, error: messageOf(failure) };
     }
     return { ok: true, accelerator };
@@ -132,11 +140,13 @@ export function createHotkey(deps: HotkeyDeps): Hotkey {
     if (wanted === '') return { ok: false, error: 'missing_accelerator' };
     const refusal = acceleratorRefusal(wanted);
     if (refusal !== null) return { ok: false, error: refusal };
-    return change(wanted, () => saveHotkeyConfig(deps.configPath, wanted));
+    return oneAtATime(() => change(wanted, () => saveHotkeyConfig(deps.configPath, wanted)));
   }
 
   async function resetHotkey(): Promise<HotkeyAnswer | RequestFailure> {
-    return change(defaultAccelerator(deps.platform), () => deleteHotkeyConfig(deps.configPath));
+    return oneAtATime(() =>
+      change(defaultAccelerator(deps.platform), () => deleteHotkeyConfig(deps.configPath)),
+    );
   }
 
   async function hotkeyGet(): Promise<HotkeyStateAnswer> {
@@ -147,8 +157,8 @@ export function createHotkey(deps: HotkeyDeps): Hotkey {
 
   return {
     currentAccelerator: () => current,
-    registerHotkey,
-    registerAtStart,
+    registerHotkey: (accelerator) => oneAtATime(() => registerHotkey(accelerator)),
+    registerAtStart: () => oneAtATime(registerAtStart),
     setHotkey,
     resetHotkey,
     hotkeyGet,

@@ -10,6 +10,7 @@ import type {
 } from '../../src/osbridge/types.js';
 import type { MacNativeQueries } from '../../src/osbridge/macos/native-queries-types.js';
 import type { Win32Api } from '../../src/osbridge/windows/win32-api-types.js';
+import type { X11Session } from '../../src/osbridge/linux/x11-session.js';
 import type { DockHost } from './darwin/shell-integration-service.js';
 import type { SyncRunner } from './darwin/sync-runner.js';
 import { makePrivateFolder } from '../../src/files/private-files.js';
@@ -36,6 +37,8 @@ export interface PlatformCompositionDeps {
   runSync?: SyncRunner;
   sleepSync?: (ms: number) => void;
   win32Api?: Win32Api;
+  /** Linux: the app's X connection, shared with the shell; the services open one without it. */
+  x11Session?: X11Session;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
 }
@@ -140,6 +143,7 @@ export async function composePlatformServices(
     // Without a display there is no desktop to work on; the error names the reason.
     return createPlatformServices('linux', null, null, {
       display: env.DISPLAY,
+      session: deps.x11Session,
       ownPid: deps.ownPid ?? process.pid,
       userDataDir: deps.userDataDir,
       env,

@@ -142,13 +142,19 @@ export interface ShellTray {
 }
 
 export interface GlobalShortcuts {
-  /** False when the OS refused it (taken by another program); throws when the facility failed. */
-  register(accelerator: string, handler: () => void): boolean;
+  /**
+   * Completes with false when the OS refused it (taken by another program); fails when the
+   * accelerator cannot be read or the facility failed. An X server answers a grab only after a
+   * round trip, so the answer is a Promise on every shell.
+   */
+  register(accelerator: string, handler: () => void): Promise<boolean>;
+  /** Takes effect before any later `register`. */
   unregisterAll(): void;
 }
 
 export interface ShellScreen {
-  getCursorScreenPoint(): Point;
+  /** Where the pointer is now; asked of the display server, so a Promise. */
+  getCursorScreenPoint(): Promise<Point>;
   /** The work area of the display nearest to the point. */
   getWorkAreaNearestPoint(point: Point): Rect;
 }

@@ -48,10 +48,14 @@ describe('opening the palette by hotkey', () => {
     });
     editorWithSelection(t, '\u3000 selected text \u3000\n');
     t.shell.screen.cursor = { x: 300, y: 200 };
-    t.shell.shortcuts.press(HOTKEY);
     const window = t.shell.window!;
-    expect(window.actions).toEqual(['showInactive@300,200']);
-    expect(window.isFocused()).toBe(false);
+    // The pointer is asked for first; the palette shows once it has the answer.
+    const atShow: { actions: string[]; focused: boolean }[] = [];
+    window.onShow(() => atShow.push({ actions: [...window.actions], focused: window.isFocused() }));
+    t.shell.shortcuts.press(HOTKEY);
+    await until(() => atShow.length > 0);
+    expect(atShow[0].actions).toEqual(['showInactive@300,200']);
+    expect(atShow[0].focused).toBe(false);
     expect(window.eventsNamed('paletteOpened')).toMatchObject([
       { trigger: 'hotkey', willCaptureSelection: true },
     ]);
@@ -157,6 +161,7 @@ describe('opening the palette by hotkey', () => {
     t.win32.images.set(4242, 'C:\\Program Files\\Wrenly\\Wrenly.exe');
     t.shell.shortcuts.press(HOTKEY);
     const window = t.shell.window!;
+    await until(() => window.eventsNamed('paletteOpened').length > 0);
     expect(window.eventsNamed('paletteOpened')).toMatchObject([{ willCaptureSelection: false }]);
     expect(window.eventsNamed('selectionCaptured')).toEqual([
       { textFound: false, selection: null },

@@ -67,11 +67,12 @@ export function createPaletteOps(
     }
   }
 
-  function moveToCursor(): void {
-    const window = liveWindow(state);
-    if (!window) return;
+  async function moveToCursor(): Promise<void> {
     try {
-      const cursor = deps.shell.screen.getCursorScreenPoint();
+      // Asked before the window is looked at: the answer may take a round trip to the server.
+      const cursor = await deps.shell.screen.getCursorScreenPoint();
+      const window = liveWindow(state);
+      if (!window) return;
       const workArea = deps.shell.screen.getWorkAreaNearestPoint(cursor);
       const { width, height } = window.getBounds();
       const { x, y } = placeAtCursor(cursor, workArea, { width, height });
@@ -101,7 +102,9 @@ export function createPaletteOps(
     if (!window) return;
     const started = deps.monotonic();
     noteForeground(how);
-    moveToCursor();
+    await moveToCursor();
+    // Closed while the pointer was asked for: nothing to open.
+    if (window.isDestroyed()) return;
     if (state.captureInFlight) {
       // The running capture fills the palette; another would clear its text.
       trace('palette.open.skip', { reason: 'capture_in_flight', trigger: how });

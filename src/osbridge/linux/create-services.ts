@@ -23,7 +23,10 @@ export interface LinuxPlatformInputs {
   userDataDir: string;
   env?: Record<string, string | undefined>;
   appendTrace?: AppendTrace;
-  /** Replaceable seams for tests. */
+  /**
+   * The connection to use, shared with others (the app's shell): the services leave it open at
+   * `close()`. Without one they open their own.
+   */
   session?: X11Session;
   credentials?: CredentialStore;
   captureTimings?: Partial<LinuxCaptureTimings>;
@@ -106,7 +109,7 @@ export async function createLinuxServices(
       },
       close: () => {
         services.credentials.close?.();
-        session.close();
+        if (!inputs.session) session.close();
       },
     };
     assertPlatformServices(services);

@@ -39,7 +39,7 @@ export class LinuxForegroundAppService implements ForegroundAppService {
   static async create(session: X11Session, ownPid: number): Promise<LinuxForegroundAppService> {
     const service = new LinuxForegroundAppService(session, ownPid);
     const property = await session.atom('_NET_ACTIVE_WINDOW');
-    session.client.ChangeWindowAttributes(session.root, { eventMask: XEventMask.PropertyChange });
+    void session.selectEvents(session.root, XEventMask.PropertyChange).catch(() => undefined);
     session.onEvent((event) => {
       if (
         event.type === XEventType.PropertyNotify &&

@@ -237,16 +237,8 @@ export class SelectionOwner {
     targetName: string,
   ): Promise<void> {
     if (requestor !== this.session.window) {
-      await new Promise<void>((resolve) =>
-        this.session.client.ChangeWindowAttributes(
-          requestor,
-          { eventMask: XEventMask.PropertyChange },
-          () => {
-            resolve();
-            return true;
-          },
-        ),
-      );
+      // A requestor gone meanwhile fails the writes that follow, as before.
+      await this.session.selectEvents(requestor, XEventMask.PropertyChange).catch(() => undefined);
     }
     this.transfers.set(`${requestor}:${property}`, {
       requestor,

@@ -24,6 +24,16 @@ export interface XEvent {
   target?: number;
   property?: number;
   keycode?: number;
+  /** KeyPress: the modifier and button state at the press. */
+  buttons?: number;
+  /** MapNotify, UnmapNotify, DestroyNotify: the window the event was selected on (`wid` is the one it is about). */
+  event?: number;
+  /** ConfigureNotify: the window it is about (`wid` is the one it was selected on). */
+  wid1?: number;
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
   window?: number;
   message_type?: number;
   format?: number;
@@ -77,6 +87,8 @@ export interface XProperty {
 
 export interface XClient {
   display: XDisplay;
+  /** The socket to the server. */
+  readonly stream: { on(event: 'close', listener: () => void): void };
   AllocID(): number;
   CreateWindow(
     wid: number,
@@ -96,7 +108,7 @@ export interface XClient {
   MapWindow(wid: number): void;
   UnmapWindow(wid: number): void;
   RaiseWindow(wid: number): void;
-  ConfigureWindow(wid: number, values: Record<string, number>): void;
+  ConfigureWindow(wid: number, values: Record<string, number>, cb?: XCallback<void>): void;
   MoveWindow(wid: number, x: number, y: number): void;
   QueryTree(wid: number, cb: XCallback<{ root: number; parent: number; children: number[] }>): void;
   GetGeometry(
@@ -200,14 +212,21 @@ export interface X11Module {
 
 /** Core event numbers used here. */
 export const XEventType = {
+  KeyPress: 2,
+  DestroyNotify: 17,
+  UnmapNotify: 18,
+  MapNotify: 19,
+  ConfigureNotify: 22,
   PropertyNotify: 28,
   SelectionClear: 29,
   SelectionRequest: 30,
   SelectionNotify: 31,
   ClientMessage: 33,
+  MappingNotify: 34,
 } as const;
 
 export const XEventMask = {
+  StructureNotify: 0x20000,
   SubstructureNotify: 0x80000,
   SubstructureRedirect: 0x100000,
   PropertyChange: 0x400000,

@@ -68,6 +68,9 @@ export class X11Session {
   private readonly listeners = new Set<XEventListener>();
   private closed = false;
   private readonly closeListeners = new Set<() => void>();
+  private readonly lostListeners = new Set<() => void>();
+  /** What each window was asked to report to this connection; see `selectEvents`. */
+  private readonly eventMasks = new Map<number, number>();
 
   private constructor(display: XDisplay, xtest: XTestExtension, fixes: XFixesExtension) {
     this.display = display;
@@ -84,13 +87,18 @@ export class X11Session {
     });
     // Errors of requests sent without a callback arrive here; the requests that matter take one.
     this.client.on('error', () => undefined);
+    // The socket ended without a close of ours: the X server went away or dropped us.
     const onGone = () => {
       if (this.closed) return;
       this.closed = true;
       for (const listener of this.closeListeners) listener();
+      for (const listener of this.lostListeners) listener();
     };
     this.client.on('end', onGone);
     this.client.on('close', onGone);
+    // A request written as the server goes away fails with EPIPE: the socket then closes with an
+    // error and never ends, and the client passes on only the error.
+    this.client.stream.on('close', onGone);
   }
 
   static async open(displayName?: string): Promise<X11Session> {
@@ -127,8 +135,30 @@ export class X11Session {
     return () => this.listeners.delete(listener);
   }
 
+  /** Called once the connection has ended, by `close()` or because the server went away. */
   onClose(listener: () => void): void {
     this.closeListeners.add(listener);
+  }
+
+  /** Called once when the server closed the connection (never after `close()`). */
+  onLost(listener: () => void): void {
+    this.lostListeners.add(listener);
+  }
+
+  /**
+   * Adds events a window reports to this connection. The server keeps one mask per window and
+   * client and a request replaces it, so the users of one connection each add their part here
+   * instead of overwriting another's.
+   */
+  selectEvents(window: number, mask: number): Promise<void> {
+    const wanted = (this.eventMasks.get(window) ?? 0) | mask;
+    this.eventMasks.set(window, wanted);
+    return ask<void>((cb) => this.client.ChangeWindowAttributes(window, { eventMask: wanted }, cb));
+  }
+
+  /** Forgets the mask of a window that is gone (its id may be given to another window). */
+  forgetWindow(window: number): void {
+    this.eventMasks.delete(window);
   }
 
   /** The X client a window belongs to: windows of one client share the resource base. */

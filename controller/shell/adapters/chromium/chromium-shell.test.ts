@@ -56,8 +56,12 @@ describe.skipIf(!installed)('the Chromium shell on a real X server', () => {
   let shell: ChromiumShell;
   let editor: { window: number };
   let probe: X11Session;
+  /** The app's connection, which the shell shares. */
+  let session: X11Session;
   let keyboard: Keyboard;
   const traced: [string, Record<string, unknown>][] = [];
+  /** Called for each trace event of the shell, as it is traced. */
+  let onTrace: (event: string, attributes: Record<string, unknown>) => void = () => undefined;
 
   const active = async () =>
     (await probe.getCardinals(probe.root, await probe.atom('_NET_ACTIVE_WINDOW')))[0] ?? 0;
@@ -82,7 +86,9 @@ describe.skipIf(!installed)('the Chromium shell on a real X server', () => {
       '<!doctype html><html><head><title>Wrenly</title></head><body>palette</body></html>',
     );
     const { ChromiumShell: Shell } = await import('./chromium-shell.js');
-    shell = new Shell({
+    session = await linux.X11Session.open(desktop.display);
+    shell = await Shell.open({
+      session,
       appPath: process.cwd(),
       pageRoot: root,
       env: {
@@ -90,19 +96,23 @@ describe.skipIf(!installed)('the Chromium shell on a real X server', () => {
         XDG_CONFIG_HOME: path.join(desktop.folder, 'config'),
         XDG_RUNTIME_DIR: path.join(desktop.folder, 'run'),
       },
-      trace: (event, attributes) => traced.push([event, attributes]),
+      trace: (event, attributes) => {
+        traced.push([event, attributes]);
+        onTrace(event, attributes);
+      },
     });
     await shell.app.whenReady();
   }, 120_000);
 
   afterAll(async () => {
     await shell?.dispose();
+    session?.close();
     desktop?.stop();
   });
 
   it('fires a hotkey with CapsLock off and on, and refuses one another client holds', async () => {
     let fired = 0;
-    expect(shell.shortcuts.register('Control+Alt+G', () => (fired += 1))).toBe(true);
+    expect(await shell.shortcuts.register('Control+Alt+G', () => (fired += 1))).toBe(true);
     await keyboard.chord([linux.Keysym.Control_L, linux.Keysym.Alt_L, 0x67]);
     await VirtualDesktop.until(() => fired === 1, 20_000, 'the hotkey');
     await keyboard.chord([linux.Keysym.Caps_Lock]);
@@ -118,25 +128,25 @@ describe.skipIf(!installed)('the Chromium shell on a real X server', () => {
         return true;
       }),
     );
-    expect(shell.shortcuts.register('Control+Alt+J', () => undefined)).toBe(false);
-    expect(() => shell.shortcuts.register('Control+Alt+Nope', () => undefined)).toThrow(
+    expect(await shell.shortcuts.register('Control+Alt+J', () => undefined)).toBe(false);
+    await expect(shell.shortcuts.register('Control+Alt+Nope', () => undefined)).rejects.toThrow(
       'invalid_accelerator',
     );
     shell.shortcuts.unregisterAll();
   });
 
-  it('reads a hotkey press that arrived while a reply was read, with the socket empty since', async () => {
+  it('reads a hotkey press that arrived while a reply was read', async () => {
     const fired: string[] = [];
     expect(
-      shell.shortcuts.register('Control+Alt+K', () => {
+      await shell.shortcuts.register('Control+Alt+K', () => {
         fired.push('K');
-        // Inside the drain, before the wait on the socket is armed again: the second press
-        // reaches the socket and this round trip reads it into Xlib's queue.
+        // Inside the event handler: the second press reaches the socket together with the
+        // answer to this round trip, and must not be lost behind it.
         spawnSync('xdotool', ['key', 'ctrl+alt+l'], { env: desktop.env });
-        shell.xlib.sync();
+        void shell.x.sync();
       }),
     ).toBe(true);
-    expect(shell.shortcuts.register('Control+Alt+L', () => fired.push('L'))).toBe(true);
+    expect(await shell.shortcuts.register('Control+Alt+L', () => fired.push('L'))).toBe(true);
     try {
       await keyboard.chord([linux.Keysym.Control_L, linux.Keysym.Alt_L, 0x6b]);
       await VirtualDesktop.until(() => fired.length === 2, 20_000, 'both hotkeys');
@@ -150,7 +160,7 @@ describe.skipIf(!installed)('the Chromium shell on a real X server', () => {
     const window = shell.createWindow(PALETTE_WINDOW);
     const foundAtPress: number[] = [];
     expect(
-      shell.shortcuts.register('Control+Alt+H', () => {
+      await shell.shortcuts.register('Control+Alt+H', () => {
         foundAtPress.push(window.windowId);
         window.setPosition(150, 110);
         window.showInactive();
@@ -222,6 +232,9 @@ describe.skipIf(!installed)('the Chromium shell on a real X server', () => {
       20_000,
       'the editor back in front',
     );
+    // Off the screen, not merely believed hidden: Chromium's own map at its start is taken back.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await viewable(window.windowId)).toBe(false);
 
     window.setPosition(120, 90);
     window.showInactive();
@@ -246,6 +259,103 @@ describe.skipIf(!installed)('the Chromium shell on a real X server', () => {
       'the editor again',
     );
     expect(window.isVisible()).toBe(false);
+  });
+
+  it("takes back a map of Chromium's that reaches the window manager after its start was withdrawn", async () => {
+    // As a window manager that handles Chromium's first map late: right after the withdrawal.
+    onTrace = (event, attributes) => {
+      if (event === 'window.chromium_ready') probe.client.MapWindow(attributes.window as number);
+    };
+    const window = shell.createWindow(PALETTE_WINDOW);
+    try {
+      await window.loadPage();
+      await VirtualDesktop.until(
+        () => traced.some(([event]) => event === 'window.withdrawn_again'),
+        20_000,
+        'the late map taken back',
+      );
+      await VirtualDesktop.until(
+        async () => !(await viewable(window.windowId)),
+        20_000,
+        'the palette off the screen',
+      );
+      expect(window.isVisible()).toBe(false);
+    } finally {
+      onTrace = () => undefined;
+      window.destroy();
+      await window.whenEnded();
+    }
+  });
+
+  it('reports the size the server gives the shown palette, also a resize it did not ask for', async () => {
+    const window = shell.createWindow(PALETTE_WINDOW);
+    try {
+      await window.loadPage();
+      window.setPosition(60, 50);
+      window.showInactive();
+      await VirtualDesktop.until(() => viewable(window.windowId), 20_000, 'the palette shown');
+      // Another client (a user's tool, the window manager) resizes it.
+      probe.client.ConfigureWindow(window.windowId, { width: 700, height: 450 });
+      await probe.sync();
+      await VirtualDesktop.until(
+        () => {
+          const { width, height } = window.getBounds();
+          return width === 700 && height === 450;
+        },
+        20_000,
+        'the new size',
+      );
+      expect((await probe.geometry(window.windowId)).width).toBe(700);
+    } finally {
+      window.destroy();
+      await window.whenEnded();
+    }
+  });
+
+  it('answers where the pointer is, and the work area as the window manager last set it', async () => {
+    probe.client.WarpPointer(0, probe.root, 0, 0, 0, 0, 333, 222);
+    await probe.sync();
+    expect(await shell.screen.getCursorScreenPoint()).toEqual({ x: 333, y: 222 });
+
+    const workArea = await probe.atom('_NET_WORKAREA');
+    const before = await probe.getProperty(probe.root, workArea);
+    const cardinal = 6;
+    try {
+      await probe.changeProperty(probe.root, workArea, cardinal, 32, [0, 30, 1000, 700]);
+      await VirtualDesktop.until(
+        () => shell.screen.getWorkAreaNearestPoint({ x: 10, y: 10 }).y === 30,
+        20_000,
+        'the new work area',
+      );
+      expect(shell.screen.getWorkAreaNearestPoint({ x: 10, y: 10 })).toEqual({
+        x: 0,
+        y: 30,
+        width: 1000,
+        height: 700,
+      });
+    } finally {
+      if (before) await probe.changeProperty(probe.root, workArea, cardinal, 32, before.data);
+    }
+  });
+
+  it('leaves no grab behind for a registration still on its way when all are unregistered', async () => {
+    const pending = shell.shortcuts.register('Control+Alt+U', () => undefined);
+    shell.shortcuts.unregisterAll();
+    expect(await pending).toBe(true);
+    // Past the shell's own ungrab: its connection has handled every request it sent.
+    await new Promise((resolve) => setImmediate(resolve));
+    await shell.x.sync();
+    const u = keyboard.keycode(0x75) as number;
+    await new Promise<void>((resolve, reject) =>
+      probe.client.GrabKey(probe.root, 0, 4 | 8, u, 1, 1, (error: unknown) => {
+        if (error) reject(error as Error);
+        else resolve();
+        return true;
+      }),
+    );
+    probe.client.UngrabKey(probe.root, u, 4 | 8);
+    await probe.sync();
+    expect(shell.shortcuts.accelerators).toEqual([]);
   });
 
   it('puts the colour tray image on the bus once a tray host runs', async () => {

@@ -12,6 +12,8 @@ import type {
   WindowOptions,
 } from '../../port.js';
 import type { StringEncryption } from '../../../../src/osbridge/types.js';
+import type { XEvent } from '../../../../src/osbridge/linux/x11-protocol.js';
+import type { X11Session } from '../../../../src/osbridge/linux/x11-session.js';
 import { BridgeServer } from './bridge-server.js';
 import { CHROMIUM_MISSING, findChromium, launchChromium } from './chromium-process.js';
 import { ChromiumWindow, WINDOW_CLASS } from './chromium-window.js';
@@ -24,9 +26,16 @@ import { readPixmaps } from './png-pixels.js';
 import { StatusNotifierTray } from './status-notifier-tray.js';
 import { X11Clipboard } from './x11-clipboard.js';
 import { openWithXdgOpen } from './open-url.js';
-import { XEvent, XMask, Xlib } from './xlib.js';
+import { X11ShellConnection, XEventCode, XMask } from './x11-shell-connection.js';
+import type { XGeometry } from './x11-shell-connection.js';
 
 export interface ChromiumShellOptions {
+  /**
+   * The connection to the X display ($DISPLAY) the platform services also use: the shell's
+   * windows, hotkeys and clipboard reads go over it. The shell never closes it; when the server
+   * closes it, the app ends ("display_lost").
+   */
+  session: X11Session;
   /** The application directory (configs/, assets/, dist/ui/). */
   appPath: string;
   /** The built page; `dist/ui` in the application directory by default. */
@@ -102,7 +111,7 @@ export class ChromiumShell implements DesktopShell {
   readonly notifications: DesktopNotifications;
   readonly encryption = noEncryption;
   readonly bridge;
-  readonly xlib: Xlib;
+  readonly x: X11ShellConnection;
   readonly server: BridgeServer;
   readonly token = randomBytes(24).toString('base64url');
   private readonly options: ChromiumShellOptions;
@@ -111,22 +120,36 @@ export class ChromiumShell implements DesktopShell {
   private window: ChromiumWindow | null = null;
   private readonly ready: Promise<void>;
   private readonly quitListeners = { before: [] as (() => void)[], will: [] as (() => void)[] };
-  private activeAtom = 0;
+  /** The window manager's active window, kept current from PropertyNotify on the root. */
+  private active = 0;
+  private activeReads = 0;
+  /** The work area, kept current the same way: the port asks for it synchronously. */
+  private workArea: XGeometry;
+  private readonly stopEvents: () => void;
   /** Chromium starts in a row that ended by themselves soon after starting. */
   private quickEnds = 0;
   tray: StatusNotifierTray | null = null;
 
-  constructor(options: ChromiumShellOptions) {
+  /** The shell on the app's X connection, once the atoms it names are known to it. */
+  static async open(options: ChromiumShellOptions): Promise<ChromiumShell> {
+    const x = await X11ShellConnection.create(options.session);
+    const shell = new ChromiumShell(options, x);
+    await shell.followRoot();
+    return shell;
+  }
+
+  private constructor(options: ChromiumShellOptions, x: X11ShellConnection) {
     this.options = options;
     this.env = options.env ?? process.env;
     const env = this.env;
-    if (!env.DISPLAY) throw new Error('no_display');
-    this.xlib = Xlib.open(env.DISPLAY);
-    this.xlib.onLost(() => this.displayLost());
-    this.clipboard = new X11Clipboard({ display: env.DISPLAY });
-    this.activeAtom = this.xlib.atom('_NET_ACTIVE_WINDOW');
-    this.xlib.selectInput(this.xlib.root, XMask.PropertyChange);
-    this.shortcuts = new X11GlobalShortcuts(this.xlib, options.beforeHotkey);
+    this.x = x;
+    const { session } = options;
+    session.onLost(() => this.displayLost());
+    this.clipboard = new X11Clipboard({ session });
+    this.workArea = { x: 0, y: 0, ...x.screenSize() };
+    this.shortcuts = new X11GlobalShortcuts(x, options.beforeHotkey);
+    // Events arrive as the socket has them: no timer wakes an idle app.
+    this.stopEvents = x.onEvent((event) => this.handleEvent(event));
     this.server = new BridgeServer({
       root: options.pageRoot ?? path.join(options.appPath, 'dist', 'ui'),
       token: this.token,
@@ -150,19 +173,31 @@ export class ChromiumShell implements DesktopShell {
     }
     const server = this.server;
     this.bridge = { serve: (entry: Parameters<BridgeServer['serve']>[0]) => server.serve(entry) };
-    const xlib = this.xlib;
     this.screen = {
-      getCursorScreenPoint: (): Point => xlib.pointer(),
-      getWorkAreaNearestPoint: (_point: Point): Rect => {
-        const area = xlib.cardinals(xlib.root, '_NET_WORKAREA');
-        if (area.length >= 4) return { x: area[0], y: area[1], width: area[2], height: area[3] };
-        return { x: 0, y: 0, ...xlib.screenSize() };
-      },
+      getCursorScreenPoint: (): Promise<Point> => x.pointer(),
+      getWorkAreaNearestPoint: (_point: Point): Rect => ({ ...this.workArea }),
     };
     this.ready = this.server.listen().then(() => undefined);
     this.app = this.createApp();
-    // Events are drained as they arrive: no timer wakes an idle app.
-    this.xlib.watchEvents(() => this.drain());
+  }
+
+  /** Follows the active window and the work area on the root, and reads both once now. */
+  private async followRoot(): Promise<void> {
+    await this.x.selectInput(this.x.root, XMask.PropertyChange);
+    await Promise.all([this.readActiveWindow(), this.readWorkArea()]);
+  }
+
+  private async readActiveWindow(): Promise<void> {
+    const read = ++this.activeReads;
+    const active = await this.x.activeWindow();
+    // Each change starts a read: only the newest one's answer is kept.
+    if (read !== this.activeReads) return;
+    this.active = active;
+    this.window?.noteActiveWindow(active);
+  }
+
+  private async readWorkArea(): Promise<void> {
+    this.workArea = await this.x.workArea();
   }
 
   private createApp(): ShellApp {
@@ -211,7 +246,8 @@ export class ChromiumShell implements DesktopShell {
     const devtools = Number(this.env.WRENLY_DEVTOOLS_PORT);
     const trace = this.options.trace;
     const window = new ChromiumWindow(options, {
-      xlib: this.xlib,
+      x: this.x,
+      activeWindow: () => this.active,
       bridge: this.server,
       trace,
       launch: async () => {
@@ -308,36 +344,43 @@ export class ChromiumShell implements DesktopShell {
     (this.options.writeStderr ?? ((line: string) => void process.stderr.write(line)))(text);
   }
 
-  private drain(): void {
-    let events;
-    try {
-      events = this.xlib.drain();
-    } catch (_error) {
-      return;
-    }
-    for (const event of events) {
-      if (event.type === XEvent.KeyPress) {
-        this.shortcuts.dispatch(event.keycode, event.state);
-      } else if (
-        (event.type === XEvent.MapNotify || event.type === XEvent.UnmapNotify) &&
-        this.window !== null &&
-        event.window === this.window.windowId &&
-        event.window !== 0
-      ) {
-        this.window.noteMapped(event.type === XEvent.MapNotify);
-      } else if (
-        event.type === XEvent.PropertyNotify &&
-        event.window === this.xlib.root &&
-        event.atom === this.activeAtom
-      ) {
-        const active = this.xlib.activeWindow();
-        this.window?.noteActiveWindow(active);
-      }
+  private handleEvent(event: XEvent): void {
+    const window = this.window;
+    const ofWindow = (id: number | undefined) =>
+      window !== null && window.windowId !== 0 && id === window.windowId;
+    switch (event.type) {
+      case XEventCode.KeyPress:
+        this.shortcuts.dispatch(event.keycode ?? 0, event.buttons ?? 0);
+        break;
+      case XEventCode.MapNotify:
+      case XEventCode.UnmapNotify:
+        // Selected on the window itself: `wid` is the window mapped or unmapped.
+        if (ofWindow(event.wid)) {
+          window?.noteMapped(event.type === XEventCode.MapNotify);
+          window?.noteConfigured();
+        }
+        break;
+      case XEventCode.ConfigureNotify:
+        if (ofWindow(event.wid1)) window?.noteConfigured();
+        break;
+      case XEventCode.DestroyNotify:
+        if (ofWindow(event.wid)) this.x.session.forgetWindow(event.wid ?? 0);
+        break;
+      case XEventCode.PropertyNotify:
+        if (event.wid !== this.x.root) break;
+        if (event.atom === this.x.atom('_NET_ACTIVE_WINDOW')) {
+          void this.readActiveWindow().catch(() => undefined);
+        } else if (event.atom === this.x.atom('_NET_WORKAREA')) {
+          void this.readWorkArea().catch(() => undefined);
+        }
+        break;
+      default:
+        break;
     }
   }
 
   private cleanUp(): void {
-    this.xlib.unwatch();
+    this.stopEvents();
     try {
       this.shortcuts.unregisterAll();
     } catch (_error) {
@@ -379,6 +422,8 @@ export class ChromiumShell implements DesktopShell {
 
   /** The X server went away: end as a quit does (Chromium, tray, lock and socket), and say why. */
   private displayLost(): void {
+    // A shell disposed of (tests) has let go of the display already.
+    if (this.disposed) return;
     const writeStderr = this.options.writeStderr ?? ((text) => void process.stderr.write(text));
     writeStderr(`${DISPLAY_LOST}: the X display ${this.env.DISPLAY} went away; quitting\n`);
     this.options.trace?.('display.lost', { display: this.env.DISPLAY });
@@ -400,11 +445,13 @@ export class ChromiumShell implements DesktopShell {
     void this.lock.whenHandedOff().then(finish, finish);
   }
 
-  /** Ends Chromium and frees the display without ending the process (tests). */
+  private disposed = false;
+
+  /** Ends Chromium and lets go of the display without ending the process (tests). */
   async dispose(): Promise<void> {
+    this.disposed = true;
     const window = this.window;
     this.cleanUp();
     await window?.whenEnded();
-    this.xlib.close();
   }
 }

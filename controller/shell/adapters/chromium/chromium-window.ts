@@ -11,7 +11,8 @@ import type { EventName, EventPayload } from '../../../../src/ui/bridge/contract
 import type { BridgeServer } from './bridge-server.js';
 import { killGroup } from './chromium-process.js';
 import type { LaunchedChromium } from './chromium-process.js';
-import type { Xlib } from './xlib.js';
+import { XMask } from './x11-shell-connection.js';
+import type { ShellAtom, X11ShellConnection, XGeometry } from './x11-shell-connection.js';
 
 type Listener<T = void> = (value: T) => void;
 
@@ -25,7 +26,9 @@ const WITHDRAWAL_WAIT_MS = 1000;
 const RECHECK_MS = 5;
 
 export interface ChromiumWindowDeps {
-  xlib: Xlib;
+  x: X11ShellConnection;
+  /** The window the window manager holds active, as the shell last read it (0 when none). */
+  activeWindow: () => number;
   bridge: BridgeServer;
   /** Starts Chromium on the page: by the first load, and again after a close by the window manager. */
   launch: () => Promise<LaunchedChromium>;
@@ -50,10 +53,10 @@ export interface ChromiumWindowDeps {
  * when they can: a show asked for while Chromium starts is mapped once the cold start has found
  * (and taken back) the window and the page is there, and a map right after an unmap waits until
  * the window manager has finished withdrawing the window, which would otherwise drop the map.
+ *
+ * The X requests are sent without waiting; what the port asks synchronously (focused, bounds) is
+ * answered from what the server last reported (the active window, ConfigureNotify).
  */
-/** StructureNotifyMask: the window's own maps, unmaps and moves. */
-const STRUCTURE_NOTIFY = 1 << 17;
-
 export class ChromiumWindow implements ShellWindow {
   private readonly deps: ChromiumWindowDeps;
   private readonly options: WindowOptions;
@@ -88,6 +91,12 @@ export class ChromiumWindow implements ShellWindow {
   private activateOnMap = false;
   /** A map of ours is on its way: the map and unmap notices before it answer our own requests. */
   private awaitingMap = false;
+  /** Counts our unmaps: a withdrawal check answered before the latest one says nothing of it. */
+  private withdrawals = 0;
+  /** Where the server last had the shown window, in root coordinates. */
+  private placed: XGeometry | null = null;
+  /** Counts reads of the window's place: only the latest one is kept. */
+  private placeReads = 0;
 
   constructor(options: WindowOptions, deps: ChromiumWindowDeps) {
     this.options = options;
@@ -111,8 +120,8 @@ export class ChromiumWindow implements ShellWindow {
     return this.child?.pid;
   }
 
-  private get x(): Xlib {
-    return this.deps.xlib;
+  private get x(): X11ShellConnection {
+    return this.deps.x;
   }
 
   private alive(): void {
@@ -180,6 +189,7 @@ export class ChromiumWindow implements ShellWindow {
     this.deps.trace?.('window.closed', { by: 'window_manager' });
     this.child = null;
     this.xid = 0;
+    this.placed = null;
     this.started = false;
     this.withdrawing = false;
     this.mapPending = false;
@@ -204,10 +214,10 @@ export class ChromiumWindow implements ShellWindow {
   private async coldStart(): Promise<void> {
     const generation = this.generation;
     const stale = () => this.destroyed || generation !== this.generation;
-    const { xlib, bridge } = this.deps;
+    const { x, bridge } = this.deps;
     const now = this.deps.now ?? Date.now;
     const sleep = this.deps.sleep ?? ((ms: number) => new Promise((r) => setTimeout(r, ms)));
-    const previous = xlib.activeWindow();
+    const previous = await x.activeWindow().catch(() => 0);
     const launched = await this.deps.launch();
     const startedAt = now();
     const { child } = launched;
@@ -231,18 +241,19 @@ export class ChromiumWindow implements ShellWindow {
         for (const listener of [...this.listeners.failed]) listener(details);
         return;
       }
-      this.xid = this.findWindow();
+      const found = await this.findWindow();
+      if (stale()) return;
+      this.xid = found;
       if (!this.xid) await sleep(20);
     }
     // Its maps and unmaps are followed, so that what the controller believes shown is what is.
-    xlib.selectInput(this.xid, STRUCTURE_NOTIFY);
+    void x.selectInput(this.xid, XMask.StructureNotify).catch(() => undefined);
     // Chromium maps its window at start: take it back off the screen and give the focus back,
     // unless a show with the focus came first.
     this.withdraw();
     if (previous && !this.activateOnMap) {
-      xlib.clientMessage(previous, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
+      x.clientMessage(previous, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
     }
-    xlib.flush();
     this.deps.trace?.('window.chromium_ready', { window: this.xid });
     while (!bridge.connected && now() < deadline && !this.pageGone && !stale()) {
       await sleep(20);
@@ -256,19 +267,19 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /** Chromium's top-level window of the palette's class (its frame's client, under a window manager). */
-  private findWindow(): number {
-    const xlib = this.x;
-    const clients = xlib.cardinals(xlib.root, '_NET_CLIENT_LIST');
-    const candidates = clients.length > 0 ? clients : xlib.children(xlib.root);
+  private async findWindow(): Promise<number> {
+    const x = this.x;
+    const clients = await x.cardinals(x.root, '_NET_CLIENT_LIST');
+    const candidates = clients.length > 0 ? clients : await x.children(x.root);
     for (const window of candidates) {
-      const wmClass = xlib.property(window, 'WM_CLASS');
+      const wmClass = await x.property(window, 'WM_CLASS');
       if (!wmClass) continue;
       const [instance, className] = wmClass.data.toString('latin1').split('\0');
       // The group leader shares the class but is never shown; its instance is the program's name.
       if (
         className === WINDOW_CLASS &&
         instance !== 'chromium' &&
-        xlib.text(window, 'WM_NAME') !== null
+        (await x.text(window, 'WM_NAME')) !== null
       ) {
         return window;
       }
@@ -284,7 +295,7 @@ export class ChromiumWindow implements ShellWindow {
     hints[1] = input ? 1 : 0;
     hints[2] = NORMAL_STATE;
     x.setCardinals(xid, 'WM_HINTS', 'WM_HINTS', hints);
-    const states = ['_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER'];
+    const states: ShellAtom[] = ['_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER'];
     // Above other windows whenever shown: the palette is a transient helper over the editor.
     states.push('_NET_WM_STATE_ABOVE');
     x.setAtoms(xid, '_NET_WM_STATE', states);
@@ -333,9 +344,21 @@ export class ChromiumWindow implements ShellWindow {
   private mapWhenWithdrawn(waitedMs: number): void {
     this.mapPending = false;
     if (!this.xid || !this.visible || this.destroyed) return;
-    if (this.withdrawing && !this.isWithdrawn() && waitedMs < WITHDRAWAL_WAIT_MS) {
+    if (this.withdrawing && waitedMs < WITHDRAWAL_WAIT_MS) {
       this.mapPending = true;
-      setTimeout(() => this.mapWhenWithdrawn(waitedMs + RECHECK_MS), RECHECK_MS);
+      const { xid, withdrawals } = this;
+      void this.isWithdrawn(xid).then((withdrawn) => {
+        if (xid !== this.xid) {
+          this.mapPending = false;
+          return;
+        }
+        if (withdrawn && withdrawals === this.withdrawals) {
+          this.withdrawing = false;
+          this.mapWhenWithdrawn(waitedMs);
+        } else {
+          setTimeout(() => this.mapWhenWithdrawn(waitedMs + RECHECK_MS), RECHECK_MS);
+        }
+      });
       return;
     }
     if (waitedMs > 0) this.deps.trace?.('window.map_after_withdrawal', { waited_ms: waitedMs });
@@ -344,7 +367,7 @@ export class ChromiumWindow implements ShellWindow {
     this.awaitingMap = true;
     this.x.map(this.xid);
     this.x.raise(this.xid);
-    this.x.flush();
+    this.refreshPlace();
     if (this.activateOnMap) {
       this.activateOnMap = false;
       this.focus();
@@ -356,15 +379,16 @@ export class ChromiumWindow implements ShellWindow {
    * that does not reparent never takes it off the root. WM_STATE is not asked: some window
    * managers leave a stale one behind.
    */
-  private isWithdrawn(): boolean {
-    return this.x.parent(this.xid) === this.x.root;
+  private async isWithdrawn(xid: number): Promise<boolean> {
+    return (await this.x.parent(xid)) === this.x.root;
   }
 
   /** Unmaps the window as an ICCCM withdrawal; what the controller asked for stays as it was. */
   private withdraw(): void {
     this.x.unmap(this.xid);
-    this.x.flush();
+    this.withdrawals += 1;
     this.withdrawing = true;
+    this.placed = null;
   }
 
   private hideNow(): void {
@@ -403,7 +427,6 @@ export class ChromiumWindow implements ShellWindow {
     hints[2] = NORMAL_STATE;
     this.x.setCardinals(this.xid, 'WM_HINTS', 'WM_HINTS', hints);
     this.x.raise(this.xid);
-    this.x.flush();
     this.activateWhenManaged(0);
   }
 
@@ -413,15 +436,21 @@ export class ChromiumWindow implements ShellWindow {
    */
   private activateWhenManaged(waitedMs: number): void {
     if (!this.xid || !this.visible || this.destroyed) return;
-    // WM_STATE Normal (1): managed and shown; a withdrawn window may keep a stale WM_STATE.
-    const state = this.x.property(this.xid, 'WM_STATE');
-    const managed = state !== null && state.format === 32 && state.data.readBigUInt64LE(0) === 1n;
-    if (!managed && waitedMs < 2000) {
-      setTimeout(() => this.activateWhenManaged(waitedMs + 5), 5);
-      return;
-    }
-    this.x.clientMessage(this.xid, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
-    this.x.flush();
+    const xid = this.xid;
+    void this.x.property(xid, 'WM_STATE').then((state) => {
+      if (xid !== this.xid || !this.visible || this.destroyed) return;
+      // WM_STATE Normal (1): managed and shown; a withdrawn window may keep a stale WM_STATE.
+      const managed =
+        state !== null &&
+        state.format === 32 &&
+        state.data.length >= 4 &&
+        state.data.readUInt32LE(0) === 1;
+      if (!managed && waitedMs < 2000) {
+        setTimeout(() => this.activateWhenManaged(waitedMs + 5), 5);
+        return;
+      }
+      this.x.clientMessage(xid, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
+    });
   }
 
   restore(): void {
@@ -462,7 +491,7 @@ export class ChromiumWindow implements ShellWindow {
 
   isFocused(): boolean {
     if (!this.xid || !this.visible) return false;
-    return this.x.activeWindow() === this.xid;
+    return this.deps.activeWindow() === this.xid;
   }
 
   isDestroyed(): boolean {
@@ -486,28 +515,45 @@ export class ChromiumWindow implements ShellWindow {
     return this.alwaysOnTop;
   }
 
+  /** Where the shown window is, as the server last said; what was asked for until it has. */
   getBounds(): Rect {
-    if (this.xid && this.visible) {
-      const geometry = this.x.geometry(this.xid);
-      if (geometry && geometry.width > 1) return geometry;
-    }
+    if (this.xid && this.visible && this.placed && this.placed.width > 1) return { ...this.placed };
     return { ...this.bounds };
   }
 
   setPosition(x: number, y: number): void {
     this.bounds = { ...this.bounds, x: Math.round(x), y: Math.round(y) };
     if (this.xid && this.visible) {
+      this.placed = null;
       this.x.move(this.xid, this.bounds.x, this.bounds.y);
-      this.x.flush();
+      this.refreshPlace();
     }
   }
 
   setSize(width: number, height: number): void {
     this.bounds = { ...this.bounds, width: Math.round(width), height: Math.round(height) };
     if (this.xid && this.visible) {
+      this.placed = null;
       this.x.resize(this.xid, this.bounds.width, this.bounds.height);
-      this.x.flush();
+      this.refreshPlace();
     }
+  }
+
+  /** Reads where the window is now; a later read (or a withdrawal) supersedes an earlier one. */
+  private refreshPlace(): void {
+    const { xid } = this;
+    if (!xid) return;
+    const read = ++this.placeReads;
+    const withdrawals = this.withdrawals;
+    void this.x.geometry(xid).then((geometry) => {
+      if (read !== this.placeReads || xid !== this.xid || withdrawals !== this.withdrawals) return;
+      this.placed = geometry;
+    });
+  }
+
+  /** Called by the shell's event handler for a ConfigureNotify of the window. */
+  noteConfigured(): void {
+    if (this.visible && !this.withdrawing) this.refreshPlace();
   }
 
   setMinimumSize(width: number, height: number): void {
@@ -524,7 +570,17 @@ export class ChromiumWindow implements ShellWindow {
    * window is believed to be: shown means on the screen.
    */
   noteMapped(mapped: boolean): void {
-    if (this.destroyed || !this.started) return;
+    if (this.destroyed) return;
+    if (!this.started) {
+      // A map during the cold start is none of ours: Chromium's own map at its start reached the
+      // window manager only after the withdrawal that was to take it back. Taken back again; a
+      // show asked for meanwhile maps the window, with the palette's hints, once the page is there.
+      if (mapped && this.xid !== 0 && this.withdrawals > 0) {
+        this.deps.trace?.('window.withdrawn_again', { window: this.xid });
+        this.withdraw();
+      }
+      return;
+    }
     if (mapped) {
       const ours = this.awaitingMap;
       this.awaitingMap = false;

@@ -1,6 +1,6 @@
 import type { GlobalShortcuts } from '../../port.js';
-import { BAD_ACCESS } from './xlib.js';
-import type { Xlib } from './xlib.js';
+import { BAD_ACCESS, keysymOf, xErrorCode } from './x11-shell-connection.js';
+import type { X11ShellConnection } from './x11-shell-connection.js';
 
 const SHIFT = 1;
 const LOCK = 2;
@@ -109,42 +109,65 @@ interface Registration {
  * Global hotkeys as passive key grabs on the root window. The grab makes the server hand the
  * keyboard to us while the keys are down; it is released at once, so that the keys the user
  * still holds and the copy the capture sends go to the application in front.
+ *
+ * Registrations run one at a time, each with its own answer from the server: a grab another
+ * client holds is refused with BadAccess, and the grabs already made for it are taken back.
  */
 export class X11GlobalShortcuts implements GlobalShortcuts {
-  private readonly xlib: Xlib;
+  private readonly x: X11ShellConnection;
   private readonly registrations: Registration[] = [];
   private readonly beforeFire?: () => Promise<void>;
+  private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(xlib: Xlib, beforeFire?: () => Promise<void>) {
-    this.xlib = xlib;
+  constructor(x: X11ShellConnection, beforeFire?: () => Promise<void>) {
+    this.x = x;
     this.beforeFire = beforeFire;
   }
 
-  register(accelerator: string, handler: () => void): boolean {
+  register(accelerator: string, handler: () => void): Promise<boolean> {
+    const run = this.queue.then(() => this.grab(accelerator, handler));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async grab(accelerator: string, handler: () => void): Promise<boolean> {
     const { modifiers, keysymName } = parseAccelerator(accelerator);
-    const keysym = this.xlib.stringToKeysym(keysymName);
-    const keycode = keysym ? this.xlib.keysymToKeycode(keysym) : 0;
+    const keysym = keysymOf(keysymName);
+    const keycode = keysym ? await this.x.keycodeOf(keysym) : 0;
     if (!keycode) throw new Error('invalid_accelerator');
-    const grabbed: number[] = [];
-    for (const variant of LOCK_VARIANTS) {
-      const error = this.xlib.grabKey(keycode, modifiers | variant);
-      if (error !== 0) {
-        for (const done of grabbed) this.xlib.ungrabKey(keycode, modifiers | done);
-        this.xlib.sync();
-        if (error === BAD_ACCESS) return false;
-        throw new Error(`hotkey_grab_failed_${error}`);
-      }
-      grabbed.push(variant);
+    // All four at once: the server answers them in order, each with its own error or success.
+    const results = await Promise.allSettled(
+      LOCK_VARIANTS.map((variant) => this.x.grabKey(keycode, modifiers | variant)),
+    );
+    const refusal = results.find((result) => result.status === 'rejected');
+    if (refusal) {
+      results.forEach((result, index) => {
+        if (result.status === 'fulfilled')
+          this.x.ungrabKey(keycode, modifiers | LOCK_VARIANTS[index]);
+      });
+      const error = xErrorCode(refusal.reason);
+      if (error === BAD_ACCESS) return false;
+      throw new Error(error ? `hotkey_grab_failed_${error}` : 'hotkey_grab_failed', {
+        cause: refusal.reason,
+      });
     }
     this.registrations.push({ accelerator, keycode, modifiers, handler });
     return true;
   }
 
+  /**
+   * Ungrabs at once (the server handles the ungrabs before any later grab of this connection),
+   * and again after a registration still on its way, which an unregister asked for later covers.
+   */
   unregisterAll(): void {
+    this.ungrabAll();
+    this.queue = this.queue.then(() => this.ungrabAll());
+  }
+
+  private ungrabAll(): void {
     for (const { keycode, modifiers } of this.registrations.splice(0)) {
-      for (const variant of LOCK_VARIANTS) this.xlib.ungrabKey(keycode, modifiers | variant);
+      for (const variant of LOCK_VARIANTS) this.x.ungrabKey(keycode, modifiers | variant);
     }
-    this.xlib.sync();
   }
 
   get accelerators(): string[] {
@@ -158,7 +181,7 @@ export class X11GlobalShortcuts implements GlobalShortcuts {
         registration.keycode === keycode && (state & RELEVANT) === registration.modifiers,
     );
     if (!match) return false;
-    this.xlib.ungrabKeyboard();
+    this.x.ungrabKeyboard();
     const fire = () => {
       try {
         match.handler();

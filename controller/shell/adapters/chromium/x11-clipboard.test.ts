@@ -173,6 +173,28 @@ describe.skipIf(!installed)('the X11 clipboard on a real X server', () => {
     }
   });
 
+  it('reads over the app connection, also what the app itself serves there, and leaves it open', async () => {
+    const app = await linux.X11Session.open(desktop.display);
+    try {
+      // The platform services own the clipboard on the connection the shell reads over.
+      const served = await linux.SelectionOwner.create(app, 'CLIPBOARD');
+      const utf8 = await app.atom('UTF8_STRING');
+      expect(
+        await served.own(new Map([[utf8, { type: utf8, format: 8, data: Buffer.from(LONG) }]])),
+      ).toBe(true);
+      const shared = new X11Clipboard({ session: app, timeoutMs: 10_000 });
+      const text = await shared.fetchText();
+      expect(text === LONG).toBe(true);
+      shared.close();
+      expect(app.isClosed).toBe(false);
+      expect(await app.selectionOwner(await app.atom('CLIPBOARD'))).toBe(app.window);
+    } finally {
+      app.close();
+    }
+    const afterClose = new X11Clipboard({ session: app });
+    await expect(afterClose.fetchText()).rejects.toThrow(CLIPBOARD_READ_FAILED);
+  });
+
   it('refuses the synchronous read and the write instead of answering as if it worked', () => {
     expect(() => clipboard.readText()).toThrow(CLIPBOARD_SYNC_READ_UNSUPPORTED);
     expect(() => clipboard.writeText('x')).toThrow(CLIPBOARD_WRITE_UNSUPPORTED);

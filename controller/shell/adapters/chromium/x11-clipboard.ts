@@ -26,26 +26,38 @@ interface Connection {
   gone: Promise<never>;
 }
 
-export interface X11ClipboardOptions {
-  /** The X display, as in $DISPLAY. */
-  display: string;
+export type X11ClipboardOptions = {
   /** Longest wait for the owner's answer to one request, and for each piece of a long text. */
   timeoutMs?: number;
-}
+} & (
+  | {
+      /** The X display, as in $DISPLAY: the clipboard opens a connection of its own. */
+      display: string;
+      session?: undefined;
+    }
+  | {
+      /** The app's connection, which the clipboard reads over and leaves open. */
+      session: X11Session;
+      display?: undefined;
+    }
+);
 
 /**
  * The CLIPBOARD selection of an X display, read as plain text. The text lives with the program
- * that owns the selection, so each read asks that owner over a connection of its own, opened on
- * the first read; reads run one after another so that their answers cannot cross.
+ * that owns the selection, so each read asks that owner, over the app's connection when given
+ * one or else over a connection of its own, opened on the first read; reads run one after
+ * another so that their answers cannot cross.
  */
 export class X11Clipboard implements ShellClipboard {
   private readonly display: string;
+  private readonly shared: X11Session | null;
   private readonly timeoutMs: number;
   private connection: Promise<Connection> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(options: X11ClipboardOptions) {
-    this.display = options.display;
+    this.display = options.display ?? '';
+    this.shared = options.session ?? null;
     this.timeoutMs = options.timeoutMs ?? 1000;
   }
 
@@ -64,9 +76,11 @@ export class X11Clipboard implements ShellClipboard {
     return read;
   }
 
+  /** Closes the connection of its own; the app's connection stays open for its other users. */
   close(): void {
     const connection = this.connection;
     this.connection = null;
+    if (this.shared) return;
     void connection?.then(({ session }) => session.close()).catch(() => undefined);
   }
 
@@ -105,11 +119,14 @@ export class X11Clipboard implements ShellClipboard {
 
   /** The open connection, opened afresh when there is none or the server closed it. */
   private async connect(): Promise<Connection> {
+    // The app's connection is not opened again: once closed, the app is ending.
+    if (this.shared?.isClosed) throw new Error('x11_connection_closed');
     const current = this.connection && (await this.connection.catch(() => null));
     if (current && !current.session.isClosed) return current;
+    const shared = this.shared;
     const opening = (async () => {
       const linux = await import('../../../../src/osbridge/linux/index.js');
-      const session = await linux.X11Session.open(this.display);
+      const session = shared ?? (await linux.X11Session.open(this.display));
       const gone = new Promise<never>((_resolve, reject) =>
         session.onClose(() => reject(new Error('x11_connection_closed'))),
       );

@@ -34,12 +34,12 @@ describe('the Electron shell', () => {
     expect(mac.appUserModelIds).toEqual([]);
   });
 
-  it('passes a refused hotkey back as false and lets a failing one throw', () => {
+  it('passes a refused hotkey back as false and lets a failing one fail', async () => {
     const { electron, shell } = shellOver();
     electron.refusedAccelerators.add('Control+Alt+G');
-    expect(shell.shortcuts.register('Control+Alt+G', () => undefined)).toBe(false);
-    expect(shell.shortcuts.register('Control+Alt+H', () => undefined)).toBe(true);
-    expect(() => shell.shortcuts.register('Bogus+Key', () => undefined)).toThrow();
+    expect(await shell.shortcuts.register('Control+Alt+G', () => undefined)).toBe(false);
+    expect(await shell.shortcuts.register('Control+Alt+H', () => undefined)).toBe(true);
+    await expect(shell.shortcuts.register('Bogus+Key', () => undefined)).rejects.toThrow();
     shell.shortcuts.unregisterAll();
     expect(electron.shortcuts.size).toBe(0);
   });

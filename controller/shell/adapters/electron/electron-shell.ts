@@ -103,11 +103,13 @@ export class ElectronShell implements DesktopShell {
     });
     this.app = this.createApp();
     this.shortcuts = {
-      register: (accelerator, handler) => electron.globalShortcut.register(accelerator, handler),
+      // Electron answers at once; a refusal to parse becomes the Promise's failure.
+      register: async (accelerator, handler) =>
+        electron.globalShortcut.register(accelerator, handler),
       unregisterAll: () => electron.globalShortcut.unregisterAll(),
     };
     this.screen = {
-      getCursorScreenPoint: () => electron.screen.getCursorScreenPoint(),
+      getCursorScreenPoint: async () => electron.screen.getCursorScreenPoint(),
       getWorkAreaNearestPoint: (point) => electron.screen.getDisplayNearestPoint(point).workArea,
     };
     const clipboard = electron.clipboard;

@@ -180,8 +180,11 @@ export class MemoryShortcuts implements GlobalShortcuts {
   /** Accelerators the facility cannot parse. */
   readonly broken = new Set<string>();
   unregisterAllCount = 0;
+  /** How long the facility takes to answer, as an X server's round trip does. */
+  answerAfterMs = 0;
 
-  register(accelerator: string, handler: () => void): boolean {
+  async register(accelerator: string, handler: () => void): Promise<boolean> {
+    if (this.answerAfterMs > 0) await new Promise((r) => setTimeout(r, this.answerAfterMs));
     if (this.broken.has(accelerator)) throw new Error(`Cannot parse accelerator ${accelerator}`);
     if (this.taken.has(accelerator)) return false;
     this.registered.set(accelerator, handler);
@@ -204,7 +207,7 @@ export class MemoryScreen implements ShellScreen {
   workAreas: Rect[] = [{ x: 0, y: 0, width: 1920, height: 1040 }];
   failing = false;
 
-  getCursorScreenPoint(): Point {
+  async getCursorScreenPoint(): Promise<Point> {
     if (this.failing) throw new Error('no screen');
     return { ...this.cursor };
   }

@@ -200,10 +200,13 @@ export class VirtualDesktop {
     return { window, file, process: child };
   }
 
-  /** Kills the X server at once, as a crash would: it leaves its lock and socket behind. */
-  killXServer(): void {
+  /**
+   * Kills the X server at once, as a crash would: it leaves its lock and socket behind. With
+   * SIGTERM it is asked to end, as at a log-out.
+   */
+  killXServer(signal: NodeJS.Signals = 'SIGKILL'): void {
     const [server] = this.groups;
-    if (server) killGroup(server, 'SIGKILL');
+    if (server) killGroup(server, signal);
   }
 
   /** Waits for a condition with a generous limit, polling; for tests on a loaded machine. */
