@@ -2,6 +2,7 @@
 // upstream, or the offline engine that needs no model at all.
 
 import type { LanguageCode, PromptMode, ReasoningEffort } from '../../src/llm/gateway/wire.js';
+import type { CancelSignal } from './cancel.js';
 
 export interface ChatMessage {
   role: 'system' | 'user' | 'assistant';
@@ -30,7 +31,7 @@ export interface EngineRewriteInput extends RewriteRequest {
   /** The chat messages the service assembled from its prompt texts. */
   messages: ChatMessage[];
   /** Aborted when the client goes away or the service shuts down. */
-  signal: AbortSignal;
+  signal: CancelSignal;
 }
 
 export interface EngineRewriteSink {
@@ -53,7 +54,7 @@ export interface AnalysisRequest {
 
 export interface EngineAnalysisInput extends AnalysisRequest {
   messages: ChatMessage[];
-  signal: AbortSignal;
+  signal: CancelSignal;
 }
 
 export interface EngineAnalysisResult {

@@ -57,7 +57,7 @@ class ServerEventStream implements EventStream {
 
   constructor(
     private readonly res: ServerResponse,
-    private readonly onClientGone: AbortController,
+    private readonly onClientGone: { abort(reason: unknown): void },
     repeat: RepeatTimer,
     keepAliveMs: number,
   ) {
@@ -117,14 +117,15 @@ class ServerEventStream implements EventStream {
 
 /**
  * Starts the answer. When the client goes away before it ends, `clientGone`
- * turns true and `control` is aborted with "client_gone": one controller then
- * serves the whole call, the client leaving and any time limit alike.
+ * turns true and `control` (an AbortController or a `Cancellation`) is aborted
+ * with "client_gone": one of them then serves the whole call, the client
+ * leaving and any time limit alike.
  */
 export function openEventStream(
   res: ServerResponse,
   repeat: RepeatTimer,
   keepAliveMs: number,
-  control: AbortController,
+  control: { abort(reason: unknown): void },
 ): EventStream {
   return new ServerEventStream(res, control, repeat, keepAliveMs);
 }

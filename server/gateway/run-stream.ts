@@ -5,6 +5,7 @@ import type { ServerResponse } from 'node:http';
 import type { ServiceContext } from '../context.js';
 import type { EngineRewriteInput } from '../engine/types.js';
 import { estimateTokens } from '../engine/estimate.js';
+import { Cancellation } from '../engine/cancel.js';
 import { CLIENT_GONE, openEventStream } from './event-stream.js';
 
 export function engineFailureCode(error: unknown, timedOut: boolean): string {
@@ -19,15 +20,14 @@ export async function runRewriteStream(
   accountId: string,
   input: Omit<EngineRewriteInput, 'signal'>,
 ): Promise<void> {
-  // One controller for both ends of the call: the client leaving, or the time limit.
-  const control = new AbortController();
-  const stream = openEventStream(res, ctx.repeat, ctx.limits.keepAliveMs, control);
+  // One cancellation for both ends of the call: the client leaving, or the time limit.
+  const signal = new Cancellation();
+  const stream = openEventStream(res, ctx.repeat, ctx.limits.keepAliveMs, signal);
   let timedOut = false;
   const cancelTimer = ctx.schedule(() => {
     timedOut = true;
-    control.abort(new Error('engine_timeout'));
+    signal.abort(new Error('engine_timeout'));
   }, ctx.limits.engineTimeoutMs);
-  const signal = control.signal;
   let output = '';
   try {
     const result = await ctx.engine.rewrite(

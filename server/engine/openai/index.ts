@@ -13,6 +13,7 @@ import type {
 import type { ChatMessage } from '../types.js';
 import { estimateTokens } from '../estimate.js';
 import { forEachEventData } from './event-lines.js';
+import type { CancelSignal } from '../cancel.js';
 import { parseAnalysisAnswer } from './analysis-answer.js';
 import {
   fetchTransport,
@@ -62,7 +63,7 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
     messages: ChatMessage[],
     stream: boolean,
     effort: string,
-    signal: AbortSignal,
+    signal: CancelSignal,
   ): Promise<UpstreamResponse> {
     const send = async (withReasoning: boolean) => {
       const body: Record<string, unknown> = { model: options.model, messages, stream };

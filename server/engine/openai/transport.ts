@@ -5,6 +5,7 @@
 
 import http from 'node:http';
 import https from 'node:https';
+import { abortSignalOf, type CancelSignal } from '../cancel.js';
 
 export interface UpstreamResponse {
   status: number;
@@ -16,7 +17,7 @@ export interface UpstreamRequest {
   url: string;
   headers: Record<string, string>;
   body: string;
-  signal: AbortSignal;
+  signal: CancelSignal;
 }
 
 export type UpstreamTransport = (request: UpstreamRequest) => Promise<UpstreamResponse>;
@@ -129,7 +130,7 @@ export function fetchTransport(doFetch: typeof fetch): UpstreamTransport {
       method: 'POST',
       headers: request.headers,
       body: request.body,
-      signal: request.signal,
+      signal: abortSignalOf(request.signal),
     });
     // Node's web streams are async iterable; the DOM typings do not say so.
     const body = (res.body ?? (async function* () {})()) as unknown as AsyncIterable<Uint8Array>;
