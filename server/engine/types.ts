@@ -37,6 +37,11 @@ export interface EngineRewriteInput extends RewriteRequest {
 export interface EngineRewriteSink {
   /** One piece of rewritten text, in order. */
   onChunk(text: string): void;
+  /**
+   * The engine has had the whole text: no chunk follows, only the call's end
+   * (optional; an engine that cannot tell just ends).
+   */
+  onEnd?(): void;
 }
 
 export interface EngineRewriteResult {

@@ -39,6 +39,11 @@ export interface EventStream {
   /** True once the client has gone away before the stream ended. */
   readonly clientGone: boolean;
   chunk(text: string): void;
+  /**
+   * No chunk follows: what is written from now on waits for the end of the
+   * answer and leaves with it in one write.
+   */
+  holdForEnd(): void;
   usage(tokensUsed: number): void;
   /** An `error` event, then the end of the answer. */
   fail(code: string): void;
@@ -53,6 +58,7 @@ export const CLIENT_GONE = 'client_gone';
 class ServerEventStream implements EventStream {
   clientGone = false;
   private pendingUsage = '';
+  private held = false;
   private readonly stopKeepAlive: () => void;
 
   constructor(
@@ -94,11 +100,23 @@ class ServerEventStream implements EventStream {
 
   private end(last: string): void {
     this.stopKeepAlive();
+    // The response's end uncorks its socket fully: the held chunks leave with it.
     if (this.writable()) this.res.end(last);
+    this.held = false;
   }
 
   chunk(text: string): void {
     this.write(chunkFrame(text));
+  }
+
+  holdForEnd(): void {
+    // Chunks already written in this turn are corked until the turn's end; a
+    // cork of our own keeps them, and the usage and end mark the debit's turn
+    // adds, for the last write. Only once headers are out: an answer without a
+    // chunk has nothing to hold.
+    if (this.held || !this.res.headersSent || !this.writable()) return;
+    this.held = true;
+    this.res.cork();
   }
 
   usage(tokensUsed: number): void {

@@ -38,6 +38,9 @@ export async function runRewriteStream(
           output += text;
           stream.chunk(text);
         },
+        onEnd() {
+          stream.holdForEnd();
+        },
       },
     );
     if (stream.clientGone) throw new Error(CLIENT_GONE);

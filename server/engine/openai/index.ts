@@ -114,6 +114,7 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
         if (data === '[DONE]') {
           finished = true;
           done = true;
+          sink.onEnd?.();
           return;
         }
         let event: {

@@ -48,6 +48,18 @@ describe('OpenAI-compatible engine', () => {
     expect(result.tokensUsed).toBe(Math.ceil('hiabcdef'.length / 3));
   });
 
+  it('tells the sink the text has ended once the end mark is read, after the last chunk', async () => {
+    upstream = await startFakeUpstream({ chunks: ['a', 'b'], totalTokens: 4 });
+    const engine = createOpenAiEngine({ baseUrl: upstream.baseUrl, model: 'm' });
+    const calls: string[] = [];
+    const result = await engine.rewrite(input(), {
+      onChunk: (c) => calls.push(c),
+      onEnd: () => calls.push('(end)'),
+    });
+    expect(calls).toEqual(['a', 'b', '(end)']);
+    expect(result.tokensUsed).toBe(4);
+  });
+
   it('goes through an injected fetch when one is given', async () => {
     upstream = await startFakeUpstream({ chunks: ['via', ' fetch'], totalTokens: 3 });
     const seen: string[] = [];
