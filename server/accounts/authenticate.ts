@@ -37,7 +37,10 @@ export async function authenticate(
   if (wait > 0) {
     throw new HttpError(429, 'rate_limited', {}, { 'retry-after': String(Math.ceil(wait / 1000)) });
   }
-  const account = await refreshAccount(ctx.store, found, ctx.now(), ctx.planSizes);
+  const now = ctx.now();
+  // Almost always the period still runs: no call and no wait for the renewal then.
+  const account =
+    found.periodEnd > now ? found : await refreshAccount(ctx.store, found, now, ctx.planSizes);
   return { account, tokenHash };
 }
 
