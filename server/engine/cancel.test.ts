@@ -19,14 +19,14 @@ describe('Cancellation', () => {
 
   it('calls no listener that was removed, or added after the abort', () => {
     const cancel = new Cancellation();
-    const removed = vi.fn();
-    const kept = vi.fn();
+    const removed = vi.fn<() => void>();
+    const kept = vi.fn<() => void>();
     cancel.addEventListener('abort', removed);
     cancel.addEventListener('abort', kept);
     cancel.removeEventListener('abort', removed);
-    cancel.removeEventListener('abort', vi.fn());
+    cancel.removeEventListener('abort', vi.fn<() => void>());
     cancel.abort(new Error('x'));
-    const late = vi.fn();
+    const late = vi.fn<() => void>();
     cancel.addEventListener('abort', late);
     expect(removed).not.toHaveBeenCalled();
     expect(kept).toHaveBeenCalledTimes(1);
@@ -35,7 +35,7 @@ describe('Cancellation', () => {
 
   it('runs the other listeners when one throws, and throws that failure on its own', async () => {
     const cancel = new Cancellation();
-    const after = vi.fn();
+    const after = vi.fn<() => void>();
     cancel.addEventListener('abort', () => {
       throw new Error('listener failed');
     });

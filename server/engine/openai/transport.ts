@@ -63,14 +63,31 @@ function targetOf(text: string): Target {
   return target;
 }
 
+/** An answer of node:http as the engine reads it: a class, so no function is made per answer. */
+class NodeResponse implements UpstreamResponse {
+  readonly status: number;
+  constructor(readonly body: http.IncomingMessage) {
+    this.status = body.statusCode ?? 0;
+  }
+
+  text(): Promise<string> {
+    return collect(this.body);
+  }
+}
+
 /** Attempts of one POST whose kept-alive connection turned out to be closed already. */
 const STALE_SOCKET_ATTEMPTS = 3;
 
-/** One POST on a kept-alive connection, sent again when that connection was stale. */
+/**
+ * One POST on a kept-alive connection, sent again when that connection was
+ * stale. It listens for the abort itself (`handleEvent`), rather than through
+ * a listener made for each request.
+ */
 class NodePost {
   private readonly target: Target;
   private readonly headers: Record<string, string | number>;
   private left = STALE_SOCKET_ATTEMPTS;
+  private req: http.ClientRequest | null = null;
 
   constructor(
     private readonly request: UpstreamRequest,
@@ -81,30 +98,26 @@ class NodePost {
     this.headers = { ...request.headers, 'content-length': Buffer.byteLength(request.body) };
   }
 
-  attempt(): void {
+  start(): void {
+    // One listener instead of the `signal` option, which costs more per request.
+    this.request.signal.addEventListener('abort', this);
+    this.attempt();
+  }
+
+  private attempt(): void {
     this.left -= 1;
     const secure = this.target.https;
     const lib = secure ? https : http;
     const agent = secure ? agents['https:'] : agents['http:'];
     const { signal } = this.request;
     const options = { ...this.target.address, method: 'POST', agent, headers: this.headers };
-    const req = lib.request(options, (res) => {
-      this.resolve({
-        status: res.statusCode ?? 0,
-        body: res,
-        text() {
-          return collect(res);
-        },
-      });
+    const req = lib.request(options, (res) => this.resolve(new NodeResponse(res)));
+    this.req = req;
+    // A request closes once, so its listener needs no wrapper that removes it.
+    // A stale request closes after the attempt that replaced it has begun.
+    req.on('close', () => {
+      if (this.req === req) signal.removeEventListener('abort', this);
     });
-    // One listener instead of the `signal` option, which costs more per request.
-    const onAbort = {
-      handleEvent() {
-        req.destroy(signal.reason as Error);
-      },
-    };
-    signal.addEventListener('abort', onAbort, { once: true });
-    req.once('close', () => signal.removeEventListener('abort', onAbort));
     req.on('error', (error: NodeJS.ErrnoException) => {
       // A kept-alive connection the upstream closed while it sat idle fails at
       // once, before anything was answered: the request never reached it, so
@@ -115,13 +128,18 @@ class NodePost {
     });
     req.end(this.request.body);
   }
+
+  /** The call was aborted: the request under way is destroyed. */
+  handleEvent(): void {
+    this.req?.destroy(this.request.signal.reason as Error);
+  }
 }
 
 export const nodeTransport: UpstreamTransport = (request) =>
   new Promise((resolve, reject) => {
     const { signal } = request;
     if (signal.aborted) return reject(signal.reason);
-    new NodePost(request, resolve, reject).attempt();
+    new NodePost(request, resolve, reject).start();
   });
 
 export function fetchTransport(doFetch: typeof fetch): UpstreamTransport {
