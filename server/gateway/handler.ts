@@ -10,7 +10,7 @@ import { readJsonObject } from '../http/body.js';
 import { HttpError, badRequest } from '../http/errors.js';
 import { buildRewriteMessages } from '../prompts/assemble.js';
 import { unsealText } from '../crypto/seal.js';
-import { parseAnalysisRequest, parseRewriteRequest } from './validate.js';
+import { parseAnalysisRequest, parseRewriteRequest, type RewriteRequest } from './validate.js';
 import { parseAssemblyRequest } from './assembly.js';
 import { runRewriteStream } from './run-stream.js';
 import { runStyleAnalysis } from './analysis.js';
@@ -46,18 +46,15 @@ export async function handleGatewayStream(
   if (rewrite) {
     const styleGuide =
       rewrite.presetId === 'base' ? sealedGuide(ctx, rewrite.styleRules) : undefined;
-    const messages = buildRewriteMessages({ ...rewrite, styleGuide });
+    const messages = buildRewriteMessages(
+      styleGuide === undefined ? rewrite : { ...rewrite, styleGuide },
+    );
     if (!messages) throw badRequest('unknown_preset');
-    return runRewriteStream(ctx, res, account.id, {
-      ...rewrite,
-      styleGuide,
-      reasoningEffort: rewrite.reasoningEffort,
-      messages,
-    });
+    return runRewriteStream(ctx, res, account.id, rewrite, messages, styleGuide);
   }
   if (assembly) {
     const effort = body.reasoning_effort;
-    return runRewriteStream(ctx, res, account.id, {
+    const request: RewriteRequest = {
       presetId: assembly.promptId,
       sourceText: assembly.text,
       sourceLanguage: assembly.language,
@@ -65,7 +62,7 @@ export async function handleGatewayStream(
       promptMode: 'instruction',
       styleRules: null,
       reasoningEffort: REASONING_EFFORTS.find((level) => level === effort) ?? 'none',
-      messages: assembly.messages,
-    });
+    };
+    return runRewriteStream(ctx, res, account.id, request, assembly.messages);
   }
 }

@@ -3,7 +3,7 @@
 
 import type { ServerResponse } from 'node:http';
 import type { ServiceContext } from '../context.js';
-import type { EngineRewriteInput } from '../engine/types.js';
+import type { ChatMessage, RewriteRequest } from '../engine/types.js';
 import { estimateTokens } from '../engine/estimate.js';
 import { Cancellation } from '../engine/cancel.js';
 import { CLIENT_GONE, openEventStream } from './event-stream.js';
@@ -18,7 +18,9 @@ export async function runRewriteStream(
   ctx: ServiceContext,
   res: ServerResponse,
   accountId: string,
-  input: Omit<EngineRewriteInput, 'signal'>,
+  request: RewriteRequest,
+  messages: ChatMessage[],
+  styleGuide?: string,
 ): Promise<void> {
   // One cancellation for both ends of the call: the client leaving, or the time limit.
   const signal = new Cancellation();
@@ -31,7 +33,8 @@ export async function runRewriteStream(
   let output = '';
   try {
     const result = await ctx.engine.rewrite(
-      { ...input, signal },
+      // The engine's input made in one go, not copied from one record to the next.
+      { ...request, styleGuide, messages, signal },
       {
         onChunk(text) {
           if (signal.aborted || text === '') return;

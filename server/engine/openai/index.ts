@@ -149,8 +149,10 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
         if (event.usage && Number.isFinite(total) && total >= 0) usage = total;
       });
       if (!finished) throw new UpstreamError('upstream_stream_incomplete');
+      if (usage !== undefined) return { tokensUsed: usage };
+      // Only an upstream that reports no usage needs the prompt's text for an estimate.
       const prompt = input.messages.map((m) => m.content).join('\n');
-      return { tokensUsed: usage ?? estimateTokens(prompt, output) };
+      return { tokensUsed: estimateTokens(prompt, output) };
     },
 
     async analyzeStyle(input: EngineAnalysisInput): Promise<EngineAnalysisResult> {
