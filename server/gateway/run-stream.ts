@@ -33,8 +33,22 @@ export async function runRewriteStream(
   let output = '';
   try {
     const result = await ctx.engine.rewrite(
-      // The engine's input made in one go, not copied from one record to the next.
-      { ...request, styleGuide, messages, signal },
+      // Field by field rather than spread from the request: a spread of this
+      // many fields gives every stream's input a hidden class of its own.
+      {
+        presetId: request.presetId,
+        sourceText: request.sourceText,
+        sourceLanguage: request.sourceLanguage,
+        outputLanguage: request.outputLanguage,
+        promptMode: request.promptMode,
+        styleRules: request.styleRules,
+        referenceText: request.referenceText,
+        rawInstruction: request.rawInstruction,
+        reasoningEffort: request.reasoningEffort,
+        styleGuide,
+        messages,
+        signal,
+      },
       {
         onChunk(text) {
           if (signal.aborted || text === '') return;

@@ -88,19 +88,31 @@ class NodePost {
   private readonly headers: Record<string, string | number>;
   private left = STALE_SOCKET_ATTEMPTS;
   private req: http.ClientRequest | null = null;
+  private readonly signal: CancelSignal;
+  /**
+   * Kept to send again on a stale connection, and let go once an answer has
+   * come: a thousand open streams would otherwise each hold their prompt.
+   */
+  private body: string;
 
   constructor(
-    private readonly request: UpstreamRequest,
+    request: UpstreamRequest,
     private readonly resolve: (res: UpstreamResponse) => void,
     private readonly reject: (error: unknown) => void,
   ) {
     this.target = targetOf(request.url);
-    this.headers = { ...request.headers, 'content-length': Buffer.byteLength(request.body) };
+    this.signal = request.signal;
+    this.body = request.body;
+    // Copied key by key: a spread here gave each request's headers a hidden class of their own.
+    const headers: Record<string, string | number> = {};
+    for (const name of Object.keys(request.headers)) headers[name] = request.headers[name];
+    headers['content-length'] = Buffer.byteLength(request.body);
+    this.headers = headers;
   }
 
   start(): void {
     // One listener instead of the `signal` option, which costs more per request.
-    this.request.signal.addEventListener('abort', this);
+    this.signal.addEventListener('abort', this);
     this.attempt();
   }
 
@@ -109,9 +121,12 @@ class NodePost {
     const secure = this.target.https;
     const lib = secure ? https : http;
     const agent = secure ? agents['https:'] : agents['http:'];
-    const { signal } = this.request;
+    const { signal } = this;
     const options = { ...this.target.address, method: 'POST', agent, headers: this.headers };
-    const req = lib.request(options, (res) => this.resolve(new NodeResponse(res)));
+    const req = lib.request(options, (res) => {
+      this.body = '';
+      this.resolve(new NodeResponse(res));
+    });
     this.req = req;
     // A request closes once, so its listener needs no wrapper that removes it.
     // A stale request closes after the attempt that replaced it has begun.
@@ -126,12 +141,12 @@ class NodePost {
       if (stale && this.left > 0 && !signal.aborted) this.attempt();
       else this.reject(error);
     });
-    req.end(this.request.body);
+    req.end(this.body);
   }
 
   /** The call was aborted: the request under way is destroyed. */
   handleEvent(): void {
-    this.req?.destroy(this.request.signal.reason as Error);
+    this.req?.destroy(this.signal.reason as Error);
   }
 }
 
