@@ -62,8 +62,9 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (options.apiKey) headers.authorization = `Bearer ${options.apiKey}`;
 
-  // A function of the engine rather than one made inside each call.
-  async function send(
+  // A function of the engine rather than one made inside each call, and no
+  // async frame of its own to keep for each open stream.
+  function send(
     messages: ChatMessage[],
     stream: boolean,
     effort: string | null,
@@ -72,12 +73,12 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
     const body: Record<string, unknown> = { model: options.model, messages, stream };
     if (stream) body.stream_options = STREAM_OPTIONS;
     if (effort !== null) body.reasoning_effort = effort;
-    try {
-      return await transport({ url, headers, body: JSON.stringify(body), signal });
-    } catch (error) {
-      if (signal.aborted) throw error;
-      throw new UpstreamError('upstream_unreachable');
-    }
+    return transport({ url, headers, body: JSON.stringify(body), signal }).catch(
+      (error: unknown) => {
+        if (signal.aborted) throw error;
+        throw new UpstreamError('upstream_unreachable');
+      },
+    );
   }
 
   async function post(
