@@ -3,7 +3,7 @@
 
 import type { ServerResponse } from 'node:http';
 import type { ServiceContext } from '../context.js';
-import type { ChatMessage, RewriteRequest } from '../engine/types.js';
+import type { ChatMessage, EngineRewriteInput, RewriteRequest } from '../engine/types.js';
 import { estimateTokens } from '../engine/estimate.js';
 import { Cancellation } from '../engine/cancel.js';
 import { CLIENT_GONE, openEventStream } from './event-stream.js';
@@ -30,36 +30,35 @@ export async function runRewriteStream(
     timedOut = true;
     signal.abort(new Error('engine_timeout'));
   }, ctx.limits.engineTimeoutMs);
+  // Field by field rather than spread from the request: a spread of this many
+  // fields gives every stream's input a hidden class of its own. `satisfies`
+  // refuses the list once a field of the input is missing from it.
+  const input = {
+    presetId: request.presetId,
+    sourceText: request.sourceText,
+    sourceLanguage: request.sourceLanguage,
+    outputLanguage: request.outputLanguage,
+    promptMode: request.promptMode,
+    styleRules: request.styleRules,
+    referenceText: request.referenceText,
+    rawInstruction: request.rawInstruction,
+    reasoningEffort: request.reasoningEffort,
+    styleGuide,
+    messages,
+    signal,
+  } satisfies Record<keyof EngineRewriteInput, unknown>;
   let output = '';
   try {
-    const result = await ctx.engine.rewrite(
-      // Field by field rather than spread from the request: a spread of this
-      // many fields gives every stream's input a hidden class of its own.
-      {
-        presetId: request.presetId,
-        sourceText: request.sourceText,
-        sourceLanguage: request.sourceLanguage,
-        outputLanguage: request.outputLanguage,
-        promptMode: request.promptMode,
-        styleRules: request.styleRules,
-        referenceText: request.referenceText,
-        rawInstruction: request.rawInstruction,
-        reasoningEffort: request.reasoningEffort,
-        styleGuide,
-        messages,
-        signal,
+    const result = await ctx.engine.rewrite(input, {
+      onChunk(text) {
+        if (signal.aborted || text === '') return;
+        output += text;
+        stream.chunk(text);
       },
-      {
-        onChunk(text) {
-          if (signal.aborted || text === '') return;
-          output += text;
-          stream.chunk(text);
-        },
-        onEnd() {
-          stream.holdForEnd();
-        },
+      onEnd() {
+        stream.holdForEnd();
       },
-    );
+    });
     if (stream.clientGone) throw new Error(CLIENT_GONE);
     const tokensUsed = Math.max(0, Math.floor(result.tokensUsed));
     const debit = await ctx.store.debit(accountId, tokensUsed);
