@@ -30,7 +30,8 @@ import {
 } from './server-support.js';
 
 const SIZES = (process.env.BENCH_STREAM_SIZES ?? '1000,2000').split(',').map(Number);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// Seven rounds: on a shared machine a median of three still moves by a tenth from run to run.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const CHUNKS = 3;
 
 const upstream = await startFakeUpstream({ chunks: CHUNKS, tokens: 7, holdAfter: 1 });

@@ -2,8 +2,11 @@
 // client may burst up to the limit and then gets one request per refill step.
 
 export interface RateLimiter {
-  /** 0 when the request may go ahead, else the milliseconds until it may. */
-  take(key: string): Promise<number>;
+  /**
+   * 0 when the request may go ahead, else the milliseconds until it may: at
+   * once from memory, later from a shared store.
+   */
+  take(key: string): number | Promise<number>;
 }
 
 export interface Bucket {
@@ -70,7 +73,7 @@ export function createRateLimiter(
   }
 
   return {
-    async take(key) {
+    take(key) {
       const t = now();
       let name = key;
       let stored = buckets.get(name);

@@ -63,7 +63,32 @@ function sendRefusal(res: ServerResponse, path: string, error: HttpError): void 
   sendJson(res, error.status, body, headers);
 }
 
-export async function route(
+/** What a handler's failure answers: a refusal, or 500; a broken stream is destroyed. */
+function answerFailure(
+  ctx: ServiceContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  error: unknown,
+): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  if (error instanceof HttpError) {
+    if (error.code === REQUEST_ABORTED) ctx.noteClientError();
+    return sendRefusal(res, path, error);
+  }
+  ctx.log(`internal error on ${req.method} ${path}: ${(error as Error)?.name ?? 'unknown'}`);
+  sendRefusal(res, path, new HttpError(500, 'internal_error'));
+}
+
+/**
+ * Routes one request; resolves once its handler has. Not an async function: a
+ * stream's handler runs for the stream's whole life, and a suspended frame of
+ * its own here for each of a thousand open streams is garbage for nothing.
+ */
+export function route(
   ctx: ServiceContext,
   req: IncomingMessage,
   res: ServerResponse,
@@ -80,12 +105,14 @@ export async function route(
     try {
       url = new URL(target, 'http://service.invalid');
     } catch {
-      return sendJson(res, 400, { error: 'invalid_request' });
+      sendJson(res, 400, { error: 'invalid_request' });
+      return Promise.resolve();
     }
     pathname = url.pathname;
   }
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
   const methods = ROUTES[path];
+  let pending: Promise<void> | void;
   try {
     if (!methods) throw new HttpError(404, 'not_found');
     const handler = methods[req.method ?? ''];
@@ -97,17 +124,11 @@ export async function route(
         { allow: Object.keys(methods).join(', ') },
       );
     }
-    await handler(ctx, req, res, url);
+    pending = handler(ctx, req, res, url);
   } catch (error) {
-    if (res.headersSent) {
-      res.destroy();
-      return;
-    }
-    if (error instanceof HttpError) {
-      if (error.code === REQUEST_ABORTED) ctx.noteClientError();
-      return sendRefusal(res, path, error);
-    }
-    ctx.log(`internal error on ${req.method} ${path}: ${(error as Error)?.name ?? 'unknown'}`);
-    sendRefusal(res, path, new HttpError(500, 'internal_error'));
+    answerFailure(ctx, req, res, path, error);
+    return Promise.resolve();
   }
+  if (!pending) return Promise.resolve();
+  return pending.then(undefined, (error: unknown) => answerFailure(ctx, req, res, path, error));
 }

@@ -1,7 +1,8 @@
 // Peer of the service in the stream benchmark: a keep-alive pass-through in
 // Node that does the same essential work per stream as the service (body read,
-// token hash and look-up, JSON, prompt assembly, event re-encoding, the debit
-// in SQLite) and nothing else.
+// token hash and look-up, the refusal of a spent account, JSON, prompt
+// assembly, event re-encoding, the debit in SQLite, the upstream call broken
+// off when the client leaves) and nothing else.
 //   tsx bench/peers/essential-main.ts --upstream http://127.0.0.1:PORT/v1
 import http from 'node:http';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
@@ -43,6 +44,10 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
   const account = byToken.get(hash(token));
   if (!account) {
     res.writeHead(401);
+    return res.end();
+  }
+  if (account.balance <= 0) {
+    res.writeHead(403);
     return res.end();
   }
   const request = JSON.parse(raw) as { text: string };
@@ -90,6 +95,10 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
     },
   );
   out.on('error', () => res.destroy());
+  // A client that leaves stops the generation it asked for.
+  res.on('close', () => {
+    if (!res.writableFinished) out.destroy();
+  });
   out.end(body);
 }
 

@@ -33,11 +33,16 @@ export async function authenticate(
   const tokenHash = hashSecret(token);
   const found = await ctx.store.findAccountByTokenHash(tokenHash);
   if (!found) throw unauthorized();
-  const wait = await ctx.tokenLimiter.take(tokenHash);
+  const taken = ctx.tokenLimiter.take(tokenHash);
+  // The limiter in memory answers at once: no turn of its own to wait for then.
+  const wait = typeof taken === 'number' ? taken : await taken;
   if (wait > 0) {
     throw new HttpError(429, 'rate_limited', {}, { 'retry-after': String(Math.ceil(wait / 1000)) });
   }
-  const account = await refreshAccount(ctx.store, found, ctx.now(), ctx.planSizes);
+  const now = ctx.now();
+  // Almost always the period still runs: no call and no wait for the renewal then.
+  const account =
+    found.periodEnd > now ? found : await refreshAccount(ctx.store, found, now, ctx.planSizes);
   return { account, tokenHash };
 }
 

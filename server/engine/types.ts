@@ -3,6 +3,7 @@
 
 import type { RewriteRequest } from '../gateway/rewrite-body.js';
 import type { AnalysisRequest } from '../gateway/analysis-body.js';
+import type { CancelSignal } from './cancel.js';
 
 export interface ChatMessage {
   role: 'system' | 'user' | 'assistant';
@@ -15,12 +16,17 @@ export interface EngineRewriteInput extends RewriteRequest {
   /** The chat messages the service assembled from its prompt texts. */
   messages: ChatMessage[];
   /** Aborted when the client goes away or the service shuts down. */
-  signal: AbortSignal;
+  signal: CancelSignal;
 }
 
 export interface EngineRewriteSink {
   /** One piece of rewritten text, in order. */
   onChunk(text: string): void;
+  /**
+   * The engine has had the whole text: no chunk follows, only the call's end
+   * (optional; an engine that cannot tell just ends).
+   */
+  onEnd?(): void;
 }
 
 export interface EngineRewriteResult {
@@ -29,7 +35,7 @@ export interface EngineRewriteResult {
 
 export interface EngineAnalysisInput extends AnalysisRequest {
   messages: ChatMessage[];
-  signal: AbortSignal;
+  signal: CancelSignal;
 }
 
 export interface EngineAnalysisResult {

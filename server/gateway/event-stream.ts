@@ -13,10 +13,37 @@ import {
 } from '../../src/llm/gateway/wire.js';
 import type { RepeatTimer } from '../context.js';
 
+// A chunk frame is the same text around the chunk's JSON string every time: cut
+// once from the shared encoder, so a chunk costs one JSON.stringify of its text
+// rather than of an object made for it.
+const [CHUNK_FRAME_HEAD, CHUNK_FRAME_TAIL] = encodeChunkFrame('').split('""');
+
+/** The same frame as `encodeChunkFrame(text)`. */
+export function chunkFrame(text: string): string {
+  return `${CHUNK_FRAME_HEAD}${JSON.stringify(text)}${CHUNK_FRAME_TAIL}`;
+}
+
+// One flat list, as the response takes it without walking an object's keys.
+const EVENT_STREAM_HEADERS = [
+  'content-type',
+  'text/event-stream; charset=utf-8',
+  'cache-control',
+  'no-cache, no-transform',
+  'x-accel-buffering',
+  'no',
+  'connection',
+  'keep-alive',
+];
+
 export interface EventStream {
   /** True once the client has gone away before the stream ended. */
   readonly clientGone: boolean;
   chunk(text: string): void;
+  /**
+   * No chunk follows: what is written from now on waits for the end of the
+   * answer and leaves with it in one write.
+   */
+  holdForEnd(): void;
   usage(tokensUsed: number): void;
   /** An `error` event, then the end of the answer. */
   fail(code: string): void;
@@ -31,29 +58,33 @@ export const CLIENT_GONE = 'client_gone';
 class ServerEventStream implements EventStream {
   clientGone = false;
   private pendingUsage = '';
+  private held = false;
   private readonly stopKeepAlive: () => void;
 
   constructor(
     private readonly res: ServerResponse,
-    private readonly onClientGone: AbortController,
+    private readonly onClientGone: { abort(reason: unknown): void },
     repeat: RepeatTimer,
     keepAliveMs: number,
   ) {
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      'x-accel-buffering': 'no',
-      connection: 'keep-alive',
-    });
-    // The headers leave with the first event (a chunk or a keep-alive comment)
-    // rather than in a write of their own: one system call less per stream. The
-    // server's sockets already have Nagle's delay switched off (noDelay).
+    // The headers are made with the first event (a chunk or a keep-alive
+    // comment), after the upstream request has left, and leave in the same
+    // write: one system call less per stream. The server's sockets already have
+    // Nagle's delay switched off (noDelay).
     this.stopKeepAlive = repeat(() => this.keepAlive(), keepAliveMs);
     res.on('close', () => this.closed());
   }
 
   private keepAlive(): void {
-    if (!this.res.writableEnded) this.res.write(KEEP_ALIVE_FRAME);
+    this.write(KEEP_ALIVE_FRAME);
+  }
+
+  /** Whether the answer may still be written to; its headers are made on the first write. */
+  private writable(): boolean {
+    const { res } = this;
+    if (res.writableEnded || res.destroyed) return false;
+    if (!res.headersSent) res.writeHead(200, EVENT_STREAM_HEADERS);
+    return true;
   }
 
   private closed(): void {
@@ -64,16 +95,28 @@ class ServerEventStream implements EventStream {
   }
 
   private write(text: string): void {
-    if (!this.res.writableEnded && !this.res.destroyed) this.res.write(text);
+    if (this.writable()) this.res.write(text);
   }
 
   private end(last: string): void {
     this.stopKeepAlive();
-    if (!this.res.writableEnded && !this.res.destroyed) this.res.end(last);
+    // The response's end uncorks its socket fully: the held chunks leave with it.
+    if (this.writable()) this.res.end(last);
+    this.held = false;
   }
 
   chunk(text: string): void {
-    this.write(encodeChunkFrame(text));
+    this.write(chunkFrame(text));
+  }
+
+  holdForEnd(): void {
+    // Chunks already written in this turn are corked until the turn's end; a
+    // cork of our own keeps them, and the usage and end mark the debit's turn
+    // adds, for the last write. Only once headers are out: an answer without a
+    // chunk has nothing to hold.
+    if (this.held || !this.res.headersSent || !this.writable()) return;
+    this.held = true;
+    this.res.cork();
   }
 
   usage(tokensUsed: number): void {
@@ -92,14 +135,15 @@ class ServerEventStream implements EventStream {
 
 /**
  * Starts the answer. When the client goes away before it ends, `clientGone`
- * turns true and `control` is aborted with "client_gone": one controller then
- * serves the whole call, the client leaving and any time limit alike.
+ * turns true and `control` (an AbortController or a `Cancellation`) is aborted
+ * with "client_gone": one of them then serves the whole call, the client
+ * leaving and any time limit alike.
  */
 export function openEventStream(
   res: ServerResponse,
   repeat: RepeatTimer,
   keepAliveMs: number,
-  control: AbortController,
+  control: { abort(reason: unknown): void },
 ): EventStream {
   return new ServerEventStream(res, control, repeat, keepAliveMs);
 }

@@ -10,7 +10,7 @@ import { HttpError, badRequest } from '../http/errors.js';
 import { buildRewriteMessages } from '../prompts/assemble.js';
 import { unsealText } from '../crypto/seal.js';
 import { parseAnalysisRequest } from './analysis-body.js';
-import { parseRewriteRequest } from './rewrite-body.js';
+import { parseRewriteRequest, type RewriteRequest } from './rewrite-body.js';
 import { parseAssemblyRequest } from './assembly.js';
 import { runRewriteStream } from './run-stream.js';
 import { runStyleAnalysis } from './analysis.js';
@@ -46,17 +46,14 @@ export async function handleGatewayStream(
   if (rewrite) {
     const styleGuide =
       rewrite.presetId === 'base' ? sealedGuide(ctx, rewrite.styleRules) : undefined;
-    const messages = buildRewriteMessages({ ...rewrite, styleGuide });
+    const messages = buildRewriteMessages(
+      styleGuide === undefined ? rewrite : { ...rewrite, styleGuide },
+    );
     if (!messages) throw badRequest('unknown_preset');
-    return runRewriteStream(ctx, res, account.id, {
-      ...rewrite,
-      styleGuide,
-      reasoningEffort: rewrite.reasoningEffort,
-      messages,
-    });
+    return runRewriteStream(ctx, res, account.id, rewrite, messages, styleGuide);
   }
   if (assembly) {
-    return runRewriteStream(ctx, res, account.id, {
+    const request: RewriteRequest = {
       presetId: assembly.promptId,
       sourceText: assembly.text,
       sourceLanguage: assembly.language,
@@ -64,7 +61,7 @@ export async function handleGatewayStream(
       promptMode: 'instruction',
       styleRules: null,
       reasoningEffort: assembly.reasoningEffort,
-      messages: assembly.messages,
-    });
+    };
+    return runRewriteStream(ctx, res, account.id, request, assembly.messages);
   }
 }

@@ -3,8 +3,10 @@
 
 import type { ServerResponse } from 'node:http';
 import type { ServiceContext } from '../context.js';
-import type { EngineRewriteInput } from '../engine/types.js';
+import type { ChatMessage, EngineRewriteInput } from '../engine/types.js';
+import type { RewriteRequest } from './rewrite-body.js';
 import { estimateTokens } from '../engine/estimate.js';
+import { Cancellation } from '../engine/cancel.js';
 import { CLIENT_GONE, openEventStream } from './event-stream.js';
 
 export function engineFailureCode(error: unknown, timedOut: boolean): string {
@@ -17,29 +19,47 @@ export async function runRewriteStream(
   ctx: ServiceContext,
   res: ServerResponse,
   accountId: string,
-  input: Omit<EngineRewriteInput, 'signal'>,
+  request: RewriteRequest,
+  messages: ChatMessage[],
+  styleGuide?: string,
 ): Promise<void> {
-  // One controller for both ends of the call: the client leaving, or the time limit.
-  const control = new AbortController();
-  const stream = openEventStream(res, ctx.repeat, ctx.limits.keepAliveMs, control);
+  // One cancellation for both ends of the call: the client leaving, or the time limit.
+  const signal = new Cancellation();
+  const stream = openEventStream(res, ctx.repeat, ctx.limits.keepAliveMs, signal);
   let timedOut = false;
   const cancelTimer = ctx.schedule(() => {
     timedOut = true;
-    control.abort(new Error('engine_timeout'));
+    signal.abort(new Error('engine_timeout'));
   }, ctx.limits.engineTimeoutMs);
-  const signal = control.signal;
+  // Field by field rather than spread from the request: a spread of this many
+  // fields gives every stream's input a hidden class of its own. `satisfies`
+  // refuses the list once a field of the input is missing from it.
+  const input = {
+    presetId: request.presetId,
+    sourceText: request.sourceText,
+    sourceLanguage: request.sourceLanguage,
+    outputLanguage: request.outputLanguage,
+    promptMode: request.promptMode,
+    styleRules: request.styleRules,
+    referenceText: request.referenceText,
+    rawInstruction: request.rawInstruction,
+    reasoningEffort: request.reasoningEffort,
+    styleGuide,
+    messages,
+    signal,
+  } satisfies Record<keyof EngineRewriteInput, unknown>;
   let output = '';
   try {
-    const result = await ctx.engine.rewrite(
-      { ...input, signal },
-      {
-        onChunk(text) {
-          if (signal.aborted || text === '') return;
-          output += text;
-          stream.chunk(text);
-        },
+    const result = await ctx.engine.rewrite(input, {
+      onChunk(text) {
+        if (signal.aborted || text === '') return;
+        output += text;
+        stream.chunk(text);
       },
-    );
+      onEnd() {
+        stream.holdForEnd();
+      },
+    });
     if (stream.clientGone) throw new Error(CLIENT_GONE);
     const tokensUsed = Math.max(0, Math.floor(result.tokensUsed));
     const debit = await ctx.store.debit(accountId, tokensUsed);

@@ -84,39 +84,49 @@ function dialectNote(rules: Record<string, unknown> | null, lang: LanguageCode):
   return policy && DIALECT_NOTES[policy] ? DIALECT_NOTES[policy][lang] : null;
 }
 
+// The system prompt of a built-in style depends on the style and the language
+// only: made once, not joined anew for every rewrite.
+const builtinSystemPrompts = new Map<string, Partial<Record<LanguageCode, string>>>();
+
+function builtinSystemPrompt(presetId: string, lang: LanguageCode): string | null {
+  let byLanguage = builtinSystemPrompts.get(presetId);
+  let prompt = byLanguage?.[lang];
+  if (prompt === undefined) {
+    const style = findBuiltinStyle(presetId);
+    if (!style) return null;
+    prompt = `${style.prompt[lang]}\n\n${commonRules(lang)}`;
+    if (!byLanguage) builtinSystemPrompts.set(presetId, (byLanguage = {}));
+    byLanguage[lang] = prompt;
+  }
+  return prompt;
+}
+
 /** Messages of a rewrite; null when `presetId` names no style this service knows. */
 export function buildRewriteMessages(input: RewriteMessageInput): ChatMessage[] | null {
   const lang = input.outputLanguage;
-  const parts: string[] = [];
-  if (input.presetId === 'base') {
-    parts.push(BASE_PROMPT[lang]);
-    if (input.styleGuide) parts.push(input.styleGuide);
-    const ruleLines = renderStyleRules(input.styleRules);
-    if (ruleLines.length) parts.push(ruleLines.join('\n'));
-    const dialect = dialectNote(input.styleRules, lang);
-    if (dialect) parts.push(dialect);
-    if (input.promptMode === 'example' && input.referenceText) {
-      parts.push(
-        `${EXAMPLE_MODE_NOTE[lang]}\n${wrapAsData(input.referenceText, 'reference_text')}`,
-      );
-    }
-    if (input.promptMode === 'instruction' && (input.rawInstruction || input.referenceText)) {
-      const instruction = input.rawInstruction || input.referenceText || '';
-      parts.push(`${INSTRUCTION_MODE_NOTE[lang]}\n${wrapAsData(instruction, 'user_instruction')}`);
-    }
-  } else {
-    const style = findBuiltinStyle(input.presetId);
-    if (!style) return null;
-    parts.push(style.prompt[lang]);
+  const user = {
+    role: 'user' as const,
+    content: `${USER_TRIGGER[lang]}\n\n${wrapAsData(input.sourceText, 'source_text')}`,
+  };
+  if (input.presetId !== 'base') {
+    const system = builtinSystemPrompt(input.presetId, lang);
+    return system === null ? null : [{ role: 'system', content: system }, user];
+  }
+  const parts = [BASE_PROMPT[lang]];
+  if (input.styleGuide) parts.push(input.styleGuide);
+  const ruleLines = renderStyleRules(input.styleRules);
+  if (ruleLines.length) parts.push(ruleLines.join('\n'));
+  const dialect = dialectNote(input.styleRules, lang);
+  if (dialect) parts.push(dialect);
+  if (input.promptMode === 'example' && input.referenceText) {
+    parts.push(`${EXAMPLE_MODE_NOTE[lang]}\n${wrapAsData(input.referenceText, 'reference_text')}`);
+  }
+  if (input.promptMode === 'instruction' && (input.rawInstruction || input.referenceText)) {
+    const instruction = input.rawInstruction || input.referenceText || '';
+    parts.push(`${INSTRUCTION_MODE_NOTE[lang]}\n${wrapAsData(instruction, 'user_instruction')}`);
   }
   parts.push(commonRules(lang));
-  return [
-    { role: 'system', content: parts.join('\n\n') },
-    {
-      role: 'user',
-      content: `${USER_TRIGGER[lang]}\n\n${wrapAsData(input.sourceText, 'source_text')}`,
-    },
-  ];
+  return [{ role: 'system', content: parts.join('\n\n') }, user];
 }
 
 export function buildAnalysisMessages(

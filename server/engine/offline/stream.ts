@@ -1,11 +1,12 @@
 // Delivers a rewrite in small pieces, as an upstream model would stream it, and
 // stops at once when the caller goes away.
 import type { EngineRewriteSink } from '../types.js';
+import type { CancelSignal } from '../cancel.js';
 
 export interface StreamOptions {
   /** Characters (grapheme clusters) per piece. */
   chunkSize: number;
-  signal: AbortSignal;
+  signal: CancelSignal;
   /** Called between pieces, so other requests and the abort get their turn. */
   pause: () => Promise<void>;
 }
@@ -34,7 +35,7 @@ export function abortError(): Error {
   return Object.assign(new Error('aborted'), { name: 'AbortError', code: 'aborted' });
 }
 
-export function throwIfAborted(signal: AbortSignal): void {
+export function throwIfAborted(signal: CancelSignal): void {
   if (signal.aborted) throw abortError();
 }
 

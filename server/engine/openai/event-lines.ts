@@ -38,13 +38,29 @@ class LineSplitter {
     this.lines(true);
   }
 
+  // Lines are found with indexOf and cut out one by one, rather than split into
+  // an array of every line: one read usually holds one or two events, and a
+  // thousand streams at once each make those arrays on every read.
   private lines(final: boolean): void {
-    const parts = this.buffer.split('\n');
-    this.buffer = final ? '' : (parts.pop() ?? '');
-    for (const raw of parts) {
-      const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
-      if (line.startsWith('data:')) this.onData(line.slice(5).trim());
+    const text = this.buffer;
+    let start = 0;
+    for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
+      this.line(text, start, end);
+      start = end + 1;
     }
+    if (final) {
+      if (start < text.length) this.line(text, start, text.length);
+      this.buffer = '';
+    } else {
+      this.buffer = start === 0 ? text : text.slice(start);
+    }
+  }
+
+  /** The line of `text` from `start` up to `end` (its line break left out). */
+  private line(text: string, start: number, end: number): void {
+    const stop = end > start && text.charCodeAt(end - 1) === 0x0d ? end - 1 : end;
+    // "data:" holds no line break, so it cannot match past the line's end.
+    if (text.startsWith('data:', start)) this.onData(text.slice(start + 5, stop).trim());
   }
 }
 

@@ -13,6 +13,7 @@ import type {
 import type { ChatMessage } from '../types.js';
 import { estimateTokens } from '../estimate.js';
 import { forEachEventData } from './event-lines.js';
+import type { CancelSignal } from '../cancel.js';
 import { parseAnalysisAnswer } from './analysis-answer.js';
 import {
   fetchTransport,
@@ -40,6 +41,9 @@ export class UpstreamError extends Error {
 
 const MAX_ERROR_BODY = 4096;
 
+/** Asks for the usage at the end of a stream; the same for every call. */
+const STREAM_OPTIONS = { include_usage: true };
+
 async function readErrorText(res: UpstreamResponse): Promise<string> {
   try {
     return (await res.text()).slice(0, MAX_ERROR_BODY);
@@ -58,31 +62,39 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (options.apiKey) headers.authorization = `Bearer ${options.apiKey}`;
 
+  // A function of the engine rather than one made inside each call, and no
+  // async frame of its own to keep for each open stream.
+  function send(
+    messages: ChatMessage[],
+    stream: boolean,
+    effort: string | null,
+    signal: CancelSignal,
+  ): Promise<UpstreamResponse> {
+    const body: Record<string, unknown> = { model: options.model, messages, stream };
+    if (stream) body.stream_options = STREAM_OPTIONS;
+    if (effort !== null) body.reasoning_effort = effort;
+    return transport({ url, headers, body: JSON.stringify(body), signal }).catch(
+      (error: unknown) => {
+        if (signal.aborted) throw error;
+        throw new UpstreamError('upstream_unreachable');
+      },
+    );
+  }
+
   async function post(
     messages: ChatMessage[],
     stream: boolean,
     effort: string,
-    signal: AbortSignal,
+    signal: CancelSignal,
   ): Promise<UpstreamResponse> {
-    const send = async (withReasoning: boolean) => {
-      const body: Record<string, unknown> = { model: options.model, messages, stream };
-      if (stream) body.stream_options = { include_usage: true };
-      if (withReasoning) body.reasoning_effort = effort;
-      try {
-        return await transport({ url, headers, body: JSON.stringify(body), signal });
-      } catch (error) {
-        if (signal.aborted) throw error;
-        throw new UpstreamError('upstream_unreachable');
-      }
-    };
     const withReasoning = effort !== 'none' && !reasoningRefused;
-    let res = await send(withReasoning);
+    let res = await send(messages, stream, withReasoning ? effort : null, signal);
     if (res.status === 400 && withReasoning) {
       const text = await readErrorText(res);
       if (/reasoning/i.test(text)) {
         // This model takes no reasoning level: remember it and ask again without.
         reasoningRefused = true;
-        res = await send(false);
+        res = await send(messages, stream, null, signal);
       } else {
         throw new UpstreamError('upstream_http_400', 400);
       }
@@ -113,6 +125,7 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
         if (data === '[DONE]') {
           finished = true;
           done = true;
+          sink.onEnd?.();
           return;
         }
         let event: {
@@ -137,8 +150,10 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): ModelEngine {
         if (event.usage && Number.isFinite(total) && total >= 0) usage = total;
       });
       if (!finished) throw new UpstreamError('upstream_stream_incomplete');
+      if (usage !== undefined) return { tokensUsed: usage };
+      // Only an upstream that reports no usage needs the prompt's text for an estimate.
       const prompt = input.messages.map((m) => m.content).join('\n');
-      return { tokensUsed: usage ?? estimateTokens(prompt, output) };
+      return { tokensUsed: estimateTokens(prompt, output) };
     },
 
     async analyzeStyle(input: EngineAnalysisInput): Promise<EngineAnalysisResult> {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeUpstream, type FakeUpstream } from '../../test-support/fake-upstream.js';
 import { createOpenAiEngine } from './index.js';
+import { Cancellation } from '../cancel.js';
 import type { EngineRewriteInput } from '../types.js';
 
 let upstream: FakeUpstream;
@@ -46,6 +47,18 @@ describe('OpenAI-compatible engine', () => {
     expect(upstream.requests[0].body).not.toHaveProperty('reasoning_effort');
     expect(upstream.requests[0].body.stream_options).toEqual({ include_usage: true });
     expect(result.tokensUsed).toBe(Math.ceil('hiabcdef'.length / 3));
+  });
+
+  it('tells the sink the text has ended once the end mark is read, after the last chunk', async () => {
+    upstream = await startFakeUpstream({ chunks: ['a', 'b'], totalTokens: 4 });
+    const engine = createOpenAiEngine({ baseUrl: upstream.baseUrl, model: 'm' });
+    const calls: string[] = [];
+    const result = await engine.rewrite(input(), {
+      onChunk: (c) => calls.push(c),
+      onEnd: () => calls.push('(end)'),
+    });
+    expect(calls).toEqual(['a', 'b', '(end)']);
+    expect(result.tokensUsed).toBe(4);
   });
 
   it('goes through an injected fetch when one is given', async () => {
@@ -126,4 +139,66 @@ describe('OpenAI-compatible engine', () => {
       server.close();
     }
   });
+
+  it.each([
+    ['an AbortSignal', () => new AbortController()],
+    ['a Cancellation', () => new Cancellation()],
+  ])(
+    'still breaks off a call sent again after a stale kept-alive connection, told by %s',
+    async (_name, makeControl) => {
+      const net = await import('node:net');
+      const stream = (body: string) =>
+        `HTTP/1.1 200 OK\r\ncontent-type: text/event-stream\r\ntransfer-encoding: chunked\r\n\r\n` +
+        `${Buffer.byteLength(body).toString(16)}\r\n${body}\r\n`;
+      const event = (content: string) =>
+        `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
+      let connections = 0;
+      let heldClosed: () => void = () => {};
+      const held = new Promise<void>((resolve) => (heldClosed = resolve));
+      // The first connection answers one call, then resets when it is used again (as a
+      // connection the upstream dropped while it sat idle); the second holds its stream open.
+      const server = net.createServer((socket) => {
+        connections += 1;
+        const nth = connections;
+        let requests = 0;
+        socket.on('data', () => {
+          requests += 1;
+          if (nth === 1 && requests === 1) {
+            socket.write(`${stream(`${event('one')}data: [DONE]\n\n`)}0\r\n\r\n`);
+          } else if (nth === 1) {
+            socket.resetAndDestroy();
+          } else {
+            socket.write(stream(event('two')));
+            socket.on('close', heldClosed);
+          }
+        });
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const { port } = server.address() as { port: number };
+      try {
+        const engine = createOpenAiEngine({ baseUrl: `http://127.0.0.1:${port}/v1`, model: 'm' });
+        const first: string[] = [];
+        await engine.rewrite(input(), { onChunk: (c) => first.push(c) });
+        expect(first).toEqual(['one']);
+        const control = makeControl();
+        const second: string[] = [];
+        const call = engine.rewrite(
+          input({ signal: 'signal' in control ? control.signal : control }),
+          {
+            onChunk: (c) => {
+              second.push(c);
+              control.abort(new Error('client_gone'));
+            },
+          },
+        );
+        // Broken off mid-answer: the call fails, and the upstream sees its connection close.
+        await expect(call).rejects.toThrow();
+        await held;
+        expect(second).toEqual(['two']);
+        expect(connections).toBe(2);
+      } finally {
+        server.close();
+      }
+    },
+  );
 });

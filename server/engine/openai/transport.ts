@@ -5,6 +5,7 @@
 
 import http from 'node:http';
 import https from 'node:https';
+import { abortSignalOf, type CancelSignal } from '../cancel.js';
 
 export interface UpstreamResponse {
   status: number;
@@ -16,7 +17,7 @@ export interface UpstreamRequest {
   url: string;
   headers: Record<string, string>;
   body: string;
-  signal: AbortSignal;
+  signal: CancelSignal;
 }
 
 export type UpstreamTransport = (request: UpstreamRequest) => Promise<UpstreamResponse>;
@@ -62,48 +63,76 @@ function targetOf(text: string): Target {
   return target;
 }
 
+/** An answer of node:http as the engine reads it: a class, so no function is made per answer. */
+class NodeResponse implements UpstreamResponse {
+  readonly status: number;
+  constructor(readonly body: http.IncomingMessage) {
+    this.status = body.statusCode ?? 0;
+  }
+
+  text(): Promise<string> {
+    return collect(this.body);
+  }
+}
+
 /** Attempts of one POST whose kept-alive connection turned out to be closed already. */
 const STALE_SOCKET_ATTEMPTS = 3;
 
-/** One POST on a kept-alive connection, sent again when that connection was stale. */
+/**
+ * One POST on a kept-alive connection, sent again when that connection was
+ * stale. It listens for the abort itself (`handleEvent`), rather than through
+ * a listener made for each request.
+ */
 class NodePost {
   private readonly target: Target;
   private readonly headers: Record<string, string | number>;
   private left = STALE_SOCKET_ATTEMPTS;
+  private req: http.ClientRequest | null = null;
+  private readonly signal: CancelSignal;
+  /**
+   * Kept to send again on a stale connection, and let go once an answer has
+   * come: a thousand open streams would otherwise each hold their prompt.
+   */
+  private body: string;
 
   constructor(
-    private readonly request: UpstreamRequest,
+    request: UpstreamRequest,
     private readonly resolve: (res: UpstreamResponse) => void,
     private readonly reject: (error: unknown) => void,
   ) {
     this.target = targetOf(request.url);
-    this.headers = { ...request.headers, 'content-length': Buffer.byteLength(request.body) };
+    this.signal = request.signal;
+    this.body = request.body;
+    // Copied key by key: a spread here gave each request's headers a hidden class of their own.
+    const headers: Record<string, string | number> = {};
+    for (const name of Object.keys(request.headers)) headers[name] = request.headers[name];
+    headers['content-length'] = Buffer.byteLength(request.body);
+    this.headers = headers;
   }
 
-  attempt(): void {
+  start(): void {
+    // One listener instead of the `signal` option, which costs more per request.
+    this.signal.addEventListener('abort', this);
+    this.attempt();
+  }
+
+  private attempt(): void {
     this.left -= 1;
     const secure = this.target.https;
     const lib = secure ? https : http;
     const agent = secure ? agents['https:'] : agents['http:'];
-    const { signal } = this.request;
+    const { signal } = this;
     const options = { ...this.target.address, method: 'POST', agent, headers: this.headers };
     const req = lib.request(options, (res) => {
-      this.resolve({
-        status: res.statusCode ?? 0,
-        body: res,
-        text() {
-          return collect(res);
-        },
-      });
+      this.body = '';
+      this.resolve(new NodeResponse(res));
     });
-    // One listener instead of the `signal` option, which costs more per request.
-    const onAbort = {
-      handleEvent() {
-        req.destroy(signal.reason as Error);
-      },
-    };
-    signal.addEventListener('abort', onAbort, { once: true });
-    req.once('close', () => signal.removeEventListener('abort', onAbort));
+    this.req = req;
+    // A request closes once, so its listener needs no wrapper that removes it.
+    // A stale request closes after the attempt that replaced it has begun.
+    req.on('close', () => {
+      if (this.req === req) signal.removeEventListener('abort', this);
+    });
     req.on('error', (error: NodeJS.ErrnoException) => {
       // A kept-alive connection the upstream closed while it sat idle fails at
       // once, before anything was answered: the request never reached it, so
@@ -112,7 +141,12 @@ class NodePost {
       if (stale && this.left > 0 && !signal.aborted) this.attempt();
       else this.reject(error);
     });
-    req.end(this.request.body);
+    req.end(this.body);
+  }
+
+  /** The call was aborted: the request under way is destroyed. */
+  handleEvent(): void {
+    this.req?.destroy(this.signal.reason as Error);
   }
 }
 
@@ -120,7 +154,7 @@ export const nodeTransport: UpstreamTransport = (request) =>
   new Promise((resolve, reject) => {
     const { signal } = request;
     if (signal.aborted) return reject(signal.reason);
-    new NodePost(request, resolve, reject).attempt();
+    new NodePost(request, resolve, reject).start();
   });
 
 export function fetchTransport(doFetch: typeof fetch): UpstreamTransport {
@@ -129,7 +163,7 @@ export function fetchTransport(doFetch: typeof fetch): UpstreamTransport {
       method: 'POST',
       headers: request.headers,
       body: request.body,
-      signal: request.signal,
+      signal: abortSignalOf(request.signal),
     });
     // Node's web streams are async iterable; the DOM typings do not say so.
     const body = (res.body ?? (async function* () {})()) as unknown as AsyncIterable<Uint8Array>;

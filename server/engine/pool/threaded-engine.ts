@@ -14,6 +14,7 @@ import type {
   ModelEngine,
 } from '../types.js';
 import type { TaskReply, TaskRequest, WorkerSettings } from './protocol.js';
+import type { CancelSignal } from '../cancel.js';
 
 const ENTRY = new URL('./worker-entry.mjs', import.meta.url);
 
@@ -113,7 +114,7 @@ export function createThreadedEngine(options: ThreadedEngineOptions = {}): Threa
 
   function run<T>(
     request: Omit<Extract<TaskRequest, { type: 'rewrite' | 'analyze' }>, 'id'>,
-    signal: AbortSignal,
+    signal: CancelSignal,
     onChunks?: (texts: string[]) => void,
   ): Promise<T> {
     if (closing) return Promise.reject(new Error('engine_closed'));
