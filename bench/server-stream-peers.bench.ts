@@ -7,6 +7,8 @@
 // Goals: service added p99 ≤ 60 ms at 1,000 streams (≤ 1.15× the essential peer),
 // growing ≤ 2× from 1,000 to 2,000 streams; with 4 workers ≤ 20 ms at 1,000,
 // growing ≤ 1.5× to 2,000, each worker's CPU time within 1.5× of their mean.
+// The service runs with the Node flags `npm run server` gives it; the peers with Node's
+// defaults (WRENLY_BENCH_SERVICE_DEFAULT_FLAGS=1 runs the service with the defaults too).
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -28,6 +30,10 @@ import {
   writeCalls,
   type StreamTiming,
 } from './server-support.js';
+import { SERVICE_NODE_FLAGS } from '../server/node-flags.js';
+
+const SERVICE_FLAGS =
+  process.env.WRENLY_BENCH_SERVICE_DEFAULT_FLAGS === '1' ? [] : SERVICE_NODE_FLAGS;
 
 const SIZES = (process.env.BENCH_STREAM_SIZES ?? '1000,2000').split(',').map(Number);
 // Seven rounds: on a shared machine a median of three still moves by a tenth from run to run.
@@ -61,7 +67,7 @@ async function serviceChild(workers: number, nodeArgs: string[] = []): Promise<C
       WRENLY_RATE_LIMIT: '1000000',
       WRENLY_REGISTER_LIMIT: '1000000',
     },
-    nodeArgs,
+    [...SERVICE_FLAGS, ...nodeArgs],
   );
   children.push(child);
   if (child.process.pid !== undefined && nodeArgs.length === 0) {

@@ -108,9 +108,20 @@ export function gcPauseMs(traceOutput: string): number {
   return total;
 }
 
+/** The command name of a process from its /proc stat line ("" when it has ended). */
+function commandName(pid: number | string): string {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+  } catch {
+    return '';
+  }
+}
+
 /**
- * CPU time (user + system, in clock ticks) of each direct child of `pid`, by
- * child pid: the workers of a service started with --workers. Empty without /proc.
+ * CPU time (user + system, in clock ticks) of each direct child of `pid` that runs the
+ * same program, by child pid: the workers of a service started with --workers, not the
+ * esbuild service tsx starts beside them. Empty without /proc.
  */
 export function childCpuTicks(pid: number | undefined): Map<number, number> {
   const ticks = new Map<number, number>();
@@ -121,6 +132,7 @@ export function childCpuTicks(pid: number | undefined): Map<number, number> {
   } catch {
     return ticks;
   }
+  const program = commandName(pid);
   for (const entry of entries) {
     if (!/^\d+$/.test(entry)) continue;
     let stat: string;
@@ -132,6 +144,7 @@ export function childCpuTicks(pid: number | undefined): Map<number, number> {
     // The command name in parentheses may hold blanks: the fields follow its last ")".
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     if (Number(fields[1]) !== pid) continue;
+    if (stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')) !== program) continue;
     ticks.set(Number(entry), Number(fields[11]) + Number(fields[12]));
   }
   return ticks;
