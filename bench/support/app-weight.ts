@@ -255,13 +255,19 @@ export async function measureAppWeight(lines: readonly string[]): Promise<void> 
     const page = await app.connectPage();
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const first = await rewriteOnce(app, page);
+    await settled(root, marker, 0.5, 90_000);
+    printTree(
+      'idle app after a first rewrite (a DevTools client attached)',
+      readTree(root, marker),
+      WEIGHT_GOALS.afterRewriteMiB,
+    );
     const second = await rewriteOnce(app, page);
     console.log(
       `first rewrite ${first} ms, second ${second} ms (Run to the finished rewrite shown)`,
     );
     await settled(root, marker, 0.5, 90_000);
     printTree(
-      'idle app after two rewrites (a DevTools client attached)',
+      'idle app after a second rewrite (a DevTools client attached)',
       readTree(root, marker),
       WEIGHT_GOALS.afterRewriteMiB,
     );
