@@ -219,7 +219,7 @@ function stages(app: LinuxApp, since: number): string {
   return app
     .traces()
     .filter((e) => e.timestamp >= since && e.event.startsWith('latency.'))
-    .map((e) => `${e.event.slice('latency.'.length)} ${String(e.duration_ms)}`)
+    .map((e) => `${e.event.slice('latency.'.length)} ${Number(e.duration_ms).toFixed(1)}`)
     .join(', ');
 }
 
