@@ -105,7 +105,7 @@ function editFor(lint: Lint, source: string): Edit | null {
 /**
  * Harper's WebAssembly, compiled by the baseline compiler only. Left to itself, V8 recompiles
  * every function the dictionary's build and the rules run hot with its optimising compiler, and
- * keeps both: about 150 MiB more resident for lints 0.3 ms a line faster (measured in a worker
+ * keeps both: about 150 MiB more resident for lints 0.3–1.8 ms a line faster (measured in a worker
  * thread: 269 against 418 MiB RSS). The flag is V8's and the whole process's; Harper is the only
  * WebAssembly the engine's processes run. It must be set before the module compiles.
  */
