@@ -47,6 +47,8 @@ const GROWTH_GOAL_MB = 5;
 const MEMORY_DUMP = process.env.WRENLY_BENCH_MEMORY_DUMP === '1';
 /** Set: the soak drives the page over DevTools, as the measured cycles do. */
 const SOAK_ATTACHED = process.env.WRENLY_BENCH_SOAK_ATTACHED === '1';
+/** Set: only the app's weight (its process tree as `npm start` leaves it), no loop and no soak. */
+const WEIGHT_ONLY = process.env.WRENLY_BENCH_DESKTOP_WEIGHT_ONLY === '1';
 const GOALS = { painted: 30, shown: 60, confirmed: 50 };
 const PALETTE_BUDGET_MS = 200;
 const WINDOWS_PASTE_DELAYS_MS = 120 + 600;
@@ -484,6 +486,7 @@ async function main(): Promise<void> {
   }
   // A caller that built the page already (the tests) says so: a rebuild would pull it from them.
   if (process.env.WRENLY_UI_PREBUILT !== '1') await buildUi();
+  if (WEIGHT_ONLY) return measureAppWeight(LINES);
   // Hundreds of rewrites a few minutes apart: far more than the service lets one user send.
   const app = await LinuxApp.start({ serviceEnv: { WRENLY_RATE_LIMIT: '100000' } });
   let watch: DesktopWatch | null = null;

@@ -214,6 +214,15 @@ async function rewriteOnce(app: LinuxApp, page: Page): Promise<number> {
   return Date.now() - ran;
 }
 
+/** The app's own account of a rewrite's stages since `since` (its latency traces), in ms. */
+function stages(app: LinuxApp, since: number): string {
+  return app
+    .traces()
+    .filter((e) => e.timestamp >= since && e.event.startsWith('latency.'))
+    .map((e) => `${e.event.slice('latency.'.length)} ${Number(e.duration_ms).toFixed(1)}`)
+    .join(', ');
+}
+
 /** How long after its start the app is taken to be idle. */
 const IDLE_AFTER_START_MS = 30_000;
 
@@ -254,14 +263,25 @@ export async function measureAppWeight(lines: readonly string[]): Promise<void> 
     );
     const page = await app.connectPage();
     await page.emulateMedia({ reducedMotion: 'reduce' });
+    const firstAt = Date.now();
     const first = await rewriteOnce(app, page);
+    const firstStages = stages(app, firstAt);
+    await settled(root, marker, 0.5, 90_000);
+    printTree(
+      'idle app after a first rewrite (a DevTools client attached)',
+      readTree(root, marker),
+      WEIGHT_GOALS.afterRewriteMiB,
+    );
+    const secondAt = Date.now();
     const second = await rewriteOnce(app, page);
     console.log(
       `first rewrite ${first} ms, second ${second} ms (Run to the finished rewrite shown)`,
     );
+    console.log(`  the app's stages, first: ${firstStages}`);
+    console.log(`  the app's stages, second: ${stages(app, secondAt)}`);
     await settled(root, marker, 0.5, 90_000);
     printTree(
-      'idle app after two rewrites (a DevTools client attached)',
+      'idle app after a second rewrite (a DevTools client attached)',
       readTree(root, marker),
       WEIGHT_GOALS.afterRewriteMiB,
     );

@@ -2,7 +2,7 @@
 // over the DevTools connection), the page's clock against this process's, X events timed as they
 // arrive, and the clipboard as a user's other program holds it (several targets, an image too).
 import { spawn } from 'node:child_process';
-import { closeSync, existsSync, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, openSync, readSync, statSync } from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -315,6 +315,8 @@ export class TraceTail {
   private readonly file: string;
   private offset = 0;
   private rest = '';
+  /** The file being read (its inode): the app rotates its trace, renaming it to "<file>.1". */
+  private inode: number | null = null;
   readonly events: TraceEvent[] = [];
 
   constructor(file: string) {
@@ -324,27 +326,38 @@ export class TraceTail {
   /** Every event so far (read up to the end of the file now). */
   read(): TraceEvent[] {
     if (!existsSync(this.file)) return this.events;
-    const fd = openSync(this.file, 'r');
+    if (this.inode !== null && statSync(this.file).ino !== this.inode) {
+      // Rotated since the last read: what was written before the rotation is in the older file.
+      const older = `${this.file}.1`;
+      if (existsSync(older) && statSync(older).ino === this.inode) this.readFrom(older);
+      this.offset = 0;
+      this.rest = '';
+    }
+    this.readFrom(this.file);
+    return this.events;
+  }
+
+  private readFrom(file: string): void {
+    const fd = openSync(file, 'r');
     try {
-      const size = fstatSync(fd).size;
-      if (size > this.offset) {
-        const buffer = Buffer.alloc(size - this.offset);
-        readSync(fd, buffer, 0, buffer.length, this.offset);
-        this.offset = size;
-        const lines = (this.rest + buffer.toString('utf8')).split('\n');
-        this.rest = lines.pop() ?? '';
-        for (const line of lines) {
-          if (!line) continue;
-          try {
-            this.events.push(JSON.parse(line) as TraceEvent);
-          } catch (_error) {
-            // A line that is not JSON is not an event.
-          }
+      const { size, ino } = fstatSync(fd);
+      this.inode = ino;
+      if (size <= this.offset) return;
+      const buffer = Buffer.alloc(size - this.offset);
+      readSync(fd, buffer, 0, buffer.length, this.offset);
+      this.offset = size;
+      const lines = (this.rest + buffer.toString('utf8')).split('\n');
+      this.rest = lines.pop() ?? '';
+      for (const line of lines) {
+        if (!line) continue;
+        try {
+          this.events.push(JSON.parse(line) as TraceEvent);
+        } catch (_error) {
+          // A line that is not JSON is not an event.
         }
       }
     } finally {
       closeSync(fd);
     }
-    return this.events;
   }
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { appMemory, chromiumRole, floorGrowth, processTree, slope } from './process-memory.js';
+import {
+  appMemory,
+  chromiumRole,
+  floorGrowth,
+  processTree,
+  slope,
+  stretchGrowth,
+} from './process-memory.js';
 
 describe("telling Chromium's processes apart", () => {
   it.each([
@@ -92,5 +99,31 @@ describe("reading this process's own tree", () => {
     expect(self.anonKiB).toBeGreaterThan(0);
     expect(self.anonKiB).toBeLessThanOrEqual(self.rssKiB);
     expect(processTree(2 ** 22 + 1)).toEqual([]);
+  });
+});
+
+describe('what a long soak kept, stretch by stretch', () => {
+  // Keeps 1 a step for the first 40 steps, then nothing: a growth that levels off.
+  const levelling = Array.from({ length: 120 }, (_, x) => ({
+    x,
+    y: 100 + Math.min(x, 40) + (x % 5) * 10,
+  }));
+
+  it('tells a growth that levels off from one that keeps on', () => {
+    const stretches = stretchGrowth(levelling, 40);
+    expect(stretches.map((s) => [s.from, s.to])).toEqual([
+      [0, 40],
+      [40, 80],
+      [80, 119],
+    ]);
+    // The first stretch keeps about 1 a step (the sawtooth's low points read it roughly).
+    expect(stretches[0].growth).toBeGreaterThan(0.8);
+    expect(stretches[0].growth).toBeLessThan(1.3);
+    expect(stretches.slice(1).map((s) => s.growth)).toEqual([0, 0]);
+  });
+
+  it('leaves out a last stretch shorter than half of one, and has nothing for no points', () => {
+    expect(stretchGrowth(levelling.slice(0, 50), 40).map((s) => s.to)).toEqual([40]);
+    expect(stretchGrowth([], 40)).toEqual([]);
   });
 });

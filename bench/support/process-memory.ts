@@ -151,3 +151,25 @@ export function slope(points: readonly { x: number; y: number }[]): number {
   }
   return den === 0 ? 0 : num / den;
 }
+
+/**
+ * What was kept in each stretch of `width` (in x) from the first point on, per unit of x, the way
+ * `floorGrowth` reads it: whether a growth levels off after the first stretch or keeps on. A last
+ * stretch shorter than half a width is left out (too few points to say anything).
+ */
+export function stretchGrowth(
+  points: readonly { x: number; y: number }[],
+  width: number,
+): { from: number; to: number; growth: number }[] {
+  if (points.length === 0 || width <= 0) return [];
+  const start = points[0].x;
+  const end = (points.at(-1) as { x: number }).x;
+  const stretches: { from: number; to: number; growth: number }[] = [];
+  for (let from = start; from < end; from += width) {
+    const to = Math.min(from + width, end);
+    if (to - from < width / 2) break;
+    const inside = points.filter((p) => p.x >= from && p.x <= to);
+    stretches.push({ from, to, growth: floorGrowth(inside) });
+  }
+  return stretches;
+}

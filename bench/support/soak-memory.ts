@@ -2,9 +2,12 @@
 // sampled every few cycles; the growth per 1,000 cycles is the least-squares slope over the
 // samples, so one garbage collection more or less at the end does not decide it.
 import type { CDPSession, Page } from 'playwright-core';
-import { appMemory, floorGrowth, slope } from './process-memory.js';
+import { appMemory, floorGrowth, slope, stretchGrowth } from './process-memory.js';
 import { heapSummary } from './heap-summary.js';
 import type { HeapSummary } from './heap-summary.js';
+
+/** Cycles in one stretch of a long soak's report. */
+const STRETCH = 1000;
 
 export interface MemorySample {
   cycle: number;
@@ -162,6 +165,20 @@ export class SoakMemory {
       `${'all'.padEnd(12)} ${''.padStart(17)} ${f(total.trend)} ${f(total.kept)} ` +
         `${f(total.anon, 10)} ${f(total.shmem, 10)}`,
     );
+    // A long soak, stretch by stretch: does what grows level off, or keep growing?
+    if (last.cycle - first.cycle >= 2 * STRETCH) {
+      log(`kept per 1,000 cycles, stretch by stretch (MB of RSS; anon in brackets):`);
+      for (const role of roles) {
+        const points = (field: 'rss' | 'anon') =>
+          this.samples.map((s) => ({ x: s.cycle, y: mb(s[field].get(role) ?? 0) }));
+        const anon = stretchGrowth(points('anon'), STRETCH);
+        const cells = stretchGrowth(points('rss'), STRETCH).map(
+          (s, i) =>
+            `${s.from}–${s.to}: ${(s.growth * 1000).toFixed(1)} (${((anon[i]?.growth ?? 0) * 1000).toFixed(1)})`,
+        );
+        log(`  ${role.padEnd(12)} ${cells.join(', ')}`);
+      }
+    }
     if (Number.isFinite(first.jsHeapUsed) && Number.isFinite(last.jsHeapUsed)) {
       log(
         `page: JS heap ${f(first.jsHeapUsed / 1e6, 0)} → ${f(last.jsHeapUsed / 1e6, 0)} MB ` +

@@ -14,6 +14,10 @@ export const SINGLE_WINDOW_SWITCHES: readonly string[] = [
   '--disable-extensions',
   // No spare renderer kept ready for a next page: there is none (one renderer fewer, 70–80 MiB RSS).
   '--disable-features=Translate,MediaRouter,OptimizationHints,SpareRendererForSitePerProcess',
+  // The network service in the browser process rather than a process of its own (about 100 MiB
+  // RSS, 25–30 MiB PSS). It runs without a sandbox on Linux either way (its process is started
+  // with --service-sandbox-type=none), so nothing is lost; the one page talks only to 127.0.0.1.
+  '--enable-features=NetworkServiceInProcess2',
   // One page, one renderer, whatever else asks for one (75 MiB RSS).
   '--renderer-process-limit=1',
   // A small window of text draws well enough in software, composited in the browser process:

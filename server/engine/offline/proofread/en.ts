@@ -3,8 +3,9 @@
 // replacement of a kind trusted here, or a spelling fix that is one typing slip
 // away from what was written. Quoted passages, URLs, addresses, code and names
 // (words with capitals or digits inside) are never touched.
+import { setFlagsFromString } from 'node:v8';
 import { Dialect, LocalLinter, SuggestionKind, type Lint } from 'harper.js';
-import { binary } from 'harper.js/binary';
+import { slimBinary } from 'harper.js/slimBinary';
 import { maskQuotes } from '../text/mask.js';
 
 export interface EnProofreader {
@@ -101,8 +102,20 @@ function editFor(lint: Lint, source: string): Edit | null {
   return { start, end, text: replacement };
 }
 
+/**
+ * Harper's WebAssembly, compiled by the baseline compiler only. Left to itself, V8 recompiles
+ * every function the dictionary's build and the rules run hot with its optimising compiler, and
+ * keeps both: about 150 MiB more resident for lints 0.3–1.8 ms a line faster (measured in a worker
+ * thread: 269 against 418 MiB RSS). The flag is V8's and the whole process's; Harper is the only
+ * WebAssembly the engine's processes run. It must be set before the module compiles.
+ */
+const BASELINE_WASM_ONLY = '--liftoff-only';
+
 export async function createEnProofreader(): Promise<EnProofreader> {
-  const linter = new LocalLinter({ binary, dialect: Dialect.American });
+  setFlagsFromString(BASELINE_WASM_ONLY);
+  // The slim build: the same linter, one module. The full build instantiates the slim one first
+  // and then itself beside it (about 40 MiB more), for exports the engine does not use.
+  const linter = new LocalLinter({ binary: slimBinary, dialect: Dialect.American });
   await linter.setup();
 
   async function proofread(line: string): Promise<string> {
