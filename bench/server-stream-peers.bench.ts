@@ -36,8 +36,9 @@ const SERVICE_FLAGS =
   process.env.WRENLY_BENCH_SERVICE_DEFAULT_FLAGS === '1' ? [] : SERVICE_NODE_FLAGS;
 
 const SIZES = (process.env.BENCH_STREAM_SIZES ?? '1000,2000').split(',').map(Number);
-// Seven rounds: on a shared machine a median of three still moves by a tenth from run to run.
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+// Fifteen rounds: the added time is a difference of two p99s of about 100 ms, so a few ms of
+// drift in either moves it by a tenth; medians of seven still moved the ratio by a third.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const CHUNKS = 3;
 
 const upstream = await startFakeUpstream({ chunks: CHUNKS, tokens: 7, holdAfter: 1 });
