@@ -108,14 +108,9 @@ export function gcPauseMs(traceOutput: string): number {
   return total;
 }
 
-/** The command name of a process from its /proc stat line ("" when it has ended). */
-function commandName(pid: number | string): string {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-  } catch {
-    return '';
-  }
+/** The command name in a /proc stat line: between the first "(" and the last ")". */
+function commandIn(stat: string): string {
+  return stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
 }
 
 /**
@@ -132,7 +127,12 @@ export function childCpuTicks(pid: number | undefined): Map<number, number> {
   } catch {
     return ticks;
   }
-  const program = commandName(pid);
+  let program: string;
+  try {
+    program = commandIn(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return ticks; // ended meanwhile
+  }
   for (const entry of entries) {
     if (!/^\d+$/.test(entry)) continue;
     let stat: string;
@@ -144,7 +144,7 @@ export function childCpuTicks(pid: number | undefined): Map<number, number> {
     // The command name in parentheses may hold blanks: the fields follow its last ")".
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     if (Number(fields[1]) !== pid) continue;
-    if (stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')) !== program) continue;
+    if (commandIn(stat) !== program) continue;
     ticks.set(Number(entry), Number(fields[11]) + Number(fields[12]));
   }
   return ticks;
