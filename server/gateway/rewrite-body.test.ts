@@ -1,21 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { rewriteBody } from '../../test/support/rewrite-body.js';
 import { parseRewriteRequest } from './rewrite-body.js';
 
 // A small limit keeps the fixtures short: 10 code points of source text, and
 // 2 × 10 + 1,000 for the rendered instruction.
 const MAX = 10;
 const tagged = (text: string) => `<source_text>\n${text}\n</source_text>`;
-const body = (overrides: Record<string, unknown> = {}) => ({
-  mode: 'rewrite',
-  text: tagged('明日の会議です'),
-  preset_id: 'formal-v1',
-  style_rules: null,
-  prompt_mode: 'instruction',
-  source_language: 'ja',
-  output_language: 'ja',
-  reasoning_effort: 'none',
-  ...overrides,
-});
+/** The app's body with a source text within the small limit. */
+const body = (overrides: Record<string, unknown> = {}): Record<string, unknown> =>
+  rewriteBody({ text: tagged('明日の会議です'), ...overrides });
 const without = (...fields: string[]) => {
   const record: Record<string, unknown> = body();
   for (const field of fields) delete record[field];
